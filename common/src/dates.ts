@@ -1,0 +1,124 @@
+// Date-time texts that cross the wire.
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+export const MONTHS_EN = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+function zoneName(d: Date): string {
+  try {
+    const part = new Intl.DateTimeFormat('en-US', { timeZoneName: 'long' })
+      .formatToParts(d)
+      .find((p) => p.type === 'timeZoneName');
+    if (part) return part.value;
+  } catch {
+    // Intl without time zone names: fall back to the offset alone.
+  }
+  return 'GMT';
+}
+
+/**
+ * The device's long local date-time text, e.g.
+ * "Tue Dec 22 2026 21:34:05 GMT+0200 (Eastern European Standard Time)".
+ */
+export function formatLongDateTime(d: Date): string {
+  const offset = -d.getTimezoneOffset();
+  const sign = offset >= 0 ? '+' : '-';
+  const abs = Math.abs(offset);
+  const gmt = `GMT${sign}${pad2(Math.floor(abs / 60))}${pad2(abs % 60)}`;
+  return (
+    `${WEEKDAYS[d.getDay()]} ${MONTHS_SHORT[d.getMonth()]} ${pad2(d.getDate())} ${d.getFullYear()} ` +
+    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())} ${gmt} (${zoneName(d)})`
+  );
+}
+
+const LONG_RE =
+  /^(?:Sun|Mon|Tue|Wed|Thu|Fri|Sat) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) (\d{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT([+-])(\d{2})(\d{2})(?: \(.*\))?$/;
+
+/** Reads the long date-time text back into an instant; null when it is not one. */
+export function parseLongDateTime(text: string): Date | null {
+  const m = LONG_RE.exec(text.trim());
+  if (!m) return null;
+  const [, mon, dd, yyyy, hh, mi, ss, sign, oh, om] = m;
+  const month = MONTHS_SHORT.indexOf(mon as (typeof MONTHS_SHORT)[number]);
+  const offsetMin = (Number(oh) * 60 + Number(om)) * (sign === '-' ? -1 : 1);
+  const utc = Date.UTC(Number(yyyy), month, Number(dd), Number(hh), Number(mi), Number(ss)) - offsetMin * 60_000;
+  const d = new Date(utc);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** The server's own stamp: ISO 8601 in UTC. */
+export function formatTimestamp(d: Date): string {
+  return d.toISOString();
+}
+
+const SQL_STAMP_RE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+/**
+ * Reads a server time stamp into an instant: ISO 8601 with or without a zone
+ * (a stamp without one is UTC, as the server writes them), or the long text.
+ */
+export function parseTimestamp(text: string | null | undefined): Date | null {
+  if (!text) return null;
+  const t = text.trim();
+  const m = SQL_STAMP_RE.exec(t);
+  if (m) {
+    const [, y, mo, d, h, mi, s, frac, zone] = m;
+    const ms = frac ? Number(frac.padEnd(3, '0').slice(0, 3)) : 0;
+    let utc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0), ms);
+    if (zone && zone !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      utc -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60_000;
+    }
+    const out = new Date(utc);
+    return Number.isNaN(out.getTime()) ? null : out;
+  }
+  return parseLongDateTime(t);
+}
+
+const PLANNED_RE = /^(\d{1,2}) ([A-Za-z]+), (\d{4}) (\d{1,2}):(\d{2})$/;
+
+/**
+ * A job's planned start: `date` ("05 December, 2026") and `time` ("14:30")
+ * joined by a space, read as local time. Null when unreadable.
+ */
+export function parsePlannedStart(date: string, time: string): Date | null {
+  const m = PLANNED_RE.exec(`${date} ${time}`);
+  if (!m) return null;
+  const [, dd, monthName, yyyy, hh, mi] = m;
+  const month = MONTHS_EN.findIndex((n) => n.toLowerCase() === monthName!.toLowerCase());
+  if (month < 0) return null;
+  const day = Number(dd);
+  const hours = Number(hh);
+  const minutes = Number(mi);
+  if (hours > 23 || minutes > 59) return null;
+  const d = new Date(Number(yyyy), month, day, hours, minutes, 0, 0);
+  // Reject rolled-over days such as "31 February".
+  if (d.getMonth() !== month || d.getDate() !== day) return null;
+  return d;
+}
+
+/** The job form's day text for a local date: "05 December, 2026". */
+export function formatJobDate(d: Date): string {
+  return `${pad2(d.getDate())} ${MONTHS_EN[d.getMonth()]}, ${d.getFullYear()}`;
+}
+
+/** The job form's time text for a local date: "14:30". */
+export function formatJobTime(d: Date): string {
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}

@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Settings } from './settings';
+import { openDatabase, migrateToLatest, type DbHandle } from './db/connect';
+import { syncReferenceData } from './db/reference';
+import { authHook } from './auth';
+import { errorHandler } from './errorHandler';
+import { AttemptLimiter } from './rateLimit';
+import { systemClock, type Clock } from './clock';
+import type { App } from './types';
+import { sessionRoutes } from '../session/session.routes';
+import { accountRoutes } from '../accounts/accounts.routes';
+import { levelRoutes } from '../rewards/levels.routes';
+
+export interface BuildOptions {
+  /** An already opened database (tests share one per file). */
+  database?: DbHandle;
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const LOG_REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.password',
+  '*.password_confirmation',
+  '*.api_token',
+  '*.token',
+  '*.fb_token',
+  '*.code',
+];
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<App> {
+  const app = Fastify({
+    logger: opts.logger ?? { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } },
+    bodyLimit: 256 * 1024,
+    trustProxy: true,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, strict: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const database = opts.database ?? openDatabase(settings.databaseUrl);
+  const ownsDatabase = !opts.database;
+  await migrateToLatest(database.db);
+  await syncReferenceData(database.db);
+  if (ownsDatabase) app.addHook('onClose', async () => database.close());
+
+  app.decorate('db', database.db);
+  app.decorate('settings', settings);
+  app.decorate('clock', opts.clock ?? systemClock);
+  app.decorate('authLimiter', new AttemptLimiter(settings.authRateMax, settings.authRateWindowMs));
+  app.decorateRequest('userId', 0);
+
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/') || request.url.startsWith('/img/uploads/')) {
+      void reply.status(404).send({ message: 'Nerasta.' });
+      return;
+    }
+    // A page address the client does not know: the main page decides what to show.
+    if (fs.existsSync(path.join(settings.clientDir, 'index.html')) && request.method === 'GET') {
+      void reply.sendFile('index.html', settings.clientDir);
+      return;
+    }
+    void reply.status(404).send({ message: 'Nerasta.' });
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: settings.uploadMaxFiles, fields: 50, fieldSize: 64 * 1024 },
+  });
+  if (settings.corsOrigin) await app.register(cors, { origin: settings.corsOrigin });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Zirva API', version: '1.0.0', description: 'Darbų skelbimų ir žaidybinio sluoksnio API' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      security: [{ bearer: [] }],
+    },
+  });
+
+  app.addHook('onRequest', authHook(database.db));
+
+  for (const dir of ['avatars', 'jobs']) fs.mkdirSync(path.join(settings.uploadDir, dir), { recursive: true });
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/img/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  });
+  await app.register(fastifyStatic, {
+    root: fs.existsSync(settings.clientDir) ? settings.clientDir : settings.dataDir,
+    prefix: '/',
+    wildcard: true,
+    index: 'index.html',
+  });
+
+  await app.register(sessionRoutes);
+  await app.register(accountRoutes);
+  await app.register(levelRoutes);
+
+  app.get('/api/docs', { config: { public: true }, schema: { hide: true } }, async () => app.swagger());
+
+  await app.ready();
+  return app;
+}

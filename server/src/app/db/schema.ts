@@ -1,0 +1,190 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Time stamps are ISO 8601 texts in UTC on both databases, so they compare as text.
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string | null;
+  password_hash: string | null;
+  provider: Generated<string>;
+  fb_id: string | null;
+  name: Generated<string>;
+  surname: Generated<string>;
+  image: Generated<string>;
+  description: Generated<string>;
+  phone: Generated<string>;
+  ref_code: string;
+  show_email: Generated<number>;
+  show_phone: Generated<number>;
+  coin: Generated<number>;
+  xp: Generated<number>;
+  lvl: Generated<number>;
+  created_at: string;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+}
+
+export interface JobsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  title: string;
+  description: string;
+  price: number;
+  price_tax: number;
+  address: string;
+  lat: number;
+  lng: number;
+  date: string;
+  time: string;
+  duration: Generated<number>;
+  status: Generated<number>;
+  images: Generated<string>;
+  created_at: string;
+  start_date: string | null;
+  end_date: string | null;
+  client_id: number | null;
+}
+
+export interface ParticipantsTable {
+  id: Generated<number>;
+  job_id: number;
+  participant_id: number;
+  owner_confirm: Generated<number>;
+  created_at: string;
+}
+
+export interface RatingsTable {
+  id: Generated<number>;
+  user_id: number;
+  giver_id: number;
+  job_id: number | null;
+  job_title: string;
+  rating: number;
+  comment: Generated<string>;
+  created_at: string;
+}
+
+export interface LevelThresholdsTable {
+  lvl: number;
+  xp: number;
+}
+
+export interface BadgesTable {
+  id: number;
+  title: string;
+  description: string;
+  file: string;
+}
+
+export interface UserBadgesTable {
+  id: Generated<number>;
+  user_id: number;
+  badge_id: number;
+  created_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  kind: Generated<string>;
+  type: string;
+  receiver: number;
+  related_user: number | null;
+  text: string;
+  seen: Generated<number>;
+  created_at: string;
+}
+
+export interface ReferralsTable {
+  id: Generated<number>;
+  inviter_id: number;
+  invited_id: number;
+  ref_code: string;
+  created_at: string;
+}
+
+export interface PurchasesTable {
+  id: Generated<number>;
+  user_id: number;
+  item: string;
+  price: number;
+  cost: Generated<string>;
+  card_last_four: Generated<string>;
+  created_at: string;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  job_id: number | null;
+  user_id: number;
+  description: string;
+  type: Generated<number>;
+  status: Generated<number>;
+  money: Generated<number>;
+  created_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  feedback: string;
+  created_at: string;
+}
+
+export interface SecurityCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "recovery" (forgotten password) or "password" (change from the settings). */
+  purpose: string;
+  code_hash: string;
+  created_at: string;
+  /** Last moment for the first successful check. */
+  expires_at: string;
+  tries: Generated<number>;
+  confirmed_at: string | null;
+  used_at: string | null;
+}
+
+export interface MovementsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "coin" or "xp". */
+  kind: string;
+  amount: number;
+  /** Unique per cause, e.g. "job:12:hero:xp", so one event never pays twice. */
+  event_key: string;
+  reason: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  jobs: JobsTable;
+  participants: ParticipantsTable;
+  ratings: RatingsTable;
+  level_thresholds: LevelThresholdsTable;
+  badges: BadgesTable;
+  user_badges: UserBadgesTable;
+  notifications: NotificationsTable;
+  referrals: ReferralsTable;
+  purchases: PurchasesTable;
+  reports: ReportsTable;
+  feedback: FeedbackTable;
+  security_codes: SecurityCodesTable;
+  movements: MovementsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type JobRow = Selectable<JobsTable>;
+export type NewJob = Insertable<JobsTable>;
+export type ParticipantRow = Selectable<ParticipantsTable>;
+export type NotificationRow = Selectable<NotificationsTable>;
+export type SecurityCodeRow = Selectable<SecurityCodesTable>;

@@ -1,0 +1,113 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root, so the defaults work whichever folder the server starts from. */
+export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** `postgres://…` for PostgreSQL; otherwise the path of the SQLite file. */
+  databaseUrl: string;
+  uploadDir: string;
+  mailDir: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  clientDir: string;
+  logLevel: string;
+  timeZone: string;
+  fbAppId: string | null;
+  fbAppSecret: string | null;
+  fbGraphUrl: string;
+  seedDemo: boolean;
+  /** Attempts per window for login, sign-up and code checks. */
+  authRateMax: number;
+  authRateWindowMs: number;
+  /** Largest accepted upload, in bytes, and files per request. */
+  uploadMaxBytes: number;
+  uploadMaxFiles: number;
+  corsOrigin: string | boolean;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function str(env: Env, key: string): string | undefined {
+  const v = env[key];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function int(env: Env, key: string, def: number, min: number, max: number): number {
+  const v = str(env, key);
+  if (v === undefined) return def;
+  if (!/^\d+$/.test(v)) throw new SettingsError(`${key} must be a whole number, got "${v}"`);
+  const n = Number(v);
+  if (n < min || n > max) throw new SettingsError(`${key} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function bool(env: Env, key: string, def: boolean): boolean {
+  const v = str(env, key);
+  if (v === undefined) return def;
+  if (/^(1|true|yes|on)$/i.test(v)) return true;
+  if (/^(0|false|no|off)$/i.test(v)) return false;
+  throw new SettingsError(`${key} must be true or false, got "${v}"`);
+}
+
+function url(env: Env, key: string, def: string): string {
+  const v = str(env, key) ?? def;
+  try {
+    new URL(v);
+  } catch {
+    throw new SettingsError(`${key} must be an address, got "${v}"`);
+  }
+  return v.replace(/\/+$/, '');
+}
+
+function timeZone(env: Env): string {
+  const tz = str(env, 'TIME_ZONE') ?? 'Europe/Vilnius';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    throw new SettingsError(`TIME_ZONE is not a known time zone: "${tz}"`);
+  }
+  return tz;
+}
+
+/** Reads and checks every setting once; throws SettingsError with the reason. */
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(ROOT_DIR, str(env, 'DATA_DIR') ?? 'data');
+  const databaseUrl = str(env, 'DATABASE_URL') ?? path.join(dataDir, 'zirva.sqlite');
+  const fbAppId = str(env, 'FB_APP_ID') ?? null;
+  const fbAppSecret = str(env, 'FB_APP_SECRET') ?? null;
+  const cors = str(env, 'CORS_ORIGIN');
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: str(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    uploadDir: path.resolve(ROOT_DIR, str(env, 'UPLOAD_DIR') ?? path.join(dataDir, 'uploads')),
+    mailDir: path.resolve(ROOT_DIR, str(env, 'MAIL_DIR') ?? path.join(dataDir, 'mail')),
+    smtpUrl: str(env, 'SMTP_URL') ?? null,
+    mailFrom: str(env, 'MAIL_FROM') ?? 'Zirva <no-reply@zirva.local>',
+    clientDir: path.resolve(ROOT_DIR, str(env, 'CLIENT_DIR') ?? 'client/dist'),
+    logLevel: str(env, 'LOG_LEVEL') ?? 'info',
+    timeZone: timeZone(env),
+    fbAppId,
+    fbAppSecret,
+    fbGraphUrl: url(env, 'FB_GRAPH_URL', 'https://graph.facebook.com'),
+    seedDemo: bool(env, 'SEED_DEMO', true),
+    authRateMax: int(env, 'AUTH_RATE_MAX', 10, 1, 1_000_000),
+    authRateWindowMs: int(env, 'AUTH_RATE_WINDOW_MS', 60_000, 1000, 86_400_000),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadMaxFiles: int(env, 'UPLOAD_MAX_FILES', 10, 1, 50),
+    // Same origin by default; a phone build served from elsewhere names its origin here.
+    corsOrigin: cors === undefined ? false : cors === '*' ? true : cors,
+  };
+}
+
+export function isPostgresUrl(databaseUrl: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(databaseUrl);
+}

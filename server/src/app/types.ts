@@ -1,0 +1,31 @@
+import type { FastifyInstance, FastifyBaseLogger, RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Db } from './db/connect';
+import type { Settings } from './settings';
+import type { AttemptLimiter } from './rateLimit';
+import type { Clock } from './clock';
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    clock: Clock;
+    authLimiter: AttemptLimiter;
+  }
+  interface FastifyRequest {
+    /** The token's user; 0 on the few routes that need no token. */
+    userId: number;
+  }
+  interface FastifyContextConfig {
+    /** Routes that need no bearer token (the account pages' own). */
+    public?: boolean;
+  }
+}

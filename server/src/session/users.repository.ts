@@ -1,0 +1,19 @@
+import type { Db } from '../app/db/connect';
+import type { UserRow } from '../app/db/schema';
+
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Has `userId` applied to any job that `posterId` posted? */
+export async function hasAppliedToPoster(db: Db, userId: number, posterId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('participants')
+    .innerJoin('jobs', 'jobs.id', 'participants.job_id')
+    .select('participants.id')
+    .where('participants.participant_id', '=', userId)
+    .where('jobs.user_id', '=', posterId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

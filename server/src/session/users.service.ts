@@ -1,0 +1,43 @@
+import type { Static } from 'typebox';
+import type { UserRow } from '../app/db/schema';
+import type { OwnUserSchema, PublicUserSchema } from '../app/schemas';
+
+export type OwnUser = Static<typeof OwnUserSchema>;
+export type PublicUser = Static<typeof PublicUserSchema>;
+
+function common(u: UserRow) {
+  return {
+    id: u.id,
+    name: u.name,
+    surname: u.surname,
+    image: u.image,
+    provider: u.provider,
+    fb_id: u.fb_id ?? '',
+    lvl: u.lvl,
+    xp: u.xp,
+    description: u.description,
+    coin: u.coin,
+    show_email: u.show_email ? 1 : 0,
+    show_phone: u.show_phone ? 1 : 0,
+  };
+}
+
+export function ownUser(u: UserRow): OwnUser {
+  return { ...common(u), email: u.email ?? '', phone: u.phone, ref_code: u.ref_code, created_at: u.created_at };
+}
+
+/**
+ * Another user's record as `viewer` may see it: e-mail and phone only for the user
+ * themselves, or for a poster the user applied to, and then only where the user allows.
+ */
+export function publicUser(u: UserRow, opts: { self: boolean; posterOfApplication: boolean }): PublicUser {
+  const out: PublicUser = common(u);
+  if (opts.self) {
+    out.email = u.email ?? '';
+    out.phone = u.phone;
+  } else if (opts.posterOfApplication) {
+    if (u.show_email) out.email = u.email ?? '';
+    if (u.show_phone) out.phone = u.phone;
+  }
+  return out;
+}

@@ -1,0 +1,117 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll } from 'vitest';
+import { buildApp } from '../src/app/app';
+import { loadSettings, type Settings } from '../src/app/settings';
+import { openDatabase, type DbHandle } from '../src/app/db/connect';
+import type { App } from '../src/app/types';
+import type { Clock } from '../src/app/clock';
+
+/** Set by the test script to run the suite on PostgreSQL as well. */
+const PG_ADMIN_URL = process.env.TEST_PG_URL;
+export const dialect = PG_ADMIN_URL ? 'postgres' : 'sqlite';
+
+export class TestClock implements Clock {
+  constructor(private t = Date.parse('2026-12-22T10:00:00Z')) {}
+  now(): Date {
+    return new Date(this.t);
+  }
+  advance(ms: number): void {
+    this.t += ms;
+  }
+  set(iso: string): void {
+    this.t = Date.parse(iso);
+  }
+}
+
+async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!PG_ADMIN_URL) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-test-'));
+    return { url: path.join(dir, 'test.sqlite'), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+  }
+  const name = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_ADMIN_URL });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(PG_ADMIN_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: PG_ADMIN_URL });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+export interface TestContext {
+  app: App;
+  clock: TestClock;
+  settings: Settings;
+  db: DbHandle;
+}
+
+/** One app on a fresh database per test file; closed after the file. */
+export async function setupApp(env: Record<string, string> = {}): Promise<TestContext> {
+  const { url, drop } = await freshDatabase();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-data-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: url,
+    LOG_LEVEL: 'silent',
+    AUTH_RATE_MAX: '1000',
+    CLIENT_DIR: path.join(dataDir, 'no-client'),
+    ...env,
+  });
+  const db = openDatabase(settings.databaseUrl);
+  const clock = new TestClock();
+  const app = await buildApp(settings, { database: db, clock, logger: false });
+  afterAll(async () => {
+    await app.close();
+    await db.close();
+    await drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { app, clock, settings, db };
+}
+
+export function form(body: Record<string, string | number>): string {
+  return new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString();
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', accept: 'application/json' };
+
+export function auth(token: string) {
+  return { authorization: `Bearer ${token}`, accept: 'application/json' };
+}
+
+let counter = 0;
+
+/** Signs up a fresh e-mail account through the API and returns its token and id. */
+export async function signUp(app: App, email = `user${++counter}-${Date.now()}@zirva.lt`, password = 'slaptazodis1') {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/register',
+    headers: FORM,
+    payload: form({ email, password, password_confirmation: password, provider: '' }),
+  });
+  if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
+  const token = res.json<{ data: { api_token: string } }>().data.api_token;
+  const me = await app.inject({ method: 'GET', url: '/api/user', headers: auth(token) });
+  return { token, id: me.json<{ id: number }>().id, email, password };
+}
+
+export async function post(app: App, url: string, body: Record<string, string | number>, token?: string) {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: token ? { ...FORM, authorization: `Bearer ${token}` } : FORM,
+    payload: form(body),
+  });
+}
