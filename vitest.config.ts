@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue({ template: { transformAssetUrls: false } })],
         test: {
           name: 'unit',
           include: ['common/src/**/*.test.ts', 'client/src/**/*.test.ts'],

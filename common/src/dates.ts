@@ -1,7 +1,20 @@
 // Date-time texts that cross the wire.
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+const MONTHS_SHORT = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
 export const MONTHS_EN = [
   'January',
   'February',
@@ -56,7 +69,8 @@ export function parseLongDateTime(text: string): Date | null {
   const [, mon, dd, yyyy, hh, mi, ss, sign, oh, om] = m;
   const month = MONTHS_SHORT.indexOf(mon as (typeof MONTHS_SHORT)[number]);
   const offsetMin = (Number(oh) * 60 + Number(om)) * (sign === '-' ? -1 : 1);
-  const utc = Date.UTC(Number(yyyy), month, Number(dd), Number(hh), Number(mi), Number(ss)) - offsetMin * 60_000;
+  const utc =
+    Date.UTC(Number(yyyy), month, Number(dd), Number(hh), Number(mi), Number(ss)) - offsetMin * 60_000;
   const d = new Date(utc);
   return Number.isNaN(d.getTime()) ? null : d;
 }
@@ -66,7 +80,8 @@ export function formatTimestamp(d: Date): string {
   return d.toISOString();
 }
 
-const SQL_STAMP_RE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
+const SQL_STAMP_RE =
+  /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 /**
  * Reads a server time stamp into an instant: ISO 8601 with or without a zone

@@ -23,7 +23,8 @@ async function main(): Promise<void> {
   console.log(`\nZirva is running at ${shown}/`);
   if (settings.seedDemo) {
     console.log('Demo accounts (e-mail / password):');
-    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email} / ${a.password}${a.complete ? '' : '  (registration not finished)'}`);
+    for (const a of DEMO_ACCOUNTS)
+      console.log(`  ${a.email} / ${a.password}${a.complete ? '' : '  (registration not finished)'}`);
   }
   const stop = async () => {
     await app.close();

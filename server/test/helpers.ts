@@ -30,7 +30,10 @@ export class TestClock implements Clock {
 async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   if (!PG_ADMIN_URL) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-test-'));
-    return { url: path.join(dir, 'test.sqlite'), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+    return {
+      url: path.join(dir, 'test.sqlite'),
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
   }
   const name = `t_${crypto.randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: PG_ADMIN_URL });
@@ -85,7 +88,10 @@ export function form(body: Record<string, string | number>): string {
   return new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString();
 }
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', accept: 'application/json' };
+const FORM = {
+  'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+  accept: 'application/json',
+};
 
 export function auth(token: string) {
   return { authorization: `Bearer ${token}`, accept: 'application/json' };
@@ -94,7 +100,11 @@ export function auth(token: string) {
 let counter = 0;
 
 /** Signs up a fresh e-mail account through the API and returns its token and id. */
-export async function signUp(app: App, email = `user${++counter}-${Date.now()}@zirva.lt`, password = 'slaptazodis1') {
+export async function signUp(
+  app: App,
+  email = `user${++counter}-${Date.now()}@zirva.lt`,
+  password = 'slaptazodis1',
+) {
   const res = await app.inject({
     method: 'POST',
     url: '/api/register',

@@ -2,7 +2,7 @@ export const FAQ: readonly { question: string; answer: string }[] = [
   {
     question: 'Kaip paskelbti darbą?',
     answer:
-      'Atsidaryk skiltį „Darbai“ ir pasirink kortelę „Kurti“. Pasirink darbo tipą, įrašyk pavadinimą, aprašymą ir kainą (savanorystei kaina nereikalinga), nurodyk datą ir laiką – ne anksčiau kaip po 2 valandų – ir adresą, jei nori, pridėk nuotraukų ir spausk „Kurti“. Darbas iš karto atsiras žemėlapyje. Tekstuose nerašyk kontaktų ir nuorodų – su herojumi susisieksi jį pasirinkęs.',
+      'Atsidaryk skiltį „Darbai“ ir pasirink kortelę „Kurti“. Pasirink darbo tipą, įrašyk pavadinimą, aprašymą ir kainą (savanorystei kaina nereikalinga), nurodyk datą ir laiką (ne anksčiau kaip po 2 valandų; skubiam darbui laiko nereikia) ir adresą. Jei nori, pridėk nuotraukų ir spausk „Kurti“. Darbas iš karto atsiras žemėlapyje. Tekstuose nerašyk kontaktų ir nuorodų – su herojumi susisieksi jį pasirinkęs.',
   },
   {
     question: 'Kaip pretenduoti į darbą?',

@@ -16,7 +16,7 @@ export const TERMS: LegalDoc = {
     {
       title: 'Naudojimosi reikalavimai',
       paragraphs: [
-        'Paslauga gali naudotis tik 18 metų ir vyresni asmenys. Susikurdamas paskyrą Vartotojas patvirtina, kad atitinka šį reikalavimą ir sutinka su šiomis sąlygomis bei Privatumo politika.',
+        'Naudotis Paslauga gali tik 18 metų ir vyresni asmenys. Susikurdamas paskyrą Vartotojas patvirtina, kad atitinka šį reikalavimą ir sutinka su šiomis sąlygomis bei Privatumo politika.',
         'Vienas asmuo gali turėti tik vieną paskyrą. Paskyra yra asmeninė: jos negalima perleisti, parduoti ar leisti ja naudotis kitiems asmenims.',
         'Vartotojas įsipareigoja pateikti teisingą informaciją, elgtis sąžiningai ir pagarbiai, laikytis Lietuvos Respublikos įstatymų, neapgaudinėti kitų Vartotojų, nesiųsti šlamšto ir nesinaudoti Paslaugos klaidomis (pavyzdžiui, norėdamas nepelnytai gauti monetų ar patirties taškų).',
         'Pažeidus šias sąlygas, Vartotojo turinys gali būti pašalintas, o paskyra – apribota arba panaikinta be išankstinio įspėjimo.',
@@ -27,7 +27,7 @@ export const TERMS: LegalDoc = {
       paragraphs: [
         'Paslaugoje skelbiami nedideli teisėti darbai, kuriuos gali atlikti privatūs asmenys: pagalba namuose ar kieme, daiktų pernešimas, pristatymas, kompiuteriniai, kūrybiniai ir panašūs darbai.',
         'Darbų tipai: „Paprastas“ – atliekamas iš anksto nustatytoje vietoje ir nustatytu laiku; „Savanorystė“ – atliekamas neatlygintinai; „Nuotolinis“ – atliekamas bet kurioje vietoje nustatytu laiku; „Skubus“ – neturi tikslaus laiko, galioja 12 valandų nuo paskelbimo.',
-        'Draudžiama skelbti darbus, kurie prieštarauja įstatymams ar gerai moralei: suaugusiesiems skirtas (erotines, seksualines) paslaugas, darbus, susijusius su narkotinėmis ar psichotropinėmis medžiagomis, ginklais, sukčiavimu ar kitų asmenų teisių pažeidimu, taip pat darbus, keliančius pavojų žmonių gyvybei ar sveikatai.',
+        'Draudžiama skelbti neteisėtus ar gerai moralei prieštaraujančius darbus, pavyzdžiui, suaugusiesiems skirtas (erotines, seksualines) paslaugas, darbus, susijusius su narkotinėmis ar psichotropinėmis medžiagomis, ginklais, sukčiavimu ar kitų asmenų teisių pažeidimu, taip pat darbus, keliančius pavojų žmonių gyvybei ar sveikatai.',
         'Darbas yra Skelbėjo ir Herojaus tarpusavio susitarimas. Mes nesame šio susitarimo šalis, nesame Vartotojų darbdavys ir nekontroliuojame darbų kokybės, saugumo ar teisėtumo.',
       ],
     },
@@ -36,14 +36,14 @@ export const TERMS: LegalDoc = {
       paragraphs: [
         'Paskyrą galima susikurti el. pašto adresu ir slaptažodžiu arba prisijungus per Facebook. Kuriant paskyrą būtina sutikti su šiomis sąlygomis ir Privatumo politika.',
         'Norint skelbti darbus ir į juos pretenduoti, reikia užbaigti pilną registraciją: nurodyti savo tikrą vardą ir pavardę, trumpą aprašymą apie save, telefono numerį ir, jei norima, įkelti nuotrauką. Nuotrauka ir aprašymas negali būti įžeidūs ar pažeisti kitų asmenų teisių.',
-        'Vartotojas atsako už savo prisijungimo duomenų saugumą ir už visus veiksmus, atliktus jo paskyroje. Įtaręs, kad jo paskyra naudojasi kitas asmuo, Vartotojas turi nedelsdamas pakeisti slaptažodį ir pranešti mums per nustatymų skiltį „Atsiliepimai“.',
+        'Vartotojas atsako už savo prisijungimo duomenų saugumą ir už visus veiksmus, atliktus jo paskyroje. Įtaręs, kad kažkas kitas naudojasi jo paskyra, Vartotojas turi nedelsdamas pakeisti slaptažodį ir pranešti mums per nustatymų skiltį „Atsiliepimai“.',
         'Vartotojas bet kada gali paprašyti panaikinti savo paskyrą, parašęs prašymą per nustatymų skiltį „Atsiliepimai“.',
       ],
     },
     {
       title: 'Darbo skelbimas',
       paragraphs: [
-        'Skelbėjas nurodo darbo tipą, pavadinimą (iki 60 simbolių), aprašymą (iki 300 simbolių), kainą eurais (savanorystei kaina nenurodoma), datą ir laiką, adresą ir, jei nori, įkelia nuotraukas. Darbo pradžia gali būti ne anksčiau kaip po 2 valandų ir ne vėliau kaip po 90 dienų; skubaus darbo laikas nenurodomas.',
+        'Skelbėjas nurodo darbo tipą, pavadinimą (iki 60 simbolių), aprašymą (iki 300 simbolių), kainą eurais (savanorystei kaina nenurodoma), datą ir laiką, adresą ir, jei nori, įkelia nuotraukas. Darbo pradžia gali būti ne anksčiau kaip po 2 valandų ir ne vėliau kaip po 90 dienų nuo paskelbimo; skubaus darbo laikas nenurodomas.',
         'Darbo informacija turi būti teisinga ir pakankama, kad pretendentas suprastų, ko iš jo tikimasi. Nurodyta kaina – suma, kurią Skelbėjas įsipareigoja sumokėti Herojui už tinkamai atliktą darbą.',
         'Viešuose darbo tekstuose (pavadinime ir aprašyme) draudžiama nurodyti kontaktinius duomenis (telefono numerį, el. pašto adresą, socialinių tinklų ar pokalbių programų paskyras), nuorodas į interneto svetaines ir reklamą. Tekstas su nuoroda ištrinamas, o netinkami žodžiai automatiškai paslepiami.',
         'Paskelbtas darbas žemėlapyje matomas visiems prisijungusiems Vartotojams kartu su adresu ir nuotraukomis. Skubus darbas pašalinamas praėjus 12 valandų nuo paskelbimo, o kiti darbai, nepradėti iki numatyto laiko, gali būti pašalinti automatiškai.',

@@ -20,7 +20,12 @@ export async function accountRoutes(app: App): Promise<void> {
     '/api/login',
     {
       config: { public: true },
-      schema: { tags: ['accounts'], security: [], body: LoginBody, response: { 200: TokenReplySchema, ...errorReplies } },
+      schema: {
+        tags: ['accounts'],
+        security: [],
+        body: LoginBody,
+        response: { 200: TokenReplySchema, ...errorReplies },
+      },
     },
     async (request) => {
       limitAttempt(app, request, 'login', request.body.email);

@@ -42,7 +42,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     logger: opts.logger ?? { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } },
     bodyLimit: 256 * 1024,
     trustProxy: true,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, strict: false } },
+    ajv: {
+      customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, strict: false },
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const database = opts.database ?? openDatabase(settings.databaseUrl);
@@ -73,12 +75,21 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(formbody);
   await app.register(multipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: settings.uploadMaxFiles, fields: 50, fieldSize: 64 * 1024 },
+    limits: {
+      fileSize: settings.uploadMaxBytes,
+      files: settings.uploadMaxFiles,
+      fields: 50,
+      fieldSize: 64 * 1024,
+    },
   });
   if (settings.corsOrigin) await app.register(cors, { origin: settings.corsOrigin });
   await app.register(swagger, {
     openapi: {
-      info: { title: 'Zirva API', version: '1.0.0', description: 'Darbų skelbimų ir žaidybinio sluoksnio API' },
+      info: {
+        title: 'Zirva API',
+        version: '1.0.0',
+        description: 'Darbų skelbimų ir žaidybinio sluoksnio API',
+      },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
       security: [{ bearer: [] }],
     },
@@ -86,7 +97,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.addHook('onRequest', authHook(database.db));
 
-  for (const dir of ['avatars', 'jobs']) fs.mkdirSync(path.join(settings.uploadDir, dir), { recursive: true });
+  for (const dir of ['avatars', 'jobs'])
+    fs.mkdirSync(path.join(settings.uploadDir, dir), { recursive: true });
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
     prefix: '/img/uploads/',

@@ -18,7 +18,8 @@ export const IdParams = Type.Object({ id: IdSchema });
 export const UidParams = Type.Object({ uid: IdSchema });
 
 /** Form fields arrive as text; an empty value counts as empty. */
-export const FormText = (opts: { maxLength?: number } = {}) => Type.String({ maxLength: opts.maxLength ?? 10_000 });
+export const FormText = (opts: { maxLength?: number } = {}) =>
+  Type.String({ maxLength: opts.maxLength ?? 10_000 });
 
 export const TokenReplySchema = Type.Object({ data: Type.Object({ api_token: Type.String() }) });
 

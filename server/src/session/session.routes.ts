@@ -39,7 +39,12 @@ export async function sessionRoutes(app: App): Promise<void> {
 
   app.post(
     '/api/logout',
-    { schema: { tags: ['session'], response: { 200: Type.Object({ message: Type.String() }), ...errorReplies } } },
+    {
+      schema: {
+        tags: ['session'],
+        response: { 200: Type.Object({ message: Type.String() }), ...errorReplies },
+      },
+    },
     async (request) => {
       const token = bearerToken(request);
       if (token) await revokeToken(app.db, token);

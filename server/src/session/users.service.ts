@@ -23,7 +23,13 @@ function common(u: UserRow) {
 }
 
 export function ownUser(u: UserRow): OwnUser {
-  return { ...common(u), email: u.email ?? '', phone: u.phone, ref_code: u.ref_code, created_at: u.created_at };
+  return {
+    ...common(u),
+    email: u.email ?? '',
+    phone: u.phone,
+    ref_code: u.ref_code,
+    created_at: u.created_at,
+  };
 }
 
 /**

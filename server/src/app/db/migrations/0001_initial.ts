@@ -6,7 +6,10 @@ function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter.constructor.name === 'PostgresAdapter';
 }
 
-function withId<T extends string>(db: Kysely<any>, t: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+function withId<T extends string>(
+  db: Kysely<any>,
+  t: CreateTableBuilder<T, never>,
+): CreateTableBuilder<T, 'id'> {
   return isPostgres(db)
     ? t.addColumn('id', 'serial', (c) => c.primaryKey())
     : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
@@ -138,7 +141,9 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await withId(db, db.schema.createTable('referrals'))
     .addColumn('inviter_id', 'integer', userRef)
-    .addColumn('invited_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+    .addColumn('invited_id', 'integer', (c) =>
+      c.notNull().unique().references('users.id').onDelete('cascade'),
+    )
     .addColumn('ref_code', 'text', notNull)
     .addColumn('created_at', 'text', notNull)
     .execute();
@@ -152,7 +157,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('card_last_four', 'text', (c) => c.notNull().defaultTo('-'))
     .addColumn('created_at', 'text', notNull)
     .execute();
-  await db.schema.createIndex('purchases_user_idx').on('purchases').columns(['user_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('purchases_user_idx')
+    .on('purchases')
+    .columns(['user_id', 'created_at'])
+    .execute();
 
   await withId(db, db.schema.createTable('reports'))
     .addColumn('job_id', 'integer', (c) => c.references('jobs.id').onDelete('set null'))

@@ -1,0 +1,22 @@
+import { ApiClient } from '../app/api';
+import { uiLoop } from '../app/loop';
+import { browserPages } from '../app/pages';
+import { createSession } from '../app/session';
+import { localhost } from '../app/settings';
+import { tokenStore } from '../app/storage';
+import { plainAlert } from '../app/device';
+
+// The main page's single instances, shared by its features.
+export const loop = uiLoop;
+export const api = new ApiClient({ base: localhost, kind: 'main', loop });
+export const pages = browserPages;
+
+/** How the page tells the user about a failure; the error overlay takes this over once mounted. */
+export const failureSink = { tell: (message: string) => plainAlert(message) };
+
+export const session = createSession({
+  api,
+  tokens: tokenStore,
+  pages,
+  tellFailure: (m) => failureSink.tell(m),
+});

@@ -1,0 +1,7 @@
+import { createApp } from 'vue';
+import AccountPlaceholder from '../account/AccountPlaceholder.vue';
+import { useIonic } from '../app/ionic';
+
+const app = createApp(AccountPlaceholder, { page: 'register' });
+useIonic(app);
+app.mount('#app');
