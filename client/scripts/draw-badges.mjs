@@ -140,7 +140,7 @@ function ornaments(level, edge) {
   }
   if (level === 6) parts.push(crown());
   if (level >= 5) {
-    parts.push(sparkle(101, 24, 6, '#ffffff'), sparkle(19, 101, 4.5, '#ffffff'));
+    parts.push(sparkle(101, 24, 6, '#ffffff'));
     parts.push(sparkle(101, 24, 4, TIERS.diamond.edge));
   }
   return parts.join('\n');

@@ -85,7 +85,7 @@ export async function setupApp(env: Record<string, string> = {}): Promise<TestCo
 }
 
 export function form(body: Record<string, string | number>): string {
-  return new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString();
+  return new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString();
 }
 
 const FORM = {

@@ -15,9 +15,7 @@ import { errorHandler } from './errorHandler';
 import { AttemptLimiter } from './rateLimit';
 import { systemClock, type Clock } from './clock';
 import type { App } from './types';
-import { sessionRoutes } from '../session/session.routes';
-import { accountRoutes } from '../accounts/accounts.routes';
-import { levelRoutes } from '../rewards/levels.routes';
+import { routes } from '../routes';
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file). */
@@ -96,6 +94,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   app.addHook('onRequest', authHook(database.db));
+  // Clients send Cache-Control: max-age=1000; API answers must still never be served stale.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
+  });
 
   for (const dir of ['avatars', 'jobs'])
     fs.mkdirSync(path.join(settings.uploadDir, dir), { recursive: true });
@@ -114,9 +116,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     index: 'index.html',
   });
 
-  await app.register(sessionRoutes);
-  await app.register(accountRoutes);
-  await app.register(levelRoutes);
+  for (const plugin of routes) await app.register(plugin);
 
   app.get('/api/docs', { config: { public: true }, schema: { hide: true } }, async () => app.swagger());
 

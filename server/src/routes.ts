@@ -1,0 +1,27 @@
+import type { App } from './app/types';
+import { sessionRoutes } from './session/session.routes';
+import { accountRoutes } from './accounts/accounts.routes';
+import { facebookRoutes } from './accounts/facebook.routes';
+import { recoveryRoutes } from './accounts/recovery.routes';
+import { levelRoutes } from './rewards/levels.routes';
+import { coinsRoutes } from './rewards/coins.routes';
+import { jobsRoutes } from './jobs/jobs.routes';
+import { participantsRoutes } from './participants/participants.routes';
+import { ratingsRoutes } from './ratings/ratings.routes';
+import { notificationsRoutes } from './notifications/notifications.routes';
+import { settingsRoutes } from './settings/settings.routes';
+
+/** Every family of the API, one plugin each. */
+export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
+  sessionRoutes,
+  accountRoutes,
+  facebookRoutes,
+  recoveryRoutes,
+  levelRoutes,
+  coinsRoutes,
+  jobsRoutes,
+  participantsRoutes,
+  ratingsRoutes,
+  notificationsRoutes,
+  settingsRoutes,
+];
