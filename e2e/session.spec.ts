@@ -1,0 +1,37 @@
+import { expect, test } from '@playwright/test';
+import { DEMO, loginToken, storedToken, useToken } from './support';
+
+test('a stored token opens the main page with the navigation bar', async ({ page, request }) => {
+  await useToken(page, await loginToken(request, DEMO.jonas));
+  await page.goto('/index.html');
+  await expect(page.locator('#navigation')).toBeVisible();
+  await expect(page.locator('#navigation')).toContainText('Darbai');
+  await expect(page.locator('#navigation')).toContainText('Profilis');
+  await expect(page.locator('#mainScreen')).toBeVisible();
+  expect(page.url()).toContain('index.html');
+});
+
+test('a rejected token is removed and the login page opens', async ({ page }) => {
+  await useToken(page, 'not-a-valid-token');
+  await page.goto('/index.html');
+  await page.waitForURL(/login\.html/);
+  expect(await storedToken(page)).toBeNull();
+});
+
+test('no token sends to the login page', async ({ page }) => {
+  await page.goto('/index.html');
+  await page.waitForURL(/login\.html/);
+  expect(await storedToken(page)).toBeNull();
+});
+
+test('going offline shows the plain alert', async ({ page, request, context }) => {
+  await useToken(page, await loginToken(request, DEMO.ieva));
+  await page.goto('/index.html');
+  await expect(page.locator('#navigation')).toBeVisible();
+  const dialog = page.waitForEvent('dialog');
+  await context.setOffline(true);
+  const d = await dialog;
+  expect(d.message()).toBe('Nėra interneto signalo / No Internet signal');
+  await d.dismiss();
+  await context.setOffline(false);
+});
