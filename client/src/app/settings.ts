@@ -15,6 +15,7 @@ export const settings = {
   geocoderUrl: trimSlash(env.VITE_GEOCODER_URL || 'https://nominatim.openstreetmap.org'),
   publicWebUrl: env.VITE_PUBLIC_WEB_URL || 'https://zirva.lt',
   fbAppId: env.VITE_FB_APP_ID ?? '',
+  fbSdkUrl: env.VITE_FB_SDK_URL || 'https://connect.facebook.net/lt_LT/sdk.js',
 } as const;
 
 export const urls = {

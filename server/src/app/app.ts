@@ -14,6 +14,7 @@ import { authHook } from './auth';
 import { errorHandler } from './errorHandler';
 import { AttemptLimiter } from './rateLimit';
 import { systemClock, type Clock } from './clock';
+import { createMailer, type Mailer } from './mail';
 import type { App } from './types';
 import { routes } from '../routes';
 
@@ -22,6 +23,10 @@ export interface BuildOptions {
   database?: DbHandle;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Replaces the mail path chosen from the settings. */
+  mailer?: Mailer;
+  /** Extra routes added before the app is sealed (benchmarks add their reference routes here). */
+  extraRoutes?: (app: App) => Promise<void> | void;
 }
 
 export const LOG_REDACT = [
@@ -55,6 +60,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('settings', settings);
   app.decorate('clock', opts.clock ?? systemClock);
   app.decorate('authLimiter', new AttemptLimiter(settings.authRateMax, settings.authRateWindowMs));
+  const mailer = opts.mailer ?? createMailer(settings, app.log);
+  app.decorate('mailer', mailer);
+  app.addHook('onClose', async () => mailer.close());
   app.decorateRequest('userId', 0);
 
   app.setErrorHandler(errorHandler);
@@ -117,6 +125,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   for (const plugin of routes) await app.register(plugin);
+  if (opts.extraRoutes) await opts.extraRoutes(app);
 
   app.get('/api/docs', { config: { public: true }, schema: { hide: true } }, async () => app.swagger());
 

@@ -2,6 +2,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/connect';
 import { hashToken, newToken } from './crypto';
 import { HttpError, unauthorized } from './errors';
+import { prepared } from './db/prepared';
+
+const tokenOwner = prepared((db: Db, hash: string) =>
+  db.selectFrom('tokens').select('user_id').where('token_hash', '=', hash),
+);
 
 const BEARER = /^Bearer\s+(\S+)$/i;
 
@@ -27,11 +32,7 @@ export function authHook(db: Db) {
     if (!request.url.startsWith('/api/') || request.routeOptions.config.public) return;
     const token = bearerToken(request);
     if (!token) throw unauthorized();
-    const row = await db
-      .selectFrom('tokens')
-      .select('user_id')
-      .where('token_hash', '=', hashToken(token))
-      .executeTakeFirst();
+    const [row] = await tokenOwner(db, hashToken(token));
     if (!row) throw unauthorized();
     request.userId = row.user_id;
   };

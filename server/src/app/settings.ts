@@ -20,6 +20,8 @@ export interface Settings {
   fbAppId: string | null;
   fbAppSecret: string | null;
   fbGraphUrl: string;
+  /** How long a Facebook token check may take before the login is answered 503. */
+  fbTimeoutMs: number;
   seedDemo: boolean;
   /** Attempts per window for login, sign-up and code checks. */
   authRateMax: number;
@@ -98,6 +100,7 @@ export function loadSettings(env: Env = process.env): Settings {
     fbAppId,
     fbAppSecret,
     fbGraphUrl: url(env, 'FB_GRAPH_URL', 'https://graph.facebook.com'),
+    fbTimeoutMs: int(env, 'FB_TIMEOUT_MS', 5000, 100, 60_000),
     seedDemo: bool(env, 'SEED_DEMO', true),
     authRateMax: int(env, 'AUTH_RATE_MAX', 10, 1, 1_000_000),
     authRateWindowMs: int(env, 'AUTH_RATE_WINDOW_MS', 60_000, 1000, 86_400_000),

@@ -10,6 +10,7 @@ import type { Db } from './db/connect';
 import type { Settings } from './settings';
 import type { AttemptLimiter } from './rateLimit';
 import type { Clock } from './clock';
+import type { Mailer } from './mail';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -25,6 +26,7 @@ declare module 'fastify' {
     settings: Settings;
     clock: Clock;
     authLimiter: AttemptLimiter;
+    mailer: Mailer;
   }
   interface FastifyRequest {
     /** The token's user; 0 on the few routes that need no token. */

@@ -1,8 +1,11 @@
 import type { Db } from '../app/db/connect';
 import type { UserRow } from '../app/db/schema';
+import { prepared } from '../app/db/prepared';
+
+const userById = prepared((db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
 
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await userById(db, id))[0];
 }
 
 /** Has `userId` applied to any job that `posterId` posted? */

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type MigrationProvider,
+  type SqliteDatabase,
+} from 'kysely';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
 import { isPostgresUrl } from '../settings';
@@ -32,8 +39,33 @@ export function openDatabase(databaseUrl: string): DbHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Kysely prepares every query anew; preparing is most of the cost of a small query on
+ * SQLite, so statements are kept by their text (the query builders give a bounded set).
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let st = cache.get(sql);
+      if (!st) {
+        st = sqlite.prepare(sql);
+        // Schema changes (migrations) must not meet stale statements; they are rare and short.
+        if (/^\s*(create|drop|alter)\b/i.test(sql)) return st;
+        if (cache.size >= 2000) cache.clear();
+        cache.set(sql, st);
+      }
+      return st;
+    },
+  } as SqliteDatabase;
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

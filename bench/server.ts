@@ -1,0 +1,55 @@
+// The real server build on a throwaway database, plus bare reference routes that skip the
+// token check, storage and schemas: each benchmark compares an API route with one of them.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Type, type Static } from 'typebox';
+import { buildApp } from '../server/src/app/app';
+import { loadSettings } from '../server/src/app/settings';
+import { seedBench } from './seed';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-bench-'));
+const settings = loadSettings({
+  DATA_DIR: dataDir,
+  LOG_LEVEL: 'silent',
+  AUTH_RATE_MAX: '100000',
+  DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
+});
+
+
+const MapJob = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  date: Type.String(),
+  time: Type.String(),
+  created_at: Type.String(),
+});
+
+let bareJobs: Static<typeof MapJob>[] = [];
+
+const app = await buildApp(settings, {
+  logger: false,
+  extraRoutes: (a) => {
+    a.get('/bench/bare', { config: { public: true } }, async () => ({ ok: true }));
+    a.get('/bench/bare-number', { config: { public: true } }, async () => 3);
+    a.get(
+      '/bench/bare-jobs',
+      { config: { public: true }, schema: { response: { 200: Type.Array(MapJob) } } },
+      async () => bareJobs,
+    );
+  },
+});
+const fixture = await seedBench(app, Number(process.env.BENCH_JOBS ?? 10_000));
+bareJobs = fixture.mapJobs as Static<typeof MapJob>[];
+const address = await app.listen({ port: 0, host: '127.0.0.1' });
+process.stdout.write(JSON.stringify({ address, ...fixture, mapJobs: undefined }) + '\n');
+
+const stop = async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+};
+process.on('SIGTERM', () => void stop());
+process.on('SIGINT', () => void stop());
