@@ -18,7 +18,8 @@ npm run lint --silent
 npm run typecheck --silent
 
 echo "== build"
-npm run build --silent >/dev/null
+# The browser tests sign in through a fake Facebook, so the build names a test app id.
+VITE_FB_APP_ID=1234567890 npm run build --silent >/dev/null
 
 status=0
 echo "== unit and server tests (SQLite)"
