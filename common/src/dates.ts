@@ -137,3 +137,78 @@ export function formatJobDate(d: Date): string {
 export function formatJobTime(d: Date): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+function zoneFormat(timeZone: string): Intl.DateTimeFormat {
+  let f = zoneFormats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      hourCycle: 'h23',
+      era: 'short',
+    });
+    zoneFormats.set(timeZone, f);
+  }
+  return f;
+}
+
+/** Milliseconds since the epoch of a wall-clock reading taken as UTC (years below 100 included). */
+function wallAsUtc(year: number, month: number, day: number, h: number, mi: number, s = 0): number {
+  const d = new Date(Date.UTC(2000, month, day, h, mi, s));
+  d.setUTCFullYear(year);
+  return d.getTime();
+}
+
+/** The zone's offset from UTC at an instant, in milliseconds (ahead of UTC is positive). */
+function zoneOffset(instant: number, timeZone: string): number {
+  const p: Record<string, string> = {};
+  for (const part of zoneFormat(timeZone).formatToParts(new Date(instant))) p[part.type] = part.value;
+  const year = p.era === 'BC' ? 1 - Number(p.year) : Number(p.year);
+  const wall = wallAsUtc(
+    year,
+    Number(p.month) - 1,
+    Number(p.day),
+    Number(p.hour),
+    Number(p.minute),
+    Number(p.second),
+  );
+  return wall - Math.floor(instant / 1000) * 1000;
+}
+
+/**
+ * A job's planned start read as wall-clock time in `timeZone` (an IANA name), whatever the
+ * zone of this process. A time skipped by a clock change counts as the same distance after
+ * the change (02:30 in a gap from 02:00 to 03:00 is 03:30); a time that occurs twice is the
+ * earlier one. That is how a device reads a local date-time, so both sides agree.
+ * Null when unreadable; throws RangeError for an unknown zone.
+ */
+export function plannedStartInZone(date: string, time: string, timeZone: string): Date | null {
+  const m = PLANNED_RE.exec(`${date} ${time}`);
+  if (!m) return null;
+  const [, dd, monthName, yyyy, hh, mi] = m;
+  const month = MONTHS_EN.findIndex((n) => n.toLowerCase() === monthName!.toLowerCase());
+  if (month < 0) return null;
+  const day = Number(dd);
+  const hours = Number(hh);
+  const minutes = Number(mi);
+  if (hours > 23 || minutes > 59) return null;
+  const wall = wallAsUtc(Number(yyyy), month, day, hours, minutes);
+  const check = new Date(wall);
+  if (check.getUTCMonth() !== month || check.getUTCDate() !== day) return null;
+
+  // Offsets a day either side bracket any single clock change near this reading.
+  const before = zoneOffset(wall - 86_400_000, timeZone);
+  const after = zoneOffset(wall + 86_400_000, timeZone);
+  const fits = [before, after]
+    .map((offset) => wall - offset)
+    .filter((instant) => zoneOffset(instant, timeZone) === wall - instant)
+    .sort((a, b) => a - b);
+  return new Date(fits[0] ?? wall - before);
+}

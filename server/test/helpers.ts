@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll } from 'vitest';
-import { buildApp } from '../src/app/app';
+import { Writable } from 'node:stream';
+import { buildApp, LOG_REDACT, type BuildOptions } from '../src/app/app';
+import { readOutbox, type OutboxMessage } from '../src/app/mail';
 import { loadSettings, type Settings } from '../src/app/settings';
 import { openDatabase, type DbHandle } from '../src/app/db/connect';
 import type { App } from '../src/app/types';
@@ -85,7 +87,9 @@ export async function setupApp(env: Record<string, string> = {}): Promise<TestCo
 }
 
 export function form(body: Record<string, string | number>): string {
-  return new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString();
+  return new URLSearchParams(
+    Object.entries(body).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString();
 }
 
 const FORM = {
@@ -124,4 +128,65 @@ export async function post(app: App, url: string, body: Record<string, string | 
     headers: token ? { ...FORM, authorization: `Bearer ${token}` } : FORM,
     payload: form(body),
   });
+}
+
+/** As `setupApp`, with build options of the test's own (a logger, a mailer). */
+export async function setupAppWith(
+  env: Record<string, string>,
+  opts: Omit<BuildOptions, 'database' | 'clock'>,
+): Promise<TestContext> {
+  const { url, drop } = await freshDatabase();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-data-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: url,
+    LOG_LEVEL: 'silent',
+    AUTH_RATE_MAX: '1000',
+    CLIENT_DIR: path.join(dataDir, 'no-client'),
+    ...env,
+  });
+  const db = openDatabase(settings.databaseUrl);
+  const clock = new TestClock();
+  const app = await buildApp(settings, { logger: false, ...opts, database: db, clock });
+  afterAll(async () => {
+    await app.close();
+    await db.close();
+    await drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { app, clock, settings, db };
+}
+
+/** Logger options that keep every line in memory, with the server's own redaction. */
+export function memoryLog() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer | string, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return {
+    logger: { level: 'trace', stream, redact: { paths: LOG_REDACT, censor: '[hidden]' } },
+    text: () => lines.join(''),
+    count: () => lines.length,
+  };
+}
+
+/** The newest message the file outbox holds for an address. */
+export function lastMailTo(mailDir: string, to: string): OutboxMessage | undefined {
+  return readOutbox(mailDir)
+    .filter((m) => m.to.toLowerCase() === to.toLowerCase())
+    .pop();
+}
+
+/** The security code a mail carries. */
+export function codeIn(mail: OutboxMessage | undefined): string {
+  const m = /kodas: ([A-Z0-9]{6})\b/.exec(mail?.text ?? '');
+  if (!m?.[1]) throw new Error(`no code in mail: ${JSON.stringify(mail)}`);
+  return m[1];
+}
+
+export async function get(app: App, url: string, token?: string) {
+  return app.inject({ method: 'GET', url, headers: token ? auth(token) : { accept: 'application/json' } });
 }

@@ -44,7 +44,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } },
     bodyLimit: 256 * 1024,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
     ajv: {
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, strict: false },
     },

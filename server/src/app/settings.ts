@@ -30,6 +30,11 @@ export interface Settings {
   uploadMaxBytes: number;
   uploadMaxFiles: number;
   corsOrigin: string | boolean;
+  /**
+   * Proxies whose X-Forwarded-For names the client: false trusts none, so per-address limits
+   * key on the connection itself; otherwise the proxies' addresses or subnets, comma-separated.
+   */
+  trustProxy: boolean | string;
 }
 
 export class SettingsError extends Error {}
@@ -78,6 +83,13 @@ function timeZone(env: Env): string {
   return tz;
 }
 
+function trustProxy(env: Env): boolean | string {
+  const v = str(env, 'TRUST_PROXY');
+  if (v === undefined || /^(0|false|no|off)$/i.test(v)) return false;
+  if (/^(1|true|yes|on)$/i.test(v)) return true;
+  return v;
+}
+
 /** Reads and checks every setting once; throws SettingsError with the reason. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(ROOT_DIR, str(env, 'DATA_DIR') ?? 'data');
@@ -108,6 +120,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxFiles: int(env, 'UPLOAD_MAX_FILES', 10, 1, 50),
     // Same origin by default; a phone build served from elsewhere names its origin here.
     corsOrigin: cors === undefined ? false : cors === '*' ? true : cors,
+    trustProxy: trustProxy(env),
   };
 }
 

@@ -1,0 +1,71 @@
+import type { NewJob } from '../src/app/db/schema';
+import { insertUser } from '../src/accounts/accounts.repository';
+import { issueToken } from '../src/app/auth';
+import { auth, post, type TestContext } from './helpers';
+
+let seq = 0;
+
+/** A user straight in the database (no password hashing), with a token. */
+export async function makeUser(ctx: TestContext, name = 'Ona') {
+  const n = ++seq;
+  const user = await insertUser(ctx.db.db, {
+    email: `fixture${n}-${Date.now()}@zirva.lt`,
+    password_hash: null,
+    provider: '',
+    name,
+    created_at: ctx.clock.now().toISOString(),
+  });
+  if (!user) throw new Error('fixture user not created');
+  const token = await issueToken(ctx.db.db, user.id, ctx.clock.now().toISOString());
+  return { id: user.id, token };
+}
+
+export type Fixture = Awaited<ReturnType<typeof makeUser>>;
+
+/** A type 1 job planned for 24 December 2026 at 12:00 unless told otherwise. */
+export async function makeJob(
+  ctx: TestContext,
+  posterId: number,
+  job: Partial<NewJob> = {},
+): Promise<number> {
+  const row = await ctx.db.db
+    .insertInto('jobs')
+    .values({
+      user_id: posterId,
+      type: 1,
+      title: 'Surinkti spintą',
+      description: 'Reikia surinkti spintą.',
+      price: 30,
+      price_tax: 30,
+      address: 'Gedimino pr. 9, Vilnius',
+      lat: 54.6872,
+      lng: 25.2797,
+      date: '24 December, 2026',
+      time: '12:00',
+      created_at: ctx.clock.now().toISOString(),
+      start_date: null,
+      end_date: null,
+      client_id: null,
+      ...job,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function applyTo(ctx: TestContext, jobId: number, user: Fixture) {
+  return post(ctx.app, '/api/participants/apply', { job_id: jobId, participant_id: user.id }, user.token);
+}
+
+export function request(ctx: TestContext, method: 'GET' | 'PUT' | 'DELETE', url: string, token?: string) {
+  return ctx.app.inject({ method, url, headers: token ? auth(token) : { accept: 'application/json' } });
+}
+
+export function notificationsOf(ctx: TestContext, receiver: number) {
+  return ctx.db.db
+    .selectFrom('notifications')
+    .select(['type', 'receiver', 'related_user', 'text', 'seen', 'kind'])
+    .where('receiver', '=', receiver)
+    .orderBy('id')
+    .execute();
+}
