@@ -10,6 +10,17 @@ const tokenOwner = prepared((db: Db, hash: string) =>
 
 const BEARER = /^Bearer\s+(\S+)$/i;
 
+/**
+ * Token hash → user id for tokens seen in the last few seconds, so the hot path (the
+ * 10-second poll of every client) needs no lookup. Each revocation drops its entries at
+ * once; the short life bounds how long another server process could miss a revocation.
+ */
+const TOKEN_CACHE_MS = 10_000;
+const TOKEN_CACHE_MAX = 50_000;
+// One map for the process: revocations may run inside a transaction, and token hashes
+// are unique whatever database they belong to.
+const cachedTokens = new Map<string, { userId: number; until: number }>();
+
 export async function issueToken(db: Db, userId: number, createdAt: string): Promise<string> {
   const token = newToken();
   await db
@@ -32,21 +43,35 @@ export function authHook(db: Db) {
     if (!request.url.startsWith('/api/') || request.routeOptions.config.public) return;
     const token = bearerToken(request);
     if (!token) throw unauthorized();
-    const [row] = await tokenOwner(db, hashToken(token));
+    const hash = hashToken(token);
+    const cache = cachedTokens;
+    const now = Date.now();
+    const hit = cache.get(hash);
+    if (hit && hit.until > now) {
+      request.userId = hit.userId;
+      return;
+    }
+    const [row] = await tokenOwner(db, hash);
     if (!row) throw unauthorized();
+    if (cache.size >= TOKEN_CACHE_MAX) cache.clear();
+    cache.set(hash, { userId: row.user_id, until: now + TOKEN_CACHE_MS });
     request.userId = row.user_id;
   };
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
+  const hash = hashToken(token);
+  await db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
+  cachedTokens.delete(hash);
 }
 
 /** Ends every session of a user, optionally keeping the one in use. */
 export async function revokeUserTokens(db: Db, userId: number, keepToken?: string | null): Promise<void> {
+  const keep = keepToken ? hashToken(keepToken) : undefined;
   let q = db.deleteFrom('tokens').where('user_id', '=', userId);
-  if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken));
+  if (keep) q = q.where('token_hash', '!=', keep);
   await q.execute();
+  for (const [hash, e] of cachedTokens) if (e.userId === userId && hash !== keep) cachedTokens.delete(hash);
 }
 
 /** The acting user a body or path names must be the caller. */
