@@ -26,7 +26,10 @@ async function startServer(): Promise<{ info: Started; stop: () => void }> {
   return { info: JSON.parse(line) as Started, stop: () => child.kill('SIGTERM') };
 }
 
-async function measure(url: string, headers: Record<string, string> = {}): Promise<{ rps: number; bytes: number }> {
+async function measure(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ rps: number; bytes: number }> {
   const r = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION });
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
   return { rps: r.requests.average, bytes: r.throughput.average / Math.max(r.requests.average, 1) };
@@ -36,13 +39,19 @@ const { info, stop } = await startServer();
 const auth = { authorization: `Bearer ${info.token}` };
 const cases: Array<{ name: string; api: [string, Record<string, string>]; bare: string; target: number }> = [
   { name: 'GET /api/user', api: ['/api/user', auth], bare: '/bench/bare', target: 0.5 },
+  { name: 'GET /api/user', api: ['/api/user', auth], bare: '/bench/bare-user', target: 0.5 },
   {
     name: 'GET /api/notifications/unseen/{uid}',
     api: [`/api/notifications/unseen/${info.userId}`, auth],
     bare: '/bench/bare-number',
     target: 0.6,
   },
-  { name: `GET /api/jobs (${info.jobs} open jobs)`, api: ['/api/jobs', auth], bare: '/bench/bare-jobs', target: 0.8 },
+  {
+    name: `GET /api/jobs (${info.jobs} open jobs)`,
+    api: ['/api/jobs', auth],
+    bare: '/bench/bare-jobs',
+    target: 0.8,
+  },
 ];
 
 try {

@@ -5,6 +5,7 @@ export interface BenchFixture {
   userId: number;
   jobs: number;
   mapJobs: unknown[];
+  user: unknown;
 }
 
 /** One signed-up user with a few unseen notifications, and `count` open jobs around Vilnius. */
@@ -15,12 +16,24 @@ export async function seedBench(app: App, count: number): Promise<BenchFixture> 
     payload: { email: 'bench@zirva.lt', password: 'slaptazodis1', password_confirmation: 'slaptazodis1' },
   });
   const token = res.json<{ data: { api_token: string } }>().data.api_token;
-  const me = await app.inject({ method: 'GET', url: '/api/user', headers: { authorization: `Bearer ${token}` } });
+  const me = await app.inject({
+    method: 'GET',
+    url: '/api/user',
+    headers: { authorization: `Bearer ${token}` },
+  });
   const userId = me.json<{ id: number }>().id;
   const now = new Date().toISOString();
   await app.db
     .insertInto('notifications')
-    .values([1, 2, 3].map((i) => ({ type: 'NP', receiver: userId, related_user: i, text: `Pranešimas ${i}`, created_at: now })))
+    .values(
+      [1, 2, 3].map((i) => ({
+        type: 'NP',
+        receiver: userId,
+        related_user: i,
+        text: `Pranešimas ${i}`,
+        created_at: now,
+      })),
+    )
     .execute();
   const rows = [];
   for (let i = 0; i < count; i++) {
@@ -43,9 +56,16 @@ export async function seedBench(app: App, count: number): Promise<BenchFixture> 
     });
   }
   for (let i = 0; i < rows.length; i += 500) {
-    await app.db.insertInto('jobs').values(rows.slice(i, i + 500)).execute();
+    await app.db
+      .insertInto('jobs')
+      .values(rows.slice(i, i + 500))
+      .execute();
   }
-  const list = await app.inject({ method: 'GET', url: '/api/jobs', headers: { authorization: `Bearer ${token}` } });
+  const list = await app.inject({
+    method: 'GET',
+    url: '/api/jobs',
+    headers: { authorization: `Bearer ${token}` },
+  });
   const mapJobs = list.statusCode === 200 ? (list.json() as unknown[]) : [];
-  return { token, userId, jobs: count, mapJobs };
+  return { token, userId, jobs: count, mapJobs, user: me.json() };
 }

@@ -16,7 +16,6 @@ const settings = loadSettings({
   DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
 });
 
-
 const MapJob = Type.Object({
   id: Type.Integer(),
   type: Type.Integer(),
@@ -27,12 +26,15 @@ const MapJob = Type.Object({
   created_at: Type.String(),
 });
 
+let bareUser: unknown = {};
 let bareJobs: Static<typeof MapJob>[] = [];
 
 const app = await buildApp(settings, {
   logger: false,
   extraRoutes: (a) => {
     a.get('/bench/bare', { config: { public: true } }, async () => ({ ok: true }));
+    // The same record as GET /api/user answers, without the token check, storage or schema.
+    a.get('/bench/bare-user', { config: { public: true } }, async () => bareUser);
     a.get('/bench/bare-number', { config: { public: true } }, async () => 3);
     a.get(
       '/bench/bare-jobs',
@@ -42,9 +44,10 @@ const app = await buildApp(settings, {
   },
 });
 const fixture = await seedBench(app, Number(process.env.BENCH_JOBS ?? 10_000));
+bareUser = fixture.user;
 bareJobs = fixture.mapJobs as Static<typeof MapJob>[];
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
-process.stdout.write(JSON.stringify({ address, ...fixture, mapJobs: undefined }) + '\n');
+process.stdout.write(JSON.stringify({ address, ...fixture, mapJobs: undefined, user: undefined }) + '\n');
 
 const stop = async () => {
   await app.close();

@@ -27,6 +27,9 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number.parseFloat(v));
 pg.types.setTypeParser(pg.types.builtins.FLOAT8, (v) => Number.parseFloat(v));
 
+/** The embedded database behind a Kysely instance, for the few reads that skip its driver. */
+export const embedded = new WeakMap<Db, SQLite.Database>();
+
 export function openDatabase(databaseUrl: string): DbHandle {
   if (isPostgresUrl(databaseUrl)) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
@@ -40,6 +43,7 @@ export function openDatabase(databaseUrl: string): DbHandle {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = FULL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  embedded.set(db, sqlite);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
