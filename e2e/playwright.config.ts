@@ -37,19 +37,32 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    // A fresh embedded database with the demo data for every run.
-    command: 'rm -rf .e2e-data && exec npx tsx server/src/main.ts',
-    cwd: '..',
-    url: `${baseURL}/api/docs`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(E2E_PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: '.e2e-data',
-      LOG_LEVEL: 'warn',
-      AUTH_RATE_MAX: '1000',
+  webServer: [
+    {
+      // A fresh embedded database with the demo data for every run.
+      command: 'rm -rf .e2e-data && exec npx tsx server/src/main.ts',
+      cwd: '..',
+      url: `${baseURL}/api/docs`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(E2E_PORT),
+        HOST: '127.0.0.1',
+        DATA_DIR: '.e2e-data',
+        LOG_LEVEL: 'warn',
+        AUTH_RATE_MAX: '1000',
+        // Facebook logins are verified against the fake Graph service below.
+        FB_APP_ID: '1234567890',
+        FB_APP_SECRET: 'e2e-secret',
+        FB_GRAPH_URL: 'http://127.0.0.1:18081',
+      },
     },
-  },
+    {
+      command: 'exec npx tsx e2e/fixtures/fake-graph.ts',
+      cwd: '..',
+      url: 'http://127.0.0.1:18081/health',
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
 });

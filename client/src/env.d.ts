@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODER_URL?: string;
   readonly VITE_PUBLIC_WEB_URL?: string;
   readonly VITE_FB_APP_ID?: string;
+  readonly VITE_FB_SDK_URL?: string;
 }
 
 interface ImportMeta {

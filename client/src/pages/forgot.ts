@@ -1,7 +1,4 @@
-import { createApp } from 'vue';
-import AccountPlaceholder from '../account/AccountPlaceholder.vue';
-import { useIonic } from '../app/ionic';
+import ForgotPage from '../account/ForgotPage.vue';
+import { startAccountPage } from '../account/page';
 
-const app = createApp(AccountPlaceholder, { page: 'forgot' });
-useIonic(app);
-app.mount('#app');
+void startAccountPage(ForgotPage);

@@ -1,7 +1,4 @@
-import { createApp } from 'vue';
-import AccountPlaceholder from '../account/AccountPlaceholder.vue';
-import { useIonic } from '../app/ionic';
+import LoginPage from '../account/LoginPage.vue';
+import { startAccountPage } from '../account/page';
 
-const app = createApp(AccountPlaceholder, { page: 'login' });
-useIonic(app);
-app.mount('#app');
+void startAccountPage(LoginPage, { askPosition: true });

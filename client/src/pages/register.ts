@@ -1,7 +1,4 @@
-import { createApp } from 'vue';
-import AccountPlaceholder from '../account/AccountPlaceholder.vue';
-import { useIonic } from '../app/ionic';
+import RegisterPage from '../account/RegisterPage.vue';
+import { startAccountPage } from '../account/page';
 
-const app = createApp(AccountPlaceholder, { page: 'register' });
-useIonic(app);
-app.mount('#app');
+void startAccountPage(RegisterPage);

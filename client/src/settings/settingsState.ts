@@ -1,12 +1,86 @@
 import { reactive } from 'vue';
-import { setBackState } from '../shell/back';
+import { registerBackStates, setBackState } from '../shell/back';
 
-/** The settings overlay: whether it is up and which of its screens shows. */
-export const settingsState = reactive({ open: false, screen: 'main' as string });
+export type SubScreen = 'contact' | 'password' | 'terms' | 'privacy' | 'duk' | 'feedback';
+export type SettingsScreen = 'main' | SubScreen;
+/** The four footers, at most one shown. */
+export type SettingsFooter = 'close' | 'save' | 'password' | 'feedback';
 
-/** Opened by the map's gear. */
-export function openSettings(): void {
-  settingsState.open = true;
+export const SUB_SCREENS: Record<
+  SubScreen,
+  { subtitle: string; backState: string; footer: SettingsFooter | null }
+> = {
+  contact: { subtitle: 'Kontaktiniai duomenys', backState: 'settings-contact', footer: 'save' },
+  password: { subtitle: 'Slaptažodžio keitimas', backState: 'settings-password', footer: null },
+  terms: { subtitle: 'Paslaugų teikimo sąlygos', backState: 'settings-terms', footer: null },
+  privacy: { subtitle: 'Privatumo politika', backState: 'settings-privacy', footer: null },
+  duk: { subtitle: 'Dažniausiai užduodami klausimai', backState: 'settings-duk', footer: null },
+  feedback: { subtitle: 'Atsiliepimai', backState: 'settings-feedback', footer: null },
+};
+
+/** The settings overlay: whether it is up, which of its screens shows, and which footer. */
+export const settingsState = reactive({
+  open: false,
+  screen: 'main' as SettingsScreen,
+  footer: 'close' as SettingsFooter | null,
+});
+
+function showMainList(footer: SettingsFooter | null): void {
   settingsState.screen = 'main';
+  settingsState.footer = footer;
+}
+
+/** Opened by the map's gear: always on the main list. */
+export function openSettings(): void {
+  showMainList('close');
+  settingsState.open = true;
   setBackState('settings');
 }
+
+/** The close arrow and every footer: fades out, clears the back state, back to the main list. */
+export function closeSettings(): void {
+  settingsState.open = false;
+  setBackState('');
+  showMainList('close');
+}
+
+/** Entering a sub-screen: its back state, its subtitle and its own footer only. */
+export function enterSubScreen(screen: SubScreen): void {
+  setBackState(SUB_SCREENS[screen].backState);
+  settingsState.screen = screen;
+  settingsState.footer = SUB_SCREENS[screen].footer;
+}
+
+/** The back arrow of a sub-screen. */
+export function backToMainList(): void {
+  showMainList('close');
+  setBackState('settings');
+}
+
+export function showFooter(footer: SettingsFooter): void {
+  settingsState.footer = footer;
+}
+
+export function hideFooters(): void {
+  settingsState.footer = null;
+}
+
+export function subtitleOf(screen: SettingsScreen): string {
+  return screen === 'main' ? '' : SUB_SCREENS[screen].subtitle;
+}
+
+/**
+ * The device back key: closes the overlay from its main list and leaves the contact sub-screen
+ * (whose footer "Uždaryti" then stays hidden until the back arrow is used); in the other
+ * sub-screens it does nothing.
+ */
+export function settingsBackKey(state: string): void {
+  if (state === 'settings') {
+    closeSettings();
+  } else if (state === 'settings-contact') {
+    showMainList(null);
+    setBackState('settings');
+  }
+}
+
+registerBackStates(['settings', ...Object.values(SUB_SCREENS).map((s) => s.backState)], settingsBackKey);

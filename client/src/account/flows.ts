@@ -1,0 +1,125 @@
+// What the login and sign-up pages send, in what order, and what the user is shown.
+import { isValidEmail } from '@zirva/common/email';
+import type { ApiClient, Fields } from '../app/api';
+import type { UiLoop } from '../app/loop';
+import type { Pages } from '../app/pages';
+import type { TokenStore } from '../app/storage';
+import { debugLog } from '../app/log';
+import { FB_PERMISSIONS, describeFacebookFailure, type FacebookAuth } from './facebook';
+import { BAD_EMAIL, FB_UNAVAILABLE, PASSWORDS_DIFFER, SORRY, errorText, splitDisplayName } from './rules';
+
+export interface AccountDeps {
+  api: ApiClient;
+  loop: UiLoop;
+  tokens: TokenStore;
+  pages: Pages;
+  /** The page's error overlay (`myModal`). */
+  showError: (text: string) => void;
+  /** A plain system alert. */
+  alert: (text: string) => void;
+  facebook: FacebookAuth | null;
+}
+
+interface TokenReply {
+  data?: { api_token?: string };
+}
+
+/** Sends one sign-in request; a token in the reply is stored and the main page opened. */
+function signIn(deps: AccountDeps, path: string, fields: Fields): void {
+  deps.api.send<TokenReply>('POST', path, fields, {
+    ok: async (reply) => {
+      const token = reply?.data?.api_token;
+      if (!token) {
+        debugLog(`${path}: no token in the reply`);
+        deps.showError(SORRY);
+        return;
+      }
+      await deps.tokens.setToken(token);
+      deps.pages.replace('index');
+    },
+    fail: (f) => deps.showError(errorText(f)),
+  });
+}
+
+export function submitLogin(deps: AccountDeps, email: string, password: string): void {
+  if (!isValidEmail(email)) {
+    deps.showError(BAD_EMAIL);
+    return;
+  }
+  signIn(deps, '/api/login', { email, password });
+}
+
+export interface SignUpForm {
+  email: string;
+  password: string;
+  password_confirmation: string;
+}
+
+export function submitRegister(deps: AccountDeps, form: SignUpForm): void {
+  if (!isValidEmail(form.email)) {
+    deps.showError(BAD_EMAIL);
+    return;
+  }
+  if (form.password !== form.password_confirmation) {
+    deps.showError(PASSWORDS_DIFFER);
+    return;
+  }
+  signIn(deps, '/api/register', {
+    email: form.email,
+    password: form.password,
+    password_confirmation: form.password_confirmation,
+    provider: '',
+  });
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+const settle = <T>(p: Promise<T>): Promise<Settled<T>> =>
+  p.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+
+/**
+ * Facebook sign-in. Each answer of Facebook is taken up as a task of its own, like the reply of
+ * a non-blocking request, so the page stays responsive while Facebook's dialog is open.
+ * Resolves when the flow has done its last step.
+ */
+export async function fbLogin(deps: AccountDeps): Promise<void> {
+  const fb = deps.facebook;
+  if (!fb) {
+    deps.showError(FB_UNAVAILABLE);
+    return;
+  }
+  const login = await settle(fb.login(FB_PERMISSIONS));
+  if (!login.ok) {
+    await deps.loop.enqueue(() => deps.alert(describeFacebookFailure(login.error)));
+    return;
+  }
+  const me = await settle(fb.me());
+  if (!me.ok) {
+    await deps.loop.enqueue(() => {
+      const text = describeFacebookFailure(me.error);
+      deps.alert(text);
+      deps.showError(text);
+    });
+    return;
+  }
+  const token = await settle(fb.accessToken());
+  await deps.loop.enqueue(() => {
+    if (!token.ok) {
+      deps.alert(describeFacebookFailure(token.error));
+      return;
+    }
+    const profile = me.value;
+    const { name, surname } = splitDisplayName(profile.name ?? '');
+    signIn(deps, '/api/fblogin', {
+      email: profile.email ?? '',
+      name,
+      surname,
+      provider: 'facebook',
+      fb_token: token.value,
+      fb_id: profile.id,
+    });
+  });
+}

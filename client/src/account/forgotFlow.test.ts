@@ -1,0 +1,121 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createForgotFlow, FORGOT_LINES } from './forgotFlow';
+import { BAD_EMAIL, UNKNOWN_ACCOUNT } from './rules';
+import { fakeApi, fakePages, manualTimers } from './testing';
+
+function setup() {
+  const server = fakeApi('account');
+  const pages = fakePages();
+  const timers = manualTimers();
+  const showError = vi.fn();
+  const flow = createForgotFlow({
+    api: server.api,
+    loop: server.loop,
+    pages,
+    showError,
+    after: timers.after,
+  });
+  server.on('POST /api/forgot', { body: { message: 'Išsiųsta.' } });
+  server.on('POST /api/forgot/checkemailcode', (r) => ({ body: r.fields.emailCode === 'ab12cd' ? 1 : 0 }));
+  return { server, pages, timers, showError, flow, s: flow.state };
+}
+
+async function toStep2(t: ReturnType<typeof setup>) {
+  t.s.email = 'jonas@zirva.lt';
+  t.flow.action();
+  await t.server.settle();
+  t.timers.runAll();
+}
+
+describe('recovery', () => {
+  it('checks the address first and tells an unknown account apart', async () => {
+    const t = setup();
+    t.s.email = 'jonas@zirva';
+    t.flow.action();
+    expect(t.showError).toHaveBeenLastCalledWith(BAD_EMAIL);
+    t.server.on('POST /api/forgot', { status: 404, body: { message: 'Nėra.' } });
+    t.s.email = 'nera@zirva.lt';
+    t.flow.action();
+    await t.server.settle();
+    expect(t.showError).toHaveBeenLastCalledWith(UNKNOWN_ACCOUNT);
+    expect(t.s).toMatchObject({ step: 1, emailShown: true, action: 'next' });
+  });
+
+  it('moves to the code after the mail went out: e-mail fades, the code field comes 2 s later', async () => {
+    const t = setup();
+    t.s.email = 'jonas@zirva.lt';
+    t.flow.action();
+    await t.server.settle();
+    expect(t.s).toMatchObject({
+      step: 2,
+      emailShown: false,
+      codeShown: false,
+      line: FORGOT_LINES.code,
+      action: 'change',
+      actionShown: false,
+      barShown: false,
+    });
+    expect(t.timers.due.map((d) => d.ms)).toEqual([2000]);
+    t.timers.runAll();
+    expect(t.s.codeShown).toBe(true);
+  });
+
+  it('cuts a pasted code to 6 without checking it, and checks each time the field reaches 6', async () => {
+    const t = setup();
+    await toStep2(t);
+    expect(t.flow.codeChanged('AB12CDEF')).toBe('AB12CD');
+    for (const v of ['AB12C', 'AB12CX', 'AB12C', 'AB12CY']) t.flow.codeChanged(v);
+    await t.server.settle();
+    const checks = t.server.seen.filter((r) => r.path === '/api/forgot/checkemailcode');
+    expect(checks.map((r) => r.fields)).toEqual([
+      { email: 'jonas@zirva.lt', emailCode: 'AB12CX' },
+      { email: 'jonas@zirva.lt', emailCode: 'AB12CY' },
+    ]);
+    expect(t.s).toMatchObject({ step: 2, codeMark: 'wrong', codeShown: true });
+  });
+
+  it('takes a right code (sent as typed) to the password, then sends it with the change', async () => {
+    const t = setup();
+    await toStep2(t);
+    t.flow.codeChanged('ab12cd');
+    await t.server.settle();
+    expect(t.s).toMatchObject({ step: 3, codeMark: 'right', codeShown: false, line: FORGOT_LINES.password });
+    t.timers.runAll();
+    expect(t.s.passwordShown).toBe(true);
+
+    // The change button shows only once the field is left holding a password.
+    t.flow.passwordBlurred();
+    expect(t.s.actionShown).toBe(false);
+    t.s.password = 'naujas-slaptazodis';
+    t.flow.passwordFocused();
+    t.flow.passwordBlurred();
+    expect(t.s.actionShown).toBe(true);
+
+    t.server.on('POST /api/forgot/changepassword', { body: { message: 'Pakeista.' } });
+    t.flow.action();
+    await t.server.settle();
+    expect(t.server.seen.at(-1)!.fields).toEqual({
+      email: 'jonas@zirva.lt',
+      emailCode: 'ab12cd',
+      password: 'naujas-slaptazodis',
+    });
+    expect(t.pages.replace).toHaveBeenCalledWith('login');
+  });
+
+  it("shows the server's reason when it refuses the new password, and stays for another try", async () => {
+    const t = setup();
+    await toStep2(t);
+    t.flow.codeChanged('ab12cd');
+    await t.server.settle();
+    t.s.password = 'trumpas';
+    t.server.on('POST /api/forgot/changepassword', {
+      status: 400,
+      body: { message: 'Slaptažodis turi būti bent 8 simbolių.' },
+    });
+    t.flow.change();
+    await t.server.settle();
+    expect(t.showError).toHaveBeenLastCalledWith('Slaptažodis turi būti bent 8 simbolių.');
+    expect(t.pages.replace).not.toHaveBeenCalled();
+    expect(t.s.step).toBe(3);
+  });
+});

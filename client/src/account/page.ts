@@ -1,0 +1,108 @@
+// What the login, sign-up and recovery pages share: their instances, their start, their error
+// overlay and the bottom bar that gives way to the keyboard.
+import { createApp, reactive, ref, type Component } from 'vue';
+import { Geolocation } from '@capacitor/geolocation';
+import { ApiClient } from '../app/api';
+import { uiLoop } from '../app/loop';
+import { browserPages, type Pages } from '../app/pages';
+import { localhost } from '../app/settings';
+import { tokenStore, type TokenStore } from '../app/storage';
+import { OFFLINE_ALERT, onBackKey, onDeviceReady, onOffline, plainAlert } from '../app/device';
+import { useIonic } from '../app/ionic';
+import { debugLog } from '../app/log';
+import { facebookAuth } from './facebook';
+import type { AccountDeps } from './flows';
+
+export const loop = uiLoop;
+/** These pages ask for JSON and send no token. */
+export const api = new ApiClient({ base: localhost, kind: 'account', loop });
+export const pages = browserPages;
+
+export interface StartOptions {
+  /** The login page asks once for the device's position, which brings up the permission prompt. */
+  askPosition?: boolean;
+  tokens?: TokenStore;
+  pages?: Pages;
+  mount?: (root: Component) => void;
+}
+
+function mountPage(root: Component): void {
+  const app = createApp(root);
+  useIonic(app);
+  app.mount('#app');
+}
+
+/**
+ * A device that holds a token goes straight to the main page, with nothing shown and nothing
+ * sent; otherwise the page is mounted and the device signals wired.
+ */
+export async function startAccountPage(root: Component, opts: StartOptions = {}): Promise<boolean> {
+  const tokens = opts.tokens ?? tokenStore;
+  if (await tokens.getToken()) {
+    (opts.pages ?? pages).replace('index');
+    return false;
+  }
+  (opts.mount ?? mountPage)(root);
+  if (opts.askPosition) {
+    // The answer is not needed here; asking is what matters.
+    Geolocation.getCurrentPosition().catch((e: unknown) => debugLog('position not given', e));
+  }
+  onDeviceReady(() => {
+    onOffline(loop.handler(() => plainAlert(OFFLINE_ALERT)));
+    // The back key does nothing on these pages (and never leaves them).
+    onBackKey(loop.handler(() => undefined));
+  });
+  return true;
+}
+
+export interface ErrorModal {
+  state: { open: boolean; text: string; fadeOut: boolean };
+  show(text: string): void;
+  close(fade: boolean): void;
+}
+
+/** The page's error overlay `myModal`: the button fades it out, the backdrop hides it at once. */
+export function createErrorModal(): ErrorModal {
+  const state = reactive({ open: false, text: '', fadeOut: true });
+  return {
+    state,
+    show(text) {
+      state.text = text;
+      state.fadeOut = true;
+      state.open = true;
+    },
+    close(fade) {
+      state.fadeOut = fade;
+      state.open = false;
+    },
+  };
+}
+
+/** True while an input field of the page has the focus: the bottom bar then hides. */
+export function useFieldFocus() {
+  const fieldFocused = ref(false);
+  const isField = (t: EventTarget | null) =>
+    t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement;
+  return {
+    fieldFocused,
+    onFocusIn: loop.handler((e: FocusEvent) => {
+      if (isField(e.target)) fieldFocused.value = true;
+    }),
+    onFocusOut: loop.handler((e: FocusEvent) => {
+      if (isField(e.target)) fieldFocused.value = false;
+    }),
+  };
+}
+
+/** The dependencies of the sign-in flows on a real page. */
+export function accountDeps(modal: ErrorModal): AccountDeps {
+  return {
+    api,
+    loop,
+    tokens: tokenStore,
+    pages,
+    showError: (text) => modal.show(text),
+    alert: plainAlert,
+    facebook: facebookAuth(),
+  };
+}

@@ -1,0 +1,270 @@
+// What the settings sub-screens send and what they show. The typed values live as long as the
+// page: closing the overlay keeps them.
+import { reactive } from 'vue';
+import type { User } from '@zirva/common/records';
+import { asInt, type ApiClient } from '../app/api';
+import type { UiLoop } from '../app/loop';
+import type { Pages } from '../app/pages';
+import { debugLog } from '../app/log';
+import { censoreWords, onlyNumbers, removeDoubleSpaces, removeSpaces } from '../text';
+import { errorText } from '../account/rules';
+import { enterSubScreen, hideFooters, settingsState, showFooter } from './settingsState';
+
+export const PHONE_DIGITS = 8;
+export const CODE_LENGTH = 6;
+export const FADE_MS = 2000;
+/** Feedback longer than this many characters may be sent. */
+export const FEEDBACK_MIN = 3;
+
+export const SETTINGS_LINES = {
+  code: 'Į tavo el. paštą buvo išsiųstas apsauginis kodas, kurį įrašyk į laukelį žemiau. Laiškas gali būti ir šlamšto sąraše.',
+  password: 'Dabar įrašyk norimą naują slaptažodį.',
+} as const;
+
+export const SETTINGS_ERRORS = {
+  contactTitle: 'Kontaktai neišsaugoti',
+  passwordTitle: 'Slaptažodis nepakeistas',
+} as const;
+
+export interface SettingsDeps {
+  api: ApiClient;
+  loop: UiLoop;
+  pages: Pages;
+  session: { state: { user_id: number; provider: string }; logout: () => void };
+  showError: (title: string, message: string) => void;
+  /** Runs `fn` as a task after `ms`. */
+  after?: (ms: number, fn: () => void) => void;
+}
+
+/** What is saved of the contact sub-screen, cleaned; null when nothing may be sent. */
+export function contactToSave(c: {
+  phone: string;
+  description: string;
+  showEmail: boolean;
+  showPhone: boolean;
+}): { phone: string; description: string; show_email: 0 | 1; show_phone: 0 | 1 } | null {
+  const phone = removeSpaces(c.phone);
+  const description = censoreWords(removeDoubleSpaces(c.description.trim()));
+  if (phone === '' || description === '') return null;
+  return { phone, description, show_email: c.showEmail ? 1 : 0, show_phone: c.showPhone ? 1 : 0 };
+}
+
+export function createSettingsFlows(deps: SettingsDeps) {
+  const after = deps.after ?? ((ms: number, fn: () => void) => setTimeout(deps.loop.handler(fn), ms));
+  const uid = () => deps.session.state.user_id;
+
+  const contact = reactive({
+    email: '',
+    phone: '',
+    description: '',
+    showEmail: false,
+    showPhone: false,
+    /** After a failed save the fields keep what was typed instead of the server's old values. */
+    keepTyped: false,
+  });
+
+  const password = reactive({
+    code: '',
+    newPassword: '',
+    mark: '' as '' | 'right' | 'wrong',
+    line: SETTINGS_LINES.code as string,
+    codeShown: true,
+    newShown: false,
+    /** A confirmed code stays confirmed for the page's life. */
+    confirmed: false,
+  });
+
+  const feedback = reactive({ text: '' });
+
+  // ---- Contact data
+
+  async function enterContact(): Promise<void> {
+    enterSubScreen('contact');
+    const user = await deps.api.blocking<User>('GET', '/api/user');
+    if (!user) return;
+    contact.email = user.email ?? '';
+    if (contact.keepTyped) return;
+    contact.phone = user.phone ?? '';
+    contact.description = user.description ?? '';
+    // A flag of 0 leaves its switch where it is.
+    if (user.show_email) contact.showEmail = true;
+    if (user.show_phone) contact.showPhone = true;
+  }
+
+  /** Every change of the phone field; returns what the field must show. */
+  function phoneChanged(value: string): string {
+    contact.phone = onlyNumbers(value).slice(0, PHONE_DIGITS);
+    return contact.phone;
+  }
+
+  function contactFieldFocused(): void {
+    hideFooters();
+  }
+
+  function phoneBlurred(): void {
+    showFooter('save');
+  }
+
+  function descriptionBlurred(): void {
+    if (contact.description !== '') showFooter('save');
+  }
+
+  /** Turning one switch off turns the other on: posters always see one of the two. */
+  function setShowEmail(on: boolean): void {
+    contact.showEmail = on;
+    if (!on) contact.showPhone = true;
+  }
+
+  function setShowPhone(on: boolean): void {
+    contact.showPhone = on;
+    if (!on) contact.showEmail = true;
+  }
+
+  function saveContact(): void {
+    const fields = contactToSave(contact);
+    if (!fields) return;
+    deps.api.send(
+      'POST',
+      '/api/user/updatecontact',
+      { id: uid(), ...fields },
+      {
+        ok: () => {
+          contact.keepTyped = false;
+        },
+        fail: (f) => {
+          contact.keepTyped = true;
+          deps.showError(SETTINGS_ERRORS.contactTitle, errorText(f));
+        },
+      },
+    );
+  }
+
+  // ---- Password
+
+  function enterPassword(): void {
+    enterSubScreen('password');
+    deps.api.send('GET', `/api/user/changepasswordmail/${uid()}`, undefined, {
+      fail: (f) => debugLog('code mail failed', f),
+    });
+  }
+
+  function checkCode(code: string): void {
+    if (password.confirmed || code.length !== CODE_LENGTH) return;
+    deps.api.send<unknown>(
+      'POST',
+      '/api/user/checkemailcode',
+      { user_id: uid(), emailCode: code },
+      {
+        ok: (reply) => {
+          const n = asInt(reply);
+          if (Number.isNaN(n) || n === 0) {
+            if (!password.confirmed) password.mark = 'wrong';
+            return;
+          }
+          password.mark = 'right';
+          if (password.confirmed) return;
+          password.confirmed = true;
+          password.codeShown = false;
+          after(FADE_MS, () => {
+            password.newShown = true;
+          });
+          password.line = SETTINGS_LINES.password;
+        },
+        fail: (f) => debugLog('code check failed', f),
+      },
+    );
+  }
+
+  /** Every change of the code field; returns what the field must show. */
+  function codeChanged(value: string): string {
+    if (value.length > CODE_LENGTH) {
+      password.code = value.slice(0, CODE_LENGTH);
+      return password.code;
+    }
+    password.code = value;
+    checkCode(value);
+    return value;
+  }
+
+  function codeBlurred(): void {
+    checkCode(password.code);
+  }
+
+  function newPasswordFocused(): void {
+    hideFooters();
+  }
+
+  function newPasswordBlurred(): void {
+    if (password.newPassword !== '') showFooter('password');
+  }
+
+  function changePassword(): void {
+    if (password.newPassword === '') return;
+    deps.api.send(
+      'POST',
+      '/api/user/changepassword',
+      { user_id: uid(), password: password.newPassword },
+      {
+        // The main page loads anew, on the map.
+        ok: () => deps.pages.replace('index'),
+        fail: (f) => deps.showError(SETTINGS_ERRORS.passwordTitle, errorText(f)),
+      },
+    );
+  }
+
+  // ---- Feedback
+
+  function enterFeedback(): void {
+    enterSubScreen('feedback');
+  }
+
+  function feedbackFocused(): void {
+    hideFooters();
+  }
+
+  function feedbackBlurred(): void {
+    if (feedback.text.length > FEEDBACK_MIN) showFooter('feedback');
+  }
+
+  function sendFeedback(): void {
+    if (feedback.text === '') return;
+    settingsState.screen = 'main';
+    deps.api.send(
+      'POST',
+      '/api/user/feedback',
+      { user_id: uid(), feedback: feedback.text },
+      {
+        ok: () => deps.pages.replace('index'),
+        fail: (f) => debugLog('feedback failed', f),
+      },
+    );
+  }
+
+  return {
+    contact,
+    password,
+    feedback,
+    isFacebookAccount: () => deps.session.state.provider !== '',
+    enterContact,
+    phoneChanged,
+    contactFieldFocused,
+    phoneBlurred,
+    descriptionBlurred,
+    setShowEmail,
+    setShowPhone,
+    saveContact,
+    enterPassword,
+    codeChanged,
+    codeBlurred,
+    newPasswordFocused,
+    newPasswordBlurred,
+    changePassword,
+    enterFeedback,
+    feedbackFocused,
+    feedbackBlurred,
+    sendFeedback,
+    logout: () => deps.session.logout(),
+  };
+}
+
+export type SettingsFlows = ReturnType<typeof createSettingsFlows>;
