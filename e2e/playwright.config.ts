@@ -1,5 +1,6 @@
 import { execSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { FAKE_GRAPH_PORT } from './fixtures/facebook';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
 const baseURL = `http://127.0.0.1:${E2E_PORT}`;
@@ -54,13 +55,13 @@ export default defineConfig({
         // Facebook logins are verified against the fake Graph service below.
         FB_APP_ID: '1234567890',
         FB_APP_SECRET: 'e2e-secret',
-        FB_GRAPH_URL: 'http://127.0.0.1:18081',
+        FB_GRAPH_URL: `http://127.0.0.1:${FAKE_GRAPH_PORT}`,
       },
     },
     {
       command: 'exec npx tsx e2e/fixtures/fake-graph.ts',
       cwd: '..',
-      url: 'http://127.0.0.1:18081/health',
+      url: `http://127.0.0.1:${FAKE_GRAPH_PORT}/health`,
       reuseExistingServer: false,
       timeout: 30_000,
     },
