@@ -151,13 +151,18 @@ const HEARTBEAT = `
     requestAnimationFrame(frame);
   }
   requestAnimationFrame(frame);
+  // The frame after the one that drew the last pins.
+  new PerformanceObserver((list) => {
+    if (list.getEntries().some((e) => e.name === 'map:pins-placed'))
+      requestAnimationFrame(() => requestAnimationFrame(() => (window.pinsOnScreen = performance.now())));
+  }).observe({ type: 'mark' });
 `;
 
 /** The figures, read in the page once the pins are on screen. */
 const READ_FIGURES = `(() => {
   const reply = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/api/jobs');
   const listIn = performance.getEntriesByName('map:jobs-reply')[0].startTime;
-  const placed = performance.getEntriesByName('map:pins-placed')[0].startTime;
+  const placed = window.pinsOnScreen;
   function gap(beats) {
     let max = 0;
     for (let i = 0; i < beats.length; i += 2)
@@ -186,12 +191,10 @@ async function measure(page: Page, body: string, tok: string): Promise<Figures> 
   await page.goto(`${BASE}/api/docs`);
   await page.evaluate(`localStorage.setItem('api_token', ${JSON.stringify(tok)})`);
   await page.goto(`${BASE}/index.html`);
-  await page.waitForFunction("performance.getEntriesByName('map:pins-placed').length > 0", undefined, {
+  await page.waitForFunction('window.pinsOnScreen !== undefined', undefined, {
     timeout: 120_000,
     polling: 50,
   });
-  // Pins on screen: the first frame after the last of them was clustered.
-  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
   return page.evaluate<Figures>(READ_FIGURES);
 }
 

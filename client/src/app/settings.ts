@@ -11,7 +11,7 @@ export const settings = {
   apiBase: localhost,
   /** Google Maps key; when empty the map uses the open tile provider. */
   mapsApiKey: env.VITE_MAPS_API_KEY ?? '',
-  tileUrl: env.VITE_TILE_URL || 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+  tileUrl: env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   geocoderUrl: trimSlash(env.VITE_GEOCODER_URL || 'https://nominatim.openstreetmap.org'),
   publicWebUrl: env.VITE_PUBLIC_WEB_URL || 'https://zirva.lt',
   fbAppId: env.VITE_FB_APP_ID ?? '',

@@ -19,3 +19,43 @@ export function registerBackStates(states: readonly string[], handler: BackHandl
 export function registeredBackHandler(state: string): BackHandler | undefined {
   return registered.get(state);
 }
+
+/**
+ * The back key's table: for each back state it acts on, the state it leaves behind. The
+ * closing itself is done by the handler that the overlay's feature registered for the state.
+ * Every other state (the shop, its products, the confirm sheets, the complaint, the profile
+ * overlay, settings sub-screens but the contact data) is left alone: those overlays close
+ * only through their own controls.
+ */
+export const BACK_TABLE: Readonly<Record<string, string>> = Object.freeze({
+  'job-modal': '',
+  'participants-modal': '',
+  'contact-modal': 'participants-modal',
+  'review-main-modal': '',
+  notifications: '',
+  settings: '',
+  'settings-contact': 'settings',
+  'error-modal': '',
+  'profile-modal-badges-badge': 'profile-modal-badges',
+  'profile-badges-badge': 'profile-badges',
+  'profile-modal-badges': 'profile-modal',
+  'profile-badges': 'profile',
+  'refs-modal': 'profile',
+  'refs-stats': 'refs-modal',
+});
+
+/**
+ * The device back key. It never leaves the page and never changes the main screen: it only
+ * closes what the back state names. A state outside the table does nothing unless a feature
+ * registered a handler for it, which then decides alone.
+ */
+export function onBackKeyDown(): void {
+  const state = back.backBtnScreen;
+  const handler = registered.get(state);
+  if (!Object.hasOwn(BACK_TABLE, state)) {
+    if (state !== '') handler?.(state);
+    return;
+  }
+  handler?.(state);
+  back.backBtnScreen = BACK_TABLE[state]!;
+}

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { setBackState } from './back';
+import { registerBackStates, setBackState } from './back';
 
 /** The error overlay's content; its view lives in the shell. */
 export const errorOverlay = reactive({ open: false, title: '', text: '', button: 'Gerai' });
@@ -19,3 +19,5 @@ export function closeError(): void {
   errorOverlay.title = '';
   setBackState('');
 }
+
+registerBackStates(['error-modal'], closeError);

@@ -1,0 +1,99 @@
+import { ApiClient } from '../app/api';
+import { UiLoop } from '../app/loop';
+import type { JobPin, MapProvider, MapView, PinSpec } from '../map/provider';
+import type { LatLng } from '../map/pins';
+
+// A small in-memory API server for the flow tests: answers by method and path, records each
+// request in order, and can hold replies back until a test lets them go.
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  body: URLSearchParams;
+}
+
+export type Route = (req: SeenRequest) => { status?: number; body: unknown } | undefined;
+
+export function fakeServer(routes: Record<string, Route> = {}) {
+  const seen: SeenRequest[] = [];
+  const held = new Set<string>();
+  const waiting: Array<{ key: string; go: () => void }> = [];
+
+  const fetchFn: typeof fetch = async (input, init) => {
+    const url = new URL(String(input), 'http://test');
+    const method = init?.method ?? 'GET';
+    const req: SeenRequest = {
+      method,
+      path: url.pathname,
+      body: new URLSearchParams(typeof init?.body === 'string' ? init.body : url.search),
+    };
+    seen.push(req);
+    const key = `${method} ${url.pathname}`;
+    if (held.has(key) || held.has(method)) await new Promise<void>((go) => waiting.push({ key, go }));
+    const route = routes[key] ?? Object.entries(routes).find(([k]) => matches(k, key))?.[1];
+    const reply = route?.(req);
+    if (!reply) return new Response('{"message":"Not found"}', { status: 404 });
+    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
+  };
+
+  const loop = new UiLoop();
+  const api = new ApiClient({ base: '', kind: 'main', loop, token: 't', fetch: fetchFn });
+
+  /** Lets every held reply of `key` go (or all of them). */
+  function release(key?: string): void {
+    for (const w of [...waiting]) {
+      if (!key || w.key === key || w.key.startsWith(`${key} `)) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.go();
+      }
+    }
+  }
+
+  /**
+   * Lets the page run until it is quiet: every reply not held back answered and every task
+   * that can run has run (a task waiting on a held reply stays waiting).
+   */
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0));
+  }
+
+  const count = (key: string) => seen.filter((r) => `${r.method} ${r.path}` === key).length;
+
+  return { api, loop, seen, routes, held, release, settle, count };
+}
+
+/** "GET /api/jobs/:id" matches "GET /api/jobs/12". */
+function matches(pattern: string, key: string): boolean {
+  if (!pattern.includes(':')) return false;
+  const re = new RegExp(`^${pattern.replace(/:[a-z]+/g, '[^/]+')}$`);
+  return re.test(key);
+}
+
+/** A map library stand-in that records what the job map asks of it. */
+export function fakeMapProvider() {
+  const calls = {
+    clusters: [] as PinSpec[][],
+    cleared: 0,
+    centred: [] as LatLng[],
+    panned: [] as LatLng[],
+    user: [] as LatLng[],
+    pictures: new Map<number, string>(),
+    taps: new Map<number, () => void>(),
+  };
+  const view: MapView = {
+    setCenter: (p) => calls.centred.push(p),
+    panTo: (p) => calls.panned.push(p),
+    showUserPosition: (p) => calls.user.push(p),
+    clusterPins(pins, onTap) {
+      calls.clusters.push([...pins]);
+      const markers: JobPin[] = pins.map((p) => ({
+        id: p.id,
+        setPicture: (url: string) => calls.pictures.set(p.id, url),
+      }));
+      for (const m of markers) calls.taps.set(m.id, () => onTap(m));
+      return { markers, placed: Promise.resolve(), clearMarkers: () => (calls.cleared += 1) };
+    },
+  };
+  const provider: MapProvider = { name: 'fake', createMap: () => view };
+  return { provider, calls, lastPins: () => calls.clusters.at(-1) ?? [] };
+}

@@ -1,0 +1,122 @@
+/// <reference types="google.maps" />
+import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import { MarkerClusterer, MarkerClustererEvents, type Renderer } from '@googlemaps/markerclusterer';
+import type { JobPin, MapOptions, MapProvider, MapView, PinCluster, PinSpec } from './provider';
+import { clusterStyle, PIN_ANCHOR, PIN_SIZE, pinPicture, USER_MARKER, type LatLng } from './pins';
+
+/** The muted light-grey road map: pale land and water, white roads, dark labels, no symbols. */
+export const MAP_STYLE: google.maps.MapTypeStyle[] = [
+  { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#e9e9e9' }] },
+  { featureType: 'landscape', elementType: 'geometry', stylers: [{ color: '#f5f5f5' }] },
+  { featureType: 'road', elementType: 'geometry.fill', stylers: [{ color: '#ffffff' }] },
+  { featureType: 'road', elementType: 'geometry.stroke', stylers: [{ color: '#ffffff' }] },
+  { featureType: 'poi', elementType: 'geometry', stylers: [{ color: '#f5f5f5' }] },
+  { featureType: 'poi.park', elementType: 'geometry', stylers: [{ color: '#dedede' }] },
+  { featureType: 'transit', elementType: 'geometry', stylers: [{ color: '#f2f2f2' }] },
+  { featureType: 'administrative', elementType: 'geometry.stroke', stylers: [{ color: '#fefefe' }] },
+  { elementType: 'labels.text.fill', stylers: [{ color: '#333333' }] },
+  { elementType: 'labels.text.stroke', stylers: [{ color: '#ffffff' }, { weight: 2 }] },
+  { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
+];
+
+function pinIcon(url: string): google.maps.Icon {
+  return {
+    url,
+    scaledSize: new google.maps.Size(PIN_SIZE.width, PIN_SIZE.height),
+    anchor: new google.maps.Point(PIN_ANCHOR.x, PIN_ANCHOR.y),
+  };
+}
+
+const clusterRenderer: Renderer = {
+  render({ count, position }) {
+    const style = clusterStyle(count);
+    return new google.maps.Marker({
+      position,
+      icon: { url: style.url, scaledSize: new google.maps.Size(style.size, style.size) },
+      label: { text: String(count), color: '#ffffff', fontSize: '13px', fontWeight: '700' },
+      // Bigger clusters above smaller ones, all above single pins.
+      zIndex: Number(google.maps.Marker.MAX_ZINDEX) + count,
+    });
+  },
+};
+
+class GoogleView implements MapView {
+  private user: google.maps.Marker | null = null;
+
+  constructor(private readonly map: google.maps.Map) {}
+
+  setCenter(p: LatLng): void {
+    this.map.setCenter(p);
+  }
+
+  panTo(p: LatLng): void {
+    this.map.panTo(p);
+  }
+
+  showUserPosition(p: LatLng): void {
+    if (this.user) {
+      this.user.setPosition(p);
+      return;
+    }
+    this.user = new google.maps.Marker({
+      position: p,
+      map: this.map,
+      clickable: false,
+      icon: {
+        url: USER_MARKER.url,
+        scaledSize: new google.maps.Size(USER_MARKER.size, USER_MARKER.size),
+        anchor: new google.maps.Point(USER_MARKER.size / 2, USER_MARKER.size / 2),
+      },
+    });
+  }
+
+  clusterPins(pins: readonly PinSpec[], onTap: (pin: JobPin) => void): PinCluster {
+    const markers: google.maps.Marker[] = [];
+    const handles: JobPin[] = [];
+    for (const p of pins) {
+      const marker = new google.maps.Marker({
+        position: p.position,
+        icon: pinIcon(pinPicture(p.type)),
+        animation: google.maps.Animation.DROP,
+      });
+      const handle: JobPin = { id: p.id, setPicture: (url) => marker.setIcon(pinIcon(url)) };
+      marker.addListener('click', () => onTap(handle));
+      markers.push(marker);
+      handles.push(handle);
+    }
+    let done: () => void = () => undefined;
+    const placed = new Promise<void>((resolve) => (done = resolve));
+    const clusterer = new MarkerClusterer({ map: this.map, markers, renderer: clusterRenderer });
+    google.maps.event.addListenerOnce(clusterer, MarkerClustererEvents.CLUSTERING_END, () => done());
+    return {
+      markers: handles,
+      placed,
+      clearMarkers: () => {
+        clusterer.clearMarkers();
+        clusterer.setMap(null);
+        done();
+      },
+    };
+  }
+}
+
+/** Loads the Maps library with the key; the provider is ready when the promise settles. */
+export async function googleProvider(apiKey: string): Promise<MapProvider> {
+  setOptions({ key: apiKey, v: 'weekly', language: 'lt', region: 'LT' });
+  const [{ Map }] = await Promise.all([importLibrary('maps'), importLibrary('marker')]);
+  return {
+    name: 'google',
+    createMap(element: HTMLElement, options: MapOptions): MapView {
+      const map = new Map(element, {
+        zoom: options.zoom,
+        center: options.center,
+        disableDefaultUI: true,
+        mapTypeId: 'roadmap',
+        styles: MAP_STYLE,
+        clickableIcons: false,
+        gestureHandling: 'greedy',
+      });
+      return new GoogleView(map);
+    },
+  };
+}

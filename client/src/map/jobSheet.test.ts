@@ -1,0 +1,190 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Job } from '@zirva/common/records';
+import { fakeServer, type Route } from '../main/fakeServer';
+import { createJobSheet, JOB_REMOVED_TEXT, JOB_REMOVED_TITLE } from './jobSheet';
+
+const ME = 7;
+const job = (over: Partial<Job> = {}): Job => ({
+  id: 21,
+  user_id: 3,
+  type: 1,
+  title: 'Surinkti spintą',
+  description: 'Instrukcija yra.',
+  price: 35,
+  price_tax: 35,
+  address: 'Gedimino pr. 9, Vilnius',
+  lat: 54.6872,
+  lng: 25.2797,
+  date: '12 June, 2026',
+  time: '17:00',
+  duration: 0,
+  status: 0,
+  images: '',
+  created_at: '2026-06-10T08:00:00Z',
+  start_date: null,
+  end_date: null,
+  client_id: null,
+  ...over,
+});
+const poster = { id: 3, name: 'Tomas', image: 'tomas.jpg', provider: '', fb_id: '' };
+
+function setUp(jobs: Record<number, Job>, applied: number[] = [], description = 'Apie mane') {
+  const routes: Record<string, Route> = {
+    'GET /api/jobs/:id': (r) => {
+      const j = jobs[Number(r.path.split('/').at(-1))];
+      return j ? { body: j } : { status: 404, body: { message: 'Nerasta' } };
+    },
+    'GET /api/user/:id': (r) => ({ body: { data: { ...poster, id: Number(r.path.split('/').at(-1)) } } }),
+    'GET /api/ratings/:id': () => ({ body: [{ rating: 4 }, { rating: 5 }, { rating: 4 }] }),
+    'POST /api/participants/number': () => ({ body: 3 }),
+    'POST /api/participants/applied': (r) => ({
+      body: applied.includes(Number(r.body.get('job_id'))) ? [{ id: 1 }] : [],
+    }),
+    'POST /api/participants/apply': () => ({ body: '' }),
+  };
+  const server = fakeServer(routes);
+  const showError = vi.fn();
+  const setBackState = vi.fn();
+  const replace = vi.fn();
+  const s = createJobSheet({
+    api: server.api,
+    session: { state: { user_id: ME, description } },
+    pages: { replace },
+    showError,
+    setBackState,
+    now: () => new Date('2026-06-10T12:00:00Z'),
+  });
+  const shown = vi.fn();
+  const open = async (id: number) => {
+    await server.loop.enqueue(() => s.openFromPin(id, shown));
+    await server.settle();
+  };
+  const apply = async () => {
+    await server.loop.enqueue(() => s.apply());
+    await server.settle();
+  };
+  return { server, s, sheet: s.sheet, open, apply, showError, setBackState, replace, shown };
+}
+
+describe('filling the sheet', () => {
+  it('shows the poster and every fact, opens, sets the back state and marks the pin viewed', async () => {
+    const t = setUp({ 21: job({ images: 'a.jpg|b.jpg' }) });
+    await t.open(21);
+    expect(t.sheet).toMatchObject({
+      open: true,
+      typeWord: 'Paprastas',
+      price: '35 €',
+      priceShown: true,
+      date: '12 birželio',
+      time: '17:00',
+      address: 'Gedimino pr. 9, Vilnius',
+      addressLink: 'geo:54.6872,25.2797?z=10&q=54.6872,25.2797(Place)',
+      applied: 'Jau 3 aplikavo šiam darbui',
+      rating: '4.33',
+      footerShown: true,
+    });
+    expect(t.sheet.poster).toEqual({
+      id: 3,
+      name: 'Tomas',
+      avatar: { kind: 'photo', src: '/img/uploads/avatars/tomas.jpg' },
+    });
+    expect(t.sheet.slides).toEqual([
+      { kind: 'photo', src: '/img/uploads/jobs/a.jpg' },
+      { kind: 'photo', src: '/img/uploads/jobs/b.jpg' },
+    ]);
+    expect(t.setBackState).toHaveBeenCalledWith('job-modal');
+    expect(t.shown).toHaveBeenCalledWith(1);
+    expect(t.sheet.button).toMatchObject({ label: 'Aplikuoti', disabled: false, jobId: 21 });
+  });
+
+  it.each([
+    ['a volunteer job: no price row', job({ type: 2, price: 0, price_tax: 0 }), { priceShown: false }],
+    [
+      'an urgent job: the time since posting, no time',
+      job({ type: 4 }),
+      { date: 'prieš 4 valandas', time: null },
+    ],
+    ['a started job: no footer', job({ status: 1 }), { footerShown: false }],
+    ['a stopped job: no footer', job({ status: 4 }), { footerShown: false }],
+    ['no photos: the no-photo slide', job({ images: '' }), { slides: [{ kind: 'none' }] }],
+  ])('%s', async (_l, j, expected) => {
+    const t = setUp({ 21: j });
+    await t.open(21);
+    expect(t.sheet).toMatchObject(expected);
+  });
+
+  it.each([
+    ['the own job', job({ user_id: ME }), [], { label: 'Tavo sukurta', disabled: true, jobId: null }],
+    ['a job applied to before', job(), [21], { label: 'Aplikuota', disabled: true, jobId: null }],
+  ])('%s', async (_l, j, applied, button) => {
+    const t = setUp({ 21: j }, applied);
+    await t.open(21);
+    expect(t.sheet.button).toMatchObject(button);
+  });
+
+  it('a job deleted meanwhile shows the removed-job message and no sheet', async () => {
+    const t = setUp({});
+    await t.open(21);
+    expect(t.showError).toHaveBeenCalledWith(JOB_REMOVED_TITLE, JOB_REMOVED_TEXT);
+    expect(t.sheet.open).toBe(false);
+    expect(t.shown).not.toHaveBeenCalled();
+  });
+
+  it('a poster that cannot be read stops the fill: the sheet stays closed', async () => {
+    const t = setUp({ 21: job() });
+    t.server.routes['GET /api/user/:id'] = () => ({ status: 500, body: { message: 'x' } });
+    await t.open(21);
+    expect(t.sheet.open).toBe(false);
+    expect(t.setBackState).not.toHaveBeenCalled();
+  });
+});
+
+describe('applying', () => {
+  it('applies to the shown job once, then reads "Aplikuota" and closes; the back state stays', async () => {
+    const t = setUp({ 21: job() });
+    await t.open(21);
+    t.server.held.add('POST /api/participants/apply');
+    await t.server.loop.enqueue(() => t.s.apply());
+    await t.server.loop.enqueue(() => t.s.apply());
+    t.server.release();
+    await t.server.settle();
+    const sent = t.server.seen.filter((r) => r.path === '/api/participants/apply');
+    expect(sent).toHaveLength(1);
+    expect(Object.fromEntries(sent[0]!.body)).toEqual({ job_id: '21', participant_id: String(ME) });
+    expect(t.sheet.button).toMatchObject({ label: 'Aplikuota', disabled: true });
+    expect(t.sheet.open).toBe(false);
+    expect(t.setBackState).toHaveBeenLastCalledWith('job-modal');
+  });
+
+  it('without a profile description opens the full registration and sends nothing', async () => {
+    const t = setUp({ 21: job() }, [], '');
+    await t.open(21);
+    await t.apply();
+    expect(t.replace).toHaveBeenCalledWith('full_reg');
+    expect(t.server.count('POST /api/participants/apply')).toBe(0);
+  });
+
+  it('a failed application keeps the sheet open with the button as it was', async () => {
+    const t = setUp({ 21: job() });
+    t.server.routes['POST /api/participants/apply'] = () => ({ status: 409, body: { message: 'Jau' } });
+    await t.open(21);
+    await t.apply();
+    expect(t.sheet.open).toBe(true);
+    expect(t.sheet.button).toMatchObject({ label: 'Aplikuoti', disabled: false, jobId: 21 });
+  });
+
+  it('never applies to another job: a late applied answer for an earlier job changes nothing', async () => {
+    const t = setUp({ 21: job(), 22: job({ id: 22, user_id: ME }) });
+    t.server.held.add('POST /api/participants/applied');
+    await t.open(21);
+    t.s.close();
+    await t.open(22);
+    t.server.release();
+    await t.server.settle();
+    // Job 22 is the user's own; job 21's answer ("not applied") must not arm the button.
+    expect(t.sheet.job?.id).toBe(22);
+    expect(t.sheet.button).toMatchObject({ label: 'Tavo sukurta', disabled: true, jobId: null });
+    await t.apply();
+    expect(t.server.count('POST /api/participants/apply')).toBe(0);
+  });
+});

@@ -1,0 +1,196 @@
+import { reactive } from 'vue';
+import type { Job, Participant, User, UserReply } from '@zirva/common/records';
+import { getJobTypeWord, JobType } from '@zirva/common/codes';
+import type { ApiClient } from '../app/api';
+import { debugLog } from '../app/log';
+import type { Pages } from '../app/pages';
+import type { SessionState } from '../app/session';
+import { urls } from '../app/settings';
+import { getAvatar, type Avatar } from '../text/display';
+import { countAppliedUsers, countUserRating } from './lookups';
+import {
+  applyTarget,
+  buttonAfterApplied,
+  buttonAfterAppliedCheck,
+  buttonAfterFailedApply,
+  buttonForShownJob,
+  buttonWhileSending,
+  geoLink,
+  initialApplyButton,
+  jobDateLine,
+  NO_RATING,
+  photoNames,
+  priceText,
+  type ApplyButton,
+} from './sheetRules';
+
+export const JOB_REMOVED_TITLE = 'Darbas buvo pašalintas!';
+export const JOB_REMOVED_TEXT =
+  'Tai galėjo nutikti automatiškai, jei pasibaigė galiojimo laikas arba pašalino pats vartotojas.';
+
+/** One slide of the photo carousel. */
+export type Slide = { kind: 'photo'; src: string } | { kind: 'none' };
+
+/** What the job sheet shows; filled anew on every opening. */
+export interface SheetState {
+  open: boolean;
+  /** Which footer buttons show: the apply button (from a pin) or the applied list's ones. */
+  footer: 'apply' | 'applied';
+  /** Hidden altogether for a job that is no longer "not started". */
+  footerShown: boolean;
+  job: Job | null;
+  poster: { id: number; name: string; avatar: Avatar };
+  rating: string;
+  typeWord: string;
+  price: string;
+  priceShown: boolean;
+  date: string;
+  time: string | null;
+  address: string;
+  addressLink: string;
+  applied: string;
+  slides: Slide[];
+  button: ApplyButton;
+  /** The photo shown in the zoom overlay; null when closed. */
+  zoom: string | null;
+}
+
+export interface JobSheetDeps {
+  api: ApiClient;
+  session: { state: Pick<SessionState, 'user_id' | 'description'> };
+  pages: Pick<Pages, 'replace'>;
+  showError(title: string, message: string): void;
+  setBackState(state: string): void;
+  now?: () => Date;
+}
+
+export function createJobSheet(deps: JobSheetDeps) {
+  const now = deps.now ?? (() => new Date());
+  const sheet = reactive<SheetState>({
+    open: false,
+    footer: 'apply',
+    footerShown: true,
+    job: null,
+    poster: { id: 0, name: '', avatar: { kind: 'letter', letter: '' } },
+    rating: NO_RATING,
+    typeWord: '',
+    price: '',
+    priceShown: true,
+    date: '',
+    time: null,
+    address: '',
+    addressLink: '',
+    applied: '',
+    slides: [],
+    button: initialApplyButton(),
+    zoom: null,
+  });
+
+  const me = () => deps.session.state.user_id;
+
+  /** The poster row: avatar by the avatar rule, first name, average rating. */
+  async function fillUserInfo(user: User): Promise<void> {
+    sheet.poster = {
+      id: user.id,
+      name: user.name ?? '',
+      avatar: getAvatar(user, { avatarBase: urls.avatar('') }),
+    };
+    sheet.rating = await countUserRating(deps.api, user.id);
+  }
+
+  function checkApplied(job: Job): void {
+    deps.api.send<Participant[]>(
+      'POST',
+      '/api/participants/applied',
+      { participant_id: me(), job_id: job.id },
+      {
+        ok: (list) => {
+          const n = Array.isArray(list) ? list.length : 0;
+          sheet.button = buttonAfterAppliedCheck(sheet.button, sheet.job, job.id, n, me());
+        },
+        fail: (f) => debugLog('applied check failed', f),
+      },
+    );
+  }
+
+  /** Fills the sheet from the job record and opens it; stops where the poster cannot be read. */
+  async function fillAndOpen(job: Job, onShown: (type: number) => void): Promise<void> {
+    checkApplied(job);
+    const names = photoNames(job.images);
+    sheet.slides = names.length
+      ? names.map((n) => ({ kind: 'photo', src: urls.jobPhoto(n) }) as const)
+      : [{ kind: 'none' }];
+    const reply = await deps.api.blocking<UserReply>('GET', `/api/user/${job.user_id}`);
+    if (!reply?.data) return;
+    await fillUserInfo(reply.data);
+    sheet.typeWord = getJobTypeWord(job.type);
+    sheet.price = priceText(job.price_tax);
+    sheet.address = job.address ?? '';
+    sheet.addressLink = geoLink(job.lat, job.lng);
+    sheet.applied = await countAppliedUsers(deps.api, job.id);
+    sheet.priceShown = Number(job.type) !== JobType.Volunteer;
+    const line = jobDateLine(job, now());
+    sheet.date = line.date;
+    sheet.time = line.time;
+    sheet.footerShown = Number(job.status) === 0;
+    sheet.job = job;
+    sheet.button = buttonForShownJob(sheet.button, job, me());
+    sheet.open = true;
+    deps.setBackState('job-modal');
+    onShown(job.type);
+  }
+
+  /** A pin tap: fetch the job; open the sheet, or tell that the job is gone. */
+  function openFromPin(id: number, onShown: (type: number) => void): void {
+    sheet.footer = 'apply';
+    deps.api.send<Job>('GET', `/api/jobs/${id}`, undefined, {
+      ok: (job) => fillAndOpen(job, onShown),
+      fail: () => deps.showError(JOB_REMOVED_TITLE, JOB_REMOVED_TEXT),
+    });
+  }
+
+  /** "Aplikuoti": full registration first; otherwise apply to the job the sheet shows. */
+  function apply(): void {
+    const jobId = applyTarget(sheet.button);
+    if (jobId === null || sheet.job?.id !== jobId) return;
+    if (!deps.session.state.description) {
+      deps.pages.replace('full_reg');
+      return;
+    }
+    sheet.button = buttonWhileSending(sheet.button);
+    deps.api.send(
+      'POST',
+      '/api/participants/apply',
+      { job_id: jobId, participant_id: me() },
+      {
+        ok: () => {
+          if (sheet.job?.id !== jobId) return;
+          sheet.button = buttonAfterApplied();
+          // The back state stays: the next back key press closes nothing and clears it.
+          sheet.open = false;
+        },
+        fail: (f) => {
+          debugLog('apply failed', f);
+          if (sheet.job?.id === jobId) sheet.button = buttonAfterFailedApply(sheet.button);
+        },
+      },
+    );
+  }
+
+  /** Closing by the back key, or by a tap outside (which leaves the back state as it is). */
+  function close(): void {
+    sheet.open = false;
+  }
+
+  function zoomPhoto(src: string): void {
+    sheet.zoom = src;
+  }
+
+  function closeZoom(): void {
+    sheet.zoom = null;
+  }
+
+  return { sheet, openFromPin, apply, close, zoomPhoto, closeZoom, fillUserInfo };
+}
+
+export type JobSheet = ReturnType<typeof createJobSheet>;

@@ -1,0 +1,193 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { MapJob } from '@zirva/common/records';
+import { fakeMapProvider, fakeServer } from '../main/fakeServer';
+import { createJobsMap, type PositionSource } from './jobsMap';
+
+const NOW = new Date(2026, 5, 10, 12, 0);
+const job = (id: number, over: Partial<MapJob> = {}): MapJob => ({
+  id,
+  type: 1,
+  lat: 54.68 + id / 1000,
+  lng: 25.28,
+  date: '20 June, 2026',
+  time: '10:00',
+  created_at: '2026-06-10T08:00:00Z',
+  ...over,
+});
+const EXPIRED = { date: '01 June, 2026', time: '10:00' };
+
+const noPosition: PositionSource = {
+  current: () => Promise.reject(new Error('denied')),
+  watch: () => undefined,
+};
+
+function setUp(list: () => MapJob[], deleteStatus = 200) {
+  const server = fakeServer({
+    'GET /api/jobs': () => ({ body: list() }),
+    'DELETE /api/jobs/:id': () => ({
+      status: deleteStatus,
+      body: deleteStatus === 200 ? '' : { message: 'Draudžiama' },
+    }),
+  });
+  const map = fakeMapProvider();
+  const cover = { show: vi.fn(), hide: vi.fn() };
+  const releaseGuard = vi.fn();
+  let refreshes = 0;
+  const jobsMap = createJobsMap({
+    api: server.api,
+    loop: server.loop,
+    openJob: vi.fn(),
+    refresh: () => {
+      refreshes += 1;
+      // What the map screen's set-up does again: clear, then list anew.
+      jobsMap.clearPins();
+      jobsMap.beginShowing('refresh');
+      jobsMap.getJobsList();
+    },
+    cover,
+    releaseGuard,
+    now: () => NOW,
+  });
+  const show = async () => {
+    await server.loop.enqueue(() => {
+      jobsMap.clearPins();
+      jobsMap.beginShowing('user');
+      jobsMap.getJobsList();
+    });
+    await server.settle();
+  };
+  return { server, map, cover, releaseGuard, jobsMap, show, refreshes: () => refreshes };
+}
+
+describe('placing pins', () => {
+  it('waits for the map when the list comes first, and places once both are there', async () => {
+    const t = setUp(() => [job(1), job(2)]);
+    await t.show();
+    expect(t.map.calls.clusters).toHaveLength(0);
+    expect(t.cover.hide).toHaveBeenCalledOnce();
+    expect(t.releaseGuard).toHaveBeenCalledOnce();
+    t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);
+    expect(t.map.lastPins().map((p) => p.id)).toEqual([1, 2]);
+  });
+
+  it('places the reply on a map that is already there; a new showing removes the old pins first', async () => {
+    const t = setUp(() => [job(1)]);
+    t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);
+    await t.show();
+    expect(t.map.calls.clusters).toHaveLength(1);
+    expect(t.map.calls.cleared).toBe(0);
+    await t.show();
+    expect(t.map.calls.cleared).toBe(1);
+    expect(t.map.calls.clusters).toHaveLength(2);
+    expect(t.jobsMap.state.markers.map((m) => m.id)).toEqual([1]);
+  });
+
+  it('an empty reply leaves an empty clusterer; a failed one no pins, the cover and the guard cleared', async () => {
+    let fail = false;
+    const t = setUp(() => (fail ? (undefined as unknown as MapJob[]) : []));
+    t.server.routes['GET /api/jobs'] = () => (fail ? { status: 500, body: { message: 'x' } } : { body: [] });
+    t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);
+    await t.show();
+    expect(t.map.calls.clusters).toEqual([[]]);
+    expect(t.jobsMap.state.markerCluster).not.toBeNull();
+    fail = true;
+    await t.show();
+    expect(t.map.calls.clusters).toHaveLength(1);
+    expect(t.cover.hide).toHaveBeenCalledTimes(2);
+    expect(t.releaseGuard).toHaveBeenCalledTimes(2);
+  });
+
+  it('a list reply overtaken by a newer showing is dropped: one set of pins', async () => {
+    const t = setUp(() => [job(1), job(2)]);
+    t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);
+    t.server.held.add('GET /api/jobs');
+    await t.show();
+    await t.show();
+    t.server.release();
+    await t.server.settle();
+    expect(t.server.count('GET /api/jobs')).toBe(2);
+    expect(t.map.calls.clusters).toHaveLength(1);
+    expect(t.releaseGuard).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('expired jobs and the bounded refresh', () => {
+  it('deletes each expired job, still draws it once, and refreshes once the deletions are answered', async () => {
+    let listed = [job(1), job(2, EXPIRED), job(3, { type: 4, created_at: '2026-06-09T20:00:00Z' })];
+    const t = setUp(() => listed);
+    t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);
+    t.server.held.add('DELETE');
+    await t.show();
+    expect(t.map.lastPins().map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(t.server.seen.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+      '/api/jobs/2',
+      '/api/jobs/3',
+    ]);
+    expect(t.refreshes()).toBe(0);
+    listed = [job(1)];
+    t.server.release();
+    await t.server.settle();
+    expect(t.refreshes()).toBe(1);
+    expect(t.map.lastPins().map((p) => p.id)).toEqual([1]);
+    expect(t.server.count('GET /api/jobs')).toBe(2);
+  });
+
+  it('a job the server keeps listing causes one refresh, not a loop; a new showing tries again', async () => {
+    const t = setUp(() => [job(1), job(2, EXPIRED)], 403);
+    t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);
+    await t.show();
+    expect(t.refreshes()).toBe(1);
+    expect(t.server.count('GET /api/jobs')).toBe(2);
+    expect(t.server.count('DELETE /api/jobs/2')).toBe(2);
+    await t.show();
+    expect(t.refreshes()).toBe(2);
+    expect(t.server.count('GET /api/jobs')).toBe(4);
+  });
+
+  it('a refresh planned by a showing the user has since replaced is dropped', async () => {
+    const t = setUp(() => [job(2, EXPIRED)], 403);
+    t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);
+    t.server.held.add('DELETE');
+    await t.show();
+    await t.show();
+    t.server.held.clear();
+    t.server.release();
+    await t.server.settle();
+    // Only the second showing's refresh runs.
+    expect(t.refreshes()).toBe(1);
+  });
+});
+
+describe('position', () => {
+  it('centres on the first fix, shows the location button, follows the watch; geoLocate needs a fix', async () => {
+    const t = setUp(() => []);
+    let report: (p: { lat: number; lng: number }) => void = () => undefined;
+    const position: PositionSource = {
+      current: () => Promise.resolve({ lat: 54.7, lng: 25.2 }),
+      watch: (onFix) => (report = onFix),
+    };
+    t.jobsMap.initMap(t.map.provider, document.createElement('div'), position);
+    t.jobsMap.geoLocate();
+    expect(t.map.calls.panned).toEqual([]);
+    await t.server.settle();
+    expect(t.map.calls.centred).toEqual([{ lat: 54.7, lng: 25.2 }]);
+    expect(t.jobsMap.ui.locationShown).toBe(true);
+    // The button shows before the watch reported: a tap still does nothing.
+    t.jobsMap.geoLocate();
+    expect(t.map.calls.panned).toEqual([]);
+    report({ lat: 54.71, lng: 25.21 });
+    report({ lat: 54.72, lng: 25.22 });
+    await t.server.settle();
+    expect(t.map.calls.user).toHaveLength(2);
+    t.jobsMap.geoLocate();
+    expect(t.map.calls.panned).toEqual([{ lat: 54.72, lng: 25.22 }]);
+  });
+
+  it('without a position the map stays put and the button hidden', async () => {
+    const t = setUp(() => []);
+    t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);
+    await t.server.settle();
+    expect(t.map.calls.centred).toEqual([]);
+    expect(t.jobsMap.ui.locationShown).toBe(false);
+  });
+});

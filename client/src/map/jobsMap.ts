@@ -1,0 +1,203 @@
+import { reactive } from 'vue';
+import type { MapJob } from '@zirva/common/records';
+import type { ApiClient } from '../app/api';
+import { debugLog } from '../app/log';
+import type { UiLoop } from '../app/loop';
+import { expiryJudge } from './expiry';
+import { MAP_CENTER, MAP_ZOOM, type LatLng } from './pins';
+import type { JobPin, MapProvider, MapView, PinCluster, PinSpec } from './provider';
+import { DeletionLedger } from './refresh';
+import { PositionSpreader } from './spread';
+
+/** The device's position service as the map uses it. */
+export interface PositionSource {
+  /** One fix; rejects without one. */
+  current(): Promise<LatLng>;
+  /** Reports every new fix for the life of the page. */
+  watch(onFix: (p: LatLng) => void): void;
+}
+
+export interface JobsMapDeps {
+  api: ApiClient;
+  loop: UiLoop;
+  /** The marker tap: fetches the job and opens its sheet. */
+  openJob(id: number, pin: JobPin): void;
+  /** Sets the map screen up again after expired jobs were deleted (awaited inside the task). */
+  refresh(): unknown;
+  cover: { show(): void; hide(): void };
+  /** Clears the map entry's tap guard once the job list request is over. */
+  releaseGuard(): void;
+  now?: () => Date;
+}
+
+/** Marks the page can be timed by (reply in, pins drawn). */
+export const MARK_LIST_IN = 'map:jobs-reply';
+export const MARK_PINS_PLACED = 'map:pins-placed';
+
+const coordinate = (v: unknown): number => (typeof v === 'number' ? v : Number.parseFloat(String(v)));
+
+function pinOf(job: MapJob, spreader: PositionSpreader): PinSpec {
+  return {
+    id: Number(job.id),
+    type: Number(job.type),
+    position: spreader.place(coordinate(job.lat), coordinate(job.lng)),
+  };
+}
+
+/** Pin specs from a listing, in reply order, with equal positions spread apart. */
+export function pinsFromList(list: readonly MapJob[]): PinSpec[] {
+  const spreader = new PositionSpreader();
+  return list.map((job) => pinOf(job, spreader));
+}
+
+/** Work on a long listing gives the page a moment this often, so it keeps answering input. */
+const SLICE_MS = 12;
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The job map of the map screen: one instance for the life of the page. */
+export function createJobsMap(deps: JobsMapDeps) {
+  const now = deps.now ?? (() => new Date());
+  const state = {
+    map: null as MapView | null,
+    /** The pins currently on `map`, in the order they were made. */
+    markers: [] as readonly JobPin[],
+    /** The clusterer holding `markers`; none until the first listing was shown. */
+    markerCluster: null as PinCluster | null,
+    /** The device's last position from the watch; none until the first fix. */
+    latitude: null as number | null,
+    longitude: null as number | null,
+  };
+  /** What the map screen's controls show. */
+  const ui = reactive({ locationShown: false });
+  const ledger = new DeletionLedger();
+  /** A listing that came before the map did; placed as soon as the map is there. */
+  let waiting: PinSpec[] | null = null;
+  /** Counts showings, so a refresh planned by an earlier one is dropped. */
+  let showing = 0;
+
+  function placePins(pins: PinSpec[]): void {
+    const view = state.map;
+    if (!view) {
+      waiting = pins;
+      return;
+    }
+    waiting = null;
+    // A showing's pins replace whatever is still on the map.
+    state.markerCluster?.clearMarkers();
+    const cluster = view.clusterPins(pins, (pin) => deps.openJob(pin.id, pin));
+    state.markers = cluster.markers;
+    state.markerCluster = cluster;
+    void cluster.placed.then(() => {
+      if (state.markerCluster === cluster)
+        performance.mark(MARK_PINS_PLACED, { detail: { count: pins.length } });
+    });
+  }
+
+  /** Builds the map once its library is ready, and starts following the device's position. */
+  function initMap(provider: MapProvider, element: HTMLElement, position: PositionSource): void {
+    const view = provider.createMap(element, { zoom: MAP_ZOOM, center: MAP_CENTER });
+    state.map = view;
+    position.current().then(
+      (p) =>
+        deps.loop.enqueue(() => {
+          view.setCenter(p);
+          ui.locationShown = true;
+        }),
+      (e: unknown) => debugLog('no current position', e),
+    );
+    position.watch((p) =>
+      deps.loop.enqueue(() => {
+        state.latitude = p.lat;
+        state.longitude = p.lng;
+        view.showUserPosition(p);
+      }),
+    );
+    if (waiting) placePins(waiting);
+  }
+
+  /** The location button: back to the device's last position, once there is one. */
+  function geoLocate(): void {
+    if (!state.map || state.latitude === null || state.longitude === null) return;
+    state.map.panTo({ lat: state.latitude, lng: state.longitude });
+  }
+
+  /** Takes every pin of the current clusterer off the map and empties the pin list. */
+  function clearPins(): void {
+    waiting = null;
+    if (!state.markerCluster) return;
+    state.markerCluster.clearMarkers();
+    state.markerCluster = null;
+    state.markers = [];
+  }
+
+  function beginShowing(cause: 'user' | 'refresh'): void {
+    showing += 1;
+    if (cause === 'user') ledger.forget();
+  }
+
+  /** Deletes an expired job without waiting; nothing is shown either way. */
+  function clearEmptyJobs(id: number, over: () => unknown = () => undefined): void {
+    deps.api.send('DELETE', `/api/jobs/${id}`, undefined, {
+      ok: over,
+      fail: (f) => {
+        debugLog(`expired job ${id} was not deleted`, f);
+        return over();
+      },
+    });
+  }
+
+  async function onList(list: readonly MapJob[]): Promise<void> {
+    performance.mark(MARK_LIST_IN, { detail: { count: list.length } });
+    const expired = expiryJudge(now());
+    const spreader = new PositionSpreader();
+    const deleted: number[] = [];
+    const pins: PinSpec[] = new Array<PinSpec>(list.length);
+    let slice = performance.now();
+    for (let i = 0; i < list.length; i++) {
+      const job = list[i]!;
+      if (expired(job)) deleted.push(Number(job.id));
+      // Expired jobs are still drawn in this pass.
+      pins[i] = pinOf(job, spreader);
+      if ((i & 1023) === 1023 && performance.now() - slice > SLICE_MS) {
+        await pause();
+        slice = performance.now();
+      }
+    }
+    const fresh = ledger.record(deleted);
+    const planned = showing;
+    let left = deleted.length;
+    // The refresh waits for the deletions' answers, so that it does not list them again.
+    const over = (): unknown => {
+      left -= 1;
+      return left === 0 && fresh && planned === showing ? deps.refresh() : undefined;
+    };
+    for (const id of deleted) clearEmptyJobs(id, over);
+    placePins(pins);
+  }
+
+  /** Fetches the jobs and rebuilds the pins and clusters. */
+  function getJobsList(): void {
+    const asked = showing;
+    deps.cover.show();
+    deps.api.send<unknown>('GET', '/api/jobs', undefined, {
+      ok: async (reply) => {
+        try {
+          // A reply overtaken by a newer showing is dropped; the newer one draws the map.
+          if (asked === showing) await onList(Array.isArray(reply) ? (reply as MapJob[]) : []);
+        } finally {
+          deps.cover.hide();
+          deps.releaseGuard();
+        }
+      },
+      fail: (f) => {
+        debugLog('job list failed', f);
+        deps.cover.hide();
+        deps.releaseGuard();
+      },
+    });
+  }
+
+  return { state, ui, initMap, geoLocate, clearPins, beginShowing, getJobsList, clearEmptyJobs };
+}
+
+export type JobsMap = ReturnType<typeof createJobsMap>;

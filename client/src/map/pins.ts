@@ -1,0 +1,40 @@
+// What the map draws: pictures and sizes of job pins, clusters and the user's position.
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** The map's default view: Vilnius. */
+export const MAP_CENTER: LatLng = { lat: 54.6857164, lng: 25.284476 };
+export const MAP_ZOOM = 12;
+
+/** Pin picture files by job type; urgent jobs (4) use pin 5. */
+const PIN_FILES: Readonly<Record<number, string>> = { 1: '4', 2: '2', 3: '3', 4: '5' };
+
+export const PIN_SIZE = { width: 50, height: 60 } as const;
+/** The pin's tip, from its top left corner. */
+export const PIN_ANCHOR = { x: 25, y: 58 } as const;
+
+/** The pin picture of a job type; the viewed picture has "v" before the extension. */
+export function pinPicture(type: number, viewed = false): string {
+  const file = PIN_FILES[Number(type)] ?? PIN_FILES[1]!;
+  return `img/pins/${file}${viewed ? 'v' : ''}.svg`;
+}
+
+export interface ClusterStyle {
+  url: string;
+  size: number;
+}
+
+export const CLUSTER_STYLES: readonly [ClusterStyle, ClusterStyle] = [
+  { url: 'img/cluster/1.svg', size: 53 },
+  { url: 'img/cluster/2.svg', size: 56 },
+];
+
+/** The clusterer's usual pick: one style per digit of the count, the last one for anything larger. */
+export function clusterStyle(count: number): ClusterStyle {
+  return count < 10 ? CLUSTER_STYLES[0] : CLUSTER_STYLES[1];
+}
+
+export const USER_MARKER = { url: 'img/location.svg', size: 15 } as const;

@@ -1,0 +1,52 @@
+import type { LatLng } from './pins';
+
+// The map library behind the job map. Two providers fill it: Leaflet over a tile address
+// (the default) and Google Maps when a Maps key is set. Everything the job map relies on
+// goes through these few calls, so both behave alike.
+
+/** One job pin as the job map asks for it. */
+export interface PinSpec {
+  id: number;
+  type: number;
+  position: LatLng;
+}
+
+/** A pin on the map. */
+export interface JobPin {
+  readonly id: number;
+  /** Swaps the pin's picture at once (the viewed picture after a tap). */
+  setPicture(url: string): void;
+}
+
+/** The clusterer that holds one listing's pins. */
+export interface PinCluster {
+  /** The clusterer's pins in the order they were made (a long list fills in over a moment). */
+  readonly markers: readonly JobPin[];
+  /** Settles once every pin has been clustered and drawn. */
+  readonly placed: Promise<void>;
+  /** Takes every pin of this clusterer off the map. */
+  clearMarkers(): void;
+}
+
+export interface MapView {
+  setCenter(position: LatLng): void;
+  panTo(position: LatLng): void;
+  /** The user's position marker: placed on the first call, moved on later ones. */
+  showUserPosition(position: LatLng): void;
+  /**
+   * Makes one pin per job (the type's picture, dropping in) and gathers them into a new
+   * clusterer on the map. `onTap` runs for a tap on a pin.
+   */
+  clusterPins(pins: readonly PinSpec[], onTap: (pin: JobPin) => void): PinCluster;
+}
+
+export interface MapOptions {
+  zoom: number;
+  center: LatLng;
+}
+
+export interface MapProvider {
+  readonly name: string;
+  /** A pannable, zoomable road map without buttons, in the muted grey look. */
+  createMap(element: HTMLElement, options: MapOptions): MapView;
+}

@@ -1,0 +1,158 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/lt';
+import { MONTHS_EN, parseTimestamp } from '@zirva/common/dates';
+import { JobType } from '@zirva/common/codes';
+
+// The job sheet's display rules, free of the view so each can be checked alone.
+
+export const NO_RATING = '0.00';
+
+/**
+ * A user's average rating with exactly two decimals, an exact half rounding up (4.125 → "4.13");
+ * "0.00" when there is nothing to average. Whole stars are averaged in integers, so no binary
+ * fraction can tip a half the wrong way.
+ */
+export function averageRatingText(ratings: ReadonlyArray<{ rating: unknown }>): string {
+  const values = ratings.map((r) => Number(r.rating)).filter((v) => Number.isFinite(v));
+  const sum = values.reduce((a, b) => a + b, 0);
+  if (values.length === 0 || sum === 0) return NO_RATING;
+  const n = values.length;
+  if (values.every(Number.isInteger)) {
+    const hundredths = Math.floor((200 * sum + n) / (2 * n));
+    const whole = Math.floor(hundredths / 100);
+    return `${whole}.${String(hundredths - whole * 100).padStart(2, '0')}`;
+  }
+  return (Math.round((sum / n) * 100 + 1e-9) / 100).toFixed(2);
+}
+
+/** The applicants line of the sheet from the applicant count. */
+export function appliedUsersText(count: number): string {
+  return Number.isInteger(count) && count !== 0
+    ? `Jau ${count} aplikavo šiam darbui`
+    : 'Dar nėra aplikavusių herojų. Būk pirmas.';
+}
+
+export type ApplyLabel = 'Aplikuoti' | 'Aplikuota' | 'Tavo sukurta';
+
+/**
+ * The apply button. It carries the id of the job it applies to, and only ever the id of the
+ * job the sheet shows; it stays disabled until the applied check has said the user may apply.
+ */
+export interface ApplyButton {
+  label: ApplyLabel;
+  disabled: boolean;
+  /** The job a tap applies to; null when a tap must do nothing. */
+  jobId: number | null;
+  /** True while an apply request is on its way (a second tap is ignored). */
+  sending: boolean;
+}
+
+export const initialApplyButton = (): ApplyButton => ({
+  label: 'Aplikuoti',
+  disabled: true,
+  jobId: null,
+  sending: false,
+});
+
+/** The sheet is filled for a job: the label stays from before until the applied check answers. */
+export function buttonForShownJob(
+  prev: ApplyButton,
+  job: { id: number; user_id: number },
+  userId: number,
+): ApplyButton {
+  if (job.user_id === userId) return { label: 'Tavo sukurta', disabled: true, jobId: null, sending: false };
+  return { label: prev.label, disabled: true, jobId: job.id, sending: false };
+}
+
+/** The applied check answered for `jobId`; an answer for a job no longer shown changes nothing. */
+export function buttonAfterAppliedCheck(
+  prev: ApplyButton,
+  shownJob: { id: number; user_id: number } | null,
+  jobId: number,
+  applications: number,
+  userId: number,
+): ApplyButton {
+  if (!shownJob || shownJob.id !== jobId) return prev;
+  if (shownJob.user_id === userId)
+    return { label: 'Tavo sukurta', disabled: true, jobId: null, sending: false };
+  if (applications > 0) return { label: 'Aplikuota', disabled: true, jobId: null, sending: false };
+  return { label: 'Aplikuoti', disabled: false, jobId: shownJob.id, sending: false };
+}
+
+/** Whether a tap on the button sends an application, and for which job. */
+export function applyTarget(button: ApplyButton): number | null {
+  return button.disabled || button.sending ? null : button.jobId;
+}
+
+export const buttonWhileSending = (prev: ApplyButton): ApplyButton => ({ ...prev, sending: true });
+export const buttonAfterApplied = (): ApplyButton => ({
+  label: 'Aplikuota',
+  disabled: true,
+  jobId: null,
+  sending: false,
+});
+export const buttonAfterFailedApply = (prev: ApplyButton): ApplyButton => ({ ...prev, sending: false });
+
+const UNITS: ReadonlyArray<[Intl.RelativeTimeFormatUnit, number]> = [
+  ['second', 60],
+  ['minute', 60],
+  ['hour', 24],
+  ['day', 30],
+  ['month', 12],
+  ['year', Number.POSITIVE_INFINITY],
+];
+
+const relativeLt = new Intl.RelativeTimeFormat('lt', { numeric: 'auto' });
+
+/** "prieš 3 valandas": how long ago `from` was, in Lithuanian with its right plural. */
+export function relativeTimeLt(from: Date, now: Date): string {
+  let value = (from.getTime() - now.getTime()) / 1000;
+  for (const [unit, size] of UNITS) {
+    if (Math.abs(value) < size - 0.5 || unit === 'year') return relativeLt.format(Math.round(value), unit);
+    value /= size;
+  }
+  return relativeLt.format(Math.round(value), 'year');
+}
+
+const JOB_DAY_RE = /^(\d{1,2}) ([A-Za-z]+), (\d{4})$/;
+
+/** "05 gruodžio": the planned day with the Lithuanian month as written after a day number. */
+export function dayWithMonthLt(date: string): string {
+  const m = JOB_DAY_RE.exec(date.trim());
+  const month = m ? MONTHS_EN.findIndex((n) => n.toLowerCase() === m[2]!.toLowerCase()) : -1;
+  if (!m || month < 0) return date;
+  return dayjs(new Date(Number(m[3]), month, Number(m[1])))
+    .locale('lt')
+    .format('DD MMMM');
+}
+
+export interface DateLine {
+  date: string;
+  /** Null hides the time, and the date takes the whole row. */
+  time: string | null;
+}
+
+/** The date row: the planned day and time; for an urgent job the time since it was posted. */
+export function jobDateLine(
+  job: { type: number; date: string; time: string; created_at: string },
+  now: Date,
+): DateLine {
+  if (Number(job.type) === JobType.Urgent) {
+    const created = parseTimestamp(job.created_at);
+    return { date: created ? relativeTimeLt(created, now) : '', time: null };
+  }
+  return { date: dayWithMonthLt(String(job.date ?? '')), time: String(job.time ?? '') };
+}
+
+/** The link the device's map application opens at the job's position. */
+export function geoLink(lat: number | string, lng: number | string): string {
+  return `geo:${lat},${lng}?z=10&q=${lat},${lng}(Place)`;
+}
+
+/** The job's photo file names; none when `images` is empty. */
+export function photoNames(images: string | null | undefined): string[] {
+  if (!images) return [];
+  return images.split('|').filter((n) => n !== '');
+}
+
+export const priceText = (priceTax: number | string): string => `${priceTax} €`;

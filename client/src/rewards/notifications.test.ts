@@ -1,0 +1,80 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServer } from '../main/fakeServer';
+import {
+  createNotificationPoll,
+  NEW_NOTIFICATION_TEXT,
+  NEW_NOTIFICATION_TITLE,
+  notificationState,
+} from './notifications';
+
+function setUp(unseen: () => unknown) {
+  const server = fakeServer({ 'GET /api/notifications/unseen/7': () => ({ body: unseen() }) });
+  const notice = { vibrate: vi.fn(), post: vi.fn() };
+  let tick: () => void = () => undefined;
+  const every = vi.fn((fn: () => void, _ms: number) => {
+    tick = fn;
+    return 1;
+  });
+  const poll = createNotificationPoll({
+    api: server.api,
+    loop: server.loop,
+    userId: () => 7,
+    notice,
+    setInterval: every,
+  });
+  const fire = async () => {
+    tick();
+    await server.settle();
+  };
+  return { server, notice, every, poll, fire };
+}
+
+beforeEach(() => Object.assign(notificationState, { dot: false, vibrated: false }));
+
+describe('notification poll', () => {
+  it('starts once, every 10 seconds, the first poll one period after the start', async () => {
+    const t = setUp(() => 0);
+    t.poll.startOnce();
+    t.poll.startOnce();
+    expect(t.every).toHaveBeenCalledOnce();
+    expect(t.every.mock.calls[0]![1]).toBe(10_000);
+    expect(t.server.seen).toHaveLength(0);
+    await t.fire();
+    expect(t.server.count('GET /api/notifications/unseen/7')).toBe(1);
+  });
+
+  it('three polls that find unseen ones vibrate and notify once; after the list was opened, again', async () => {
+    const t = setUp(() => '2');
+    t.poll.startOnce();
+    await t.fire();
+    await t.fire();
+    await t.fire();
+    expect(notificationState.dot).toBe(true);
+    expect(t.notice.vibrate.mock.calls).toEqual([[1000]]);
+    expect(t.notice.post.mock.calls).toEqual([[NEW_NOTIFICATION_TITLE, NEW_NOTIFICATION_TEXT]]);
+    notificationState.vibrated = false; // the list's reply arrived
+    await t.fire();
+    expect(t.notice.vibrate).toHaveBeenCalledTimes(2);
+    expect(t.notice.post).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([0, 'x', ''])('a count of %j hides the dot and leaves the batch as it is', async (v) => {
+    let value: unknown = 1;
+    const t = setUp(() => value);
+    t.poll.startOnce();
+    await t.fire();
+    value = v;
+    await t.fire();
+    expect(notificationState.dot).toBe(false);
+    expect(notificationState.vibrated).toBe(true);
+  });
+
+  it('a failed poll changes nothing', async () => {
+    const t = setUp(() => 3);
+    t.poll.startOnce();
+    await t.fire();
+    t.server.routes['GET /api/notifications/unseen/7'] = () => ({ status: 500, body: { message: 'x' } });
+    await t.fire();
+    expect(notificationState.dot).toBe(true);
+  });
+});

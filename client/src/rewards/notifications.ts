@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import { asInt, type ApiClient } from '../app/api';
+import { debugLog } from '../app/log';
+import type { UiLoop } from '../app/loop';
+import type { DeviceNotice } from './deviceNotice';
+
+export const NEW_NOTIFICATION_TITLE = 'Naujas pranešimas';
+export const NEW_NOTIFICATION_TEXT = 'Gavai naują pranešimą. Prisijunk ir peržiūrėk.';
+
+/**
+ * The bell's state: `dot` is the red dot `newNotification`; `vibrated` is set once the phone
+ * has vibrated and posted the device notification for the current batch of unseen
+ * notifications, and is cleared when the user opens the list.
+ */
+export const notificationState = reactive({ dot: false, vibrated: false });
+
+export interface PollDeps {
+  api: ApiClient;
+  loop: UiLoop;
+  userId: () => number;
+  notice: DeviceNotice;
+  setInterval?: (fn: () => void, ms: number) => unknown;
+}
+
+/** The poll for unseen notifications. One per page load. */
+export function createNotificationPoll(deps: PollDeps) {
+  const every = deps.setInterval ?? ((fn: () => void, ms: number) => window.setInterval(fn, ms));
+  /** The repeating timer; set once per page load. */
+  let checkNN: unknown = null;
+
+  /** One poll: the dot follows the unseen count; a new batch vibrates and notifies once. */
+  function countNewNotifications(): void {
+    deps.api.send<unknown>('GET', `/api/notifications/unseen/${deps.userId()}`, undefined, {
+      ok: (value) => {
+        const unseen = asInt(value);
+        if (Number.isNaN(unseen) || unseen === 0) {
+          notificationState.dot = false;
+          return;
+        }
+        notificationState.dot = true;
+        if (!notificationState.vibrated) {
+          deps.notice.vibrate(1000);
+          notificationState.vibrated = true;
+          deps.notice.post(NEW_NOTIFICATION_TITLE, NEW_NOTIFICATION_TEXT);
+        }
+      },
+      fail: (f) => debugLog('unseen notifications poll failed', f),
+    });
+  }
+
+  /** Starts polling every `delay` seconds; the first poll comes after one period. */
+  function checkNewNotifications(delay: number): void {
+    checkNN = every(() => void deps.loop.enqueue(countNewNotifications), delay * 1000);
+  }
+
+  return {
+    countNewNotifications,
+    checkNewNotifications,
+    get checkNN() {
+      return checkNN;
+    },
+    /** Starts the 10-second poll unless it already runs. */
+    startOnce(): void {
+      if (checkNN === null) checkNewNotifications(10);
+    },
+  };
+}
+
+export type NotificationPoll = ReturnType<typeof createNotificationPoll>;

@@ -1,0 +1,114 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  back,
+  BACK_TABLE,
+  onBackKeyDown,
+  registerBackStates,
+  registeredBackHandler,
+  setBackState,
+} from './back';
+import { closeError, errorOverlay, showError } from './error';
+import { backStateAfterClosing } from './overlays';
+
+beforeEach(() => setBackState(''));
+
+describe('back key table', () => {
+  it.each([
+    ['job-modal', ''],
+    ['participants-modal', ''],
+    ['contact-modal', 'participants-modal'],
+    ['review-main-modal', ''],
+    ['notifications', ''],
+    ['settings', ''],
+    ['settings-contact', 'settings'],
+    ['error-modal', ''],
+    ['profile-modal-badges-badge', 'profile-modal-badges'],
+    ['profile-badges-badge', 'profile-badges'],
+    ['profile-modal-badges', 'profile-modal'],
+    ['profile-badges', 'profile'],
+    ['refs-modal', 'profile'],
+    ['refs-stats', 'refs-modal'],
+  ])('%s: closes its overlay and leaves %j', (state, next) => {
+    const own = registeredBackHandler(state);
+    const closed = vi.fn();
+    registerBackStates([state], closed);
+    setBackState(state);
+    onBackKeyDown();
+    expect(closed).toHaveBeenCalledWith(state);
+    expect(back.backBtnScreen).toBe(next);
+    if (own) registerBackStates([state], own);
+  });
+
+  it('covers exactly the states that have an action', () => {
+    expect(Object.keys(BACK_TABLE)).toHaveLength(14);
+  });
+
+  it.each([
+    '',
+    'shop',
+    'product',
+    'confirm-product',
+    'confirm-cr',
+    'confirm-cj',
+    'report-modal',
+    'profile-modal',
+    'profile',
+    'settings-password',
+    'settings-terms',
+    'settings-privacy',
+    'settings-duk',
+    'settings-feedback',
+  ])('%j: does nothing', (state) => {
+    setBackState(state);
+    onBackKeyDown();
+    expect(back.backBtnScreen).toBe(state);
+  });
+
+  it('a state outside the table acts only through the handler its feature registered', () => {
+    const handler = vi.fn(() => setBackState('shop'));
+    registerBackStates(['product'], handler);
+    setBackState('product');
+    onBackKeyDown();
+    expect(handler).toHaveBeenCalledOnce();
+    expect(back.backBtnScreen).toBe('shop');
+  });
+});
+
+describe('error overlay', () => {
+  it('over the job sheet, the back key closes only the error; a second press does nothing', () => {
+    const sheetClosed = vi.fn();
+    registerBackStates(['job-modal'], sheetClosed);
+    setBackState('job-modal');
+    showError('Darbas buvo pašalintas!', 'Tekstas');
+    expect(errorOverlay).toMatchObject({ open: true, button: 'Gerai', title: 'Darbas buvo pašalintas!' });
+    expect(back.backBtnScreen).toBe('error-modal');
+    onBackKeyDown();
+    expect(errorOverlay.open).toBe(false);
+    expect(back.backBtnScreen).toBe('');
+    onBackKeyDown();
+    expect(sheetClosed).not.toHaveBeenCalled();
+  });
+
+  it('the button empties the title and the back state; the state before is not restored', () => {
+    setBackState('contact-modal');
+    showError('A', 'B');
+    closeError();
+    expect(errorOverlay).toMatchObject({ open: false, title: '' });
+    expect(back.backBtnScreen).toBe('');
+  });
+});
+
+describe('closing centred overlays', () => {
+  it.each([
+    ['errorModal', 'error-modal', ''],
+    ['reviewMainModal', 'review-main-modal', ''],
+    ['contactModal', 'contact-modal', 'participants-modal'],
+    ['badgesModal', 'profile-modal-badges-badge', 'profile-modal-badges'],
+    ['badgesModal', 'profile-badges-badge', 'profile-badges'],
+    ['levelUpModal', 'job-modal', null],
+    ['jobImage', 'job-modal', null],
+    ['userAvatar', 'profile-modal', null],
+  ] as const)('%s closed in state %s leaves %j', (overlay, current, next) => {
+    expect(backStateAfterClosing(overlay, current)).toBe(next);
+  });
+});

@@ -1,0 +1,179 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSession } from '../app/session';
+import { createJobsMap } from '../map/jobsMap';
+import { fakeMapProvider, fakeServer } from '../main/fakeServer';
+import { createRouter } from './router';
+import { cover, screens } from './screens';
+
+const user = (description: string) => ({
+  id: 7,
+  name: 'Ieva',
+  surname: 'K',
+  image: '',
+  provider: '',
+  fb_id: '',
+  description,
+  lvl: 1,
+  xp: 0,
+  coin: 45,
+  show_email: 0,
+  show_phone: 0,
+});
+
+function page(description = 'Studentė') {
+  const server = fakeServer({
+    'GET /api/user': () => ({ body: user(description) }),
+    'GET /api/user/coins/:id': () => ({ body: { data: { coin: 1560 } } }),
+    'GET /api/jobs': () => ({ body: [] }),
+  });
+  const replace = vi.fn();
+  const session = createSession({
+    api: server.api,
+    tokens: {
+      getToken: async () => 't',
+      setToken: async () => undefined,
+      removeToken: async () => undefined,
+    },
+    pages: { replace, reload: () => undefined },
+    tellFailure: vi.fn(),
+  });
+  const map = fakeMapProvider();
+  const polls = vi.fn();
+  const coins: unknown[] = [];
+  const jobsMap = createJobsMap({
+    api: server.api,
+    loop: server.loop,
+    openJob: () => undefined,
+    refresh: () => router.showIndex('refresh'),
+    cover: { show: () => (cover.shown = true), hide: () => (cover.shown = false) },
+    releaseGuard: () => (screens.iClicked = false),
+  });
+  jobsMap.initMap(map.provider, document.createElement('div'), {
+    current: () => new Promise(() => undefined),
+    watch: () => undefined,
+  });
+  const fragments: string[] = [];
+  const router = createRouter({
+    session,
+    pages: { replace },
+    setFragment: (f) => fragments.push(f),
+    map: jobsMap,
+    startNotificationPoll: polls,
+    showCoins: async () => {
+      const c = await server.api.blocking<{ data: { coin: number } }>('GET', '/api/user/coins/7');
+      if (c) coins.push(c.data.coin);
+    },
+  });
+  const tap = (fn: () => Promise<void>) => void server.loop.enqueue(fn);
+  return { server, router, replace, polls, coins, fragments, map, tap };
+}
+
+beforeEach(() => {
+  Object.assign(screens, {
+    screenId: '',
+    right: 0,
+    left: 0,
+    iClicked: false,
+    qClicked: false,
+    swipeScreen: null,
+  });
+  cover.shown = false;
+});
+
+describe('map entry', () => {
+  it('two quick taps fetch the job list once; a tap after the reply fetches again', async () => {
+    const p = page();
+    p.server.held.add('GET /api/jobs');
+    p.tap(p.router.tapMap);
+    p.tap(p.router.tapMap);
+    await p.server.settle();
+    expect(p.server.count('GET /api/jobs')).toBe(1);
+    expect(screens.iClicked).toBe(true);
+    expect(cover.shown).toBe(true);
+    p.server.release();
+    await p.server.settle();
+    expect(screens.iClicked).toBe(false);
+    expect(cover.shown).toBe(false);
+    p.server.held.clear();
+    p.tap(p.router.tapMap);
+    await p.server.settle();
+    expect(p.server.count('GET /api/jobs')).toBe(2);
+  });
+
+  it('sets the map screen up in order: user, coins, then the list; the poll is asked for each time', async () => {
+    const p = page();
+    p.tap(p.router.tapMap);
+    await p.server.settle();
+    expect(p.server.seen.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/user',
+      'GET /api/user/coins/7',
+      'GET /api/jobs',
+    ]);
+    expect(screens.screenId).toBe('#mainScreen');
+    expect(screens.headerShown).toBe(false);
+    expect(p.coins).toEqual([1560]);
+    expect(p.fragments.at(-1)).toBe('index');
+    expect(p.polls).toHaveBeenCalledOnce();
+  });
+
+  it('a failed authentication leaves the entry usable', async () => {
+    const p = page();
+    p.server.routes['GET /api/user'] = () => ({ status: 503, body: { message: 'x' } });
+    p.tap(p.router.tapMap);
+    await p.server.settle();
+    expect(screens.iClicked).toBe(false);
+    expect(screens.screenId).toBe('');
+    expect(p.server.count('GET /api/jobs')).toBe(0);
+  });
+});
+
+describe('quests and profile entries', () => {
+  it('quests: cover while loading, then the first tab and its swipe rules; the guard ends with the set-up', async () => {
+    const p = page();
+    p.server.held.add('GET /api/user');
+    p.tap(p.router.tapQuests);
+    await p.server.settle();
+    expect(cover.shown).toBe(true);
+    expect(screens.qClicked).toBe(true);
+    p.server.release();
+    await p.server.settle();
+    expect(screens).toMatchObject({
+      screenId: '#jobsScreen',
+      right: 0,
+      qClicked: false,
+      swipeScreen: 'quests',
+    });
+    expect(screens.headerTitle).toBe('Darbai');
+    expect(cover.shown).toBe(false);
+    expect(p.fragments).toEqual(['quests']);
+  });
+
+  it.each(['tapQuests', 'tapProfile'] as const)(
+    '%s without a profile description opens the full registration',
+    async (entry) => {
+      const p = page('');
+      p.tap(p.router[entry]);
+      await p.server.settle();
+      expect(p.replace).toHaveBeenCalledWith('full_reg');
+      expect(screens.screenId).toBe('');
+    },
+  );
+
+  it('profile: first tab; swipes walk the tabs and wrap; right on the first tab shows the map', async () => {
+    const p = page();
+    p.tap(p.router.tapProfile);
+    await p.server.settle();
+    expect(screens).toMatchObject({ screenId: '#profileScreen', left: 0, swipeScreen: 'profile' });
+    for (const expected of [1, 2, 3, 4, 0]) {
+      p.tap(() => p.router.swipe('left'));
+      await p.server.settle();
+      expect(screens.left).toBe(expected);
+    }
+    p.tap(() => p.router.swipe('right'));
+    await p.server.settle();
+    expect(screens.screenId).toBe('#mainScreen');
+    expect(p.server.count('GET /api/jobs')).toBe(1);
+    // The profile's rules stay in force while the map shows.
+    expect(screens.swipeScreen).toBe('profile');
+  });
+});
