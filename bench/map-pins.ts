@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
+import { formatJobDate } from '../common/src/dates';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const PORT = Number(process.env.BENCH_PORT ?? 18190);
@@ -23,25 +24,10 @@ const SIZES = process.argv
 if (SIZES.length === 0) SIZES.push(10_000, 100_000);
 const TARGET_MS: Record<number, number> = { 10_000: 1000, 100_000: 5000 };
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** N open jobs in and around Vilnius; one in ten shares its spot with the job before it. */
 function fixture(n: number): string {
   const day = new Date(Date.now() + 30 * 86_400_000);
-  const date = `${String(day.getDate()).padStart(2, '0')} ${MONTHS[day.getMonth()]}, ${day.getFullYear()}`;
+  const date = formatJobDate(day);
   let seed = 12345;
   const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   const jobs = [];

@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { formatJobDate } from '../common/src/dates';
 
 export const DEMO = {
   jonas: { email: 'jonas@zirva.lt', password: 'zirva2026' },
@@ -147,25 +148,10 @@ export interface TestJob {
   created_at?: string;
 }
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** The job form's day text of the day `days` from today (local). */
 export function jobDay(days: number): string {
   const d = new Date(Date.now() + days * 86_400_000);
-  return `${String(d.getDate()).padStart(2, '0')} ${MONTHS[d.getMonth()]}, ${d.getFullYear()}`;
+  return formatJobDate(d);
 }
 
 /**
