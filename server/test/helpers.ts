@@ -63,27 +63,8 @@ export interface TestContext {
 }
 
 /** One app on a fresh database per test file; closed after the file. */
-export async function setupApp(env: Record<string, string> = {}): Promise<TestContext> {
-  const { url, drop } = await freshDatabase();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-data-'));
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    DATABASE_URL: url,
-    LOG_LEVEL: 'silent',
-    AUTH_RATE_MAX: '1000',
-    CLIENT_DIR: path.join(dataDir, 'no-client'),
-    ...env,
-  });
-  const db = openDatabase(settings.databaseUrl);
-  const clock = new TestClock();
-  const app = await buildApp(settings, { database: db, clock, logger: false });
-  afterAll(async () => {
-    await app.close();
-    await db.close();
-    await drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-  return { app, clock, settings, db };
+export function setupApp(env: Record<string, string> = {}): Promise<TestContext> {
+  return setupAppWith(env, {});
 }
 
 export function form(body: Record<string, string | number>): string {

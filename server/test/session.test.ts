@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { makeJob } from './fixtures';
 import { auth, post, setupApp, signUp } from './helpers';
 
 const ctx = await setupApp({ AUTH_RATE_MAX: '1000' });
@@ -139,31 +140,10 @@ describe('GET /api/user/{id}', () => {
       .set({ phone: '61234567', show_email: 1, show_phone: 0 })
       .where('id', '=', worker.id)
       .execute();
-    const now = new Date().toISOString();
-    const job = await ctx.db.db
-      .insertInto('jobs')
-      .values({
-        user_id: poster.id,
-        type: 1,
-        title: 't',
-        description: 'd',
-        price: 1,
-        price_tax: 1,
-        address: 'a',
-        lat: 54.7,
-        lng: 25.3,
-        date: '05 December, 2026',
-        time: '12:00',
-        created_at: now,
-        start_date: null,
-        end_date: null,
-        client_id: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const jobId = await makeJob(ctx, poster.id);
     await ctx.db.db
       .insertInto('participants')
-      .values({ job_id: job.id, participant_id: worker.id, created_at: now })
+      .values({ job_id: jobId, participant_id: worker.id, created_at: ctx.clock.now().toISOString() })
       .execute();
 
     const read = async (token: string) =>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { makeJob } from './fixtures';
 import { codeIn, get, lastMailTo, post, setupApp, signUp } from './helpers';
 import { issueToken } from '../src/app/auth';
 
@@ -123,31 +124,10 @@ describe('contact data', () => {
     const poster = await signUp(app);
     const worker = await signUp(app);
     const stranger = await signUp(app);
-    const now = ctx.clock.now().toISOString();
-    const job = await ctx.db.db
-      .insertInto('jobs')
-      .values({
-        user_id: poster.id,
-        type: 1,
-        title: 'Sodo darbai',
-        description: 'Nupjauti žolę',
-        price: 20,
-        price_tax: 20,
-        address: 'Vilnius',
-        lat: 54.69,
-        lng: 25.28,
-        date: '05 December, 2026',
-        time: '12:00',
-        created_at: now,
-        start_date: null,
-        end_date: null,
-        client_id: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const jobId = await makeJob(ctx, poster.id);
     await ctx.db.db
       .insertInto('participants')
-      .values({ job_id: job.id, participant_id: worker.id, created_at: now })
+      .values({ job_id: jobId, participant_id: worker.id, created_at: ctx.clock.now().toISOString() })
       .execute();
 
     const seenBy = async (viewer: Account) =>
