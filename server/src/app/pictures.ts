@@ -1,0 +1,80 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { badRequest } from './errors';
+
+/** Longest side of a stored picture; phone photos arrive at 4000 px and more. */
+export const PICTURE_MAX_SIDE = 1600;
+/** Decoding stops past this many pixels, so a small file cannot expand into gigabytes. */
+const MAX_INPUT_PIXELS = 50_000_000;
+
+export const pictureTexts = {
+  notPicture: 'Nuotrauka netinkama: galima įkelti tik JPEG, PNG, WebP, GIF, HEIC ar AVIF paveikslėlį.',
+} as const;
+
+/** The formats a phone or a browser hands over; anything else is refused, whatever its name says. */
+const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
+
+export interface Picture {
+  data: Buffer;
+  /** File name extension of the stored form. */
+  ext: 'jpg';
+}
+
+/**
+ * Decodes an uploaded picture by its content and writes it anew: turned upright by its
+ * orientation tag, bounded in size, as JPEG, with every piece of metadata (GPS position
+ * included) left behind. A file that does not decode as a picture is refused (400).
+ */
+export async function reencodePicture(input: Buffer): Promise<Picture> {
+  let format: string | undefined;
+  try {
+    format = (await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
+  } catch {
+    throw badRequest(pictureTexts.notPicture);
+  }
+  if (!format || !ACCEPTED.has(format)) throw badRequest(pictureTexts.notPicture);
+  try {
+    const data = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, animated: false })
+      .rotate()
+      .resize(PICTURE_MAX_SIDE, PICTURE_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 82, mozjpeg: true })
+      .toBuffer();
+    return { data, ext: 'jpg' };
+  } catch {
+    throw badRequest(pictureTexts.notPicture);
+  }
+}
+
+/** A file name nobody can guess: 128 random bits. */
+export function randomPictureName(ext: string): string {
+  return `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+}
+
+/**
+ * Writes re-encoded pictures under `dir` with random names and returns the names, in order.
+ * Every picture is decoded before anything is written, so one bad file stores nothing;
+ * `removePictures` undoes the writes when what they belong to is not stored after all.
+ */
+export async function storePictures(dir: string, inputs: readonly Buffer[]): Promise<string[]> {
+  const pictures = await Promise.all(inputs.map((b) => reencodePicture(b)));
+  await fs.mkdir(dir, { recursive: true });
+  const names: string[] = [];
+  try {
+    for (const p of pictures) {
+      const name = randomPictureName(p.ext);
+      await fs.writeFile(path.join(dir, name), p.data, { flag: 'wx' });
+      names.push(name);
+    }
+  } catch (e) {
+    await removePictures(dir, names);
+    throw e;
+  }
+  return names;
+}
+
+export async function removePictures(dir: string, names: readonly string[]): Promise<void> {
+  await Promise.all(names.map((n) => fs.rm(path.join(dir, path.basename(n)), { force: true })));
+}
