@@ -10,6 +10,10 @@ import { participantsRoutes } from './participants/participants.routes';
 import { ratingsRoutes } from './ratings/ratings.routes';
 import { notificationsRoutes } from './notifications/notifications.routes';
 import { settingsRoutes } from './settings/settings.routes';
+import { historyRoutes } from './history/history.routes';
+import { ratingsListRoutes } from './ratings/ratingsList.routes';
+import { notificationListRoutes } from './notifications/notificationList.routes';
+import { registrationRoutes } from './accounts/registration.routes';
 
 /** Every family of the API, one plugin each. */
 export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
@@ -24,4 +28,8 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   ratingsRoutes,
   notificationsRoutes,
   settingsRoutes,
+  historyRoutes,
+  ratingsListRoutes,
+  notificationListRoutes,
+  registrationRoutes,
 ];
