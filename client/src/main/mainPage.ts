@@ -11,6 +11,7 @@ import { pinPicture } from '../map/pins';
 import { getUserCoins } from '../rewards/coins';
 import { createNotificationPoll } from '../rewards/notifications';
 import { deviceNotice } from '../rewards/deviceNotice';
+import { profileBio } from '../profile/instances';
 
 // The main page's features, joined once. Other features reach the screens through the
 // router's operations exported here.
@@ -49,6 +50,10 @@ export const router = createRouter({
   showCoins: async () => {
     const coins = await getUserCoins(api, session.state.user_id);
     if (coins !== undefined) mapCoins.text = kFormatter(coins);
+  },
+  profile: {
+    fill: () => profileBio.fill(),
+    fillBadgeStrip: () => profileBio.fillBadgeStrip(),
   },
 });
 

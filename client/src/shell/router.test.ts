@@ -63,6 +63,7 @@ function page(description = 'Studentė') {
       const c = await server.api.blocking<{ data: { coin: number } }>('GET', '/api/user/coins/7');
       if (c) coins.push(c.data.coin);
     },
+    profile: { fill: async () => undefined, fillBadgeStrip: async () => undefined },
   });
   const tap = (fn: () => Promise<void>) => void server.loop.enqueue(fn);
   return { server, router, replace, polls, coins, fragments, map, tap };

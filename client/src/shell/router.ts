@@ -30,6 +30,12 @@ export interface RouterDeps {
   startNotificationPoll(): void;
   /** Reads the balance (blocking) and writes it into the coin count. */
   showCoins(): Promise<void>;
+  profile: {
+    /** Fills the "Profilis" tab (blocking reads in their order). */
+    fill(): Promise<void>;
+    /** Fills the tab's badge strip. */
+    fillBadgeStrip(): Promise<void>;
+  };
 }
 
 /** The screen router of the main page: the three screens, the navigation bar and swipes. */
@@ -71,6 +77,8 @@ export function createRouter(deps: RouterDeps) {
     screens.headerTitle = 'Profilis';
     selectProfileTab('bio');
     screens.swipeScreen = 'profile';
+    await deps.profile.fill();
+    await deps.profile.fillBadgeStrip();
   }
 
   /** Map entry: ignored while the previous tap's job list is still on its way. */

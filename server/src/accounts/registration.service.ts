@@ -91,7 +91,7 @@ export async function completeRegistration(app: App, request: FastifyRequest, fo
   try {
     await app.db.transaction().execute(async (trx) => {
       await updateProfile(trx, userId, { ...fields, ...(stored[0] ? { image: stored[0] } : {}) });
-      await giveUserBadge(trx, userId, REGISTRATION_BADGE, { at, occasion: 'registrationBadge' });
+      await giveUserBadge(trx, userId, REGISTRATION_BADGE, at, 'registration');
     });
   } catch (e) {
     await removePictures(avatarDir(app), stored);

@@ -3,22 +3,26 @@ import type { Database } from '../app/db/schema';
 import { notificationText } from '@zirva/common/notifications';
 import { createNotification } from '../notifications/notifications.service';
 
-/** Which NB text the award writes: the full registration page words it with a colon. */
-export type BadgeOccasion = 'newBadge' | 'registrationBadge';
+/**
+ * How the "NB" text reads: badges earned in the app quote the title, the one earned by the
+ * full registration follows a colon.
+ */
+export type BadgeText = 'quoted' | 'registration';
 
 /**
- * Awards a badge inside the caller's transaction unless the user holds it already, and then
- * notifies the holder with an "NB". True when it was awarded now.
+ * Awards a badge unless the user holds it, with the holder's "NB" notification, in the
+ * caller's transaction. True when this call awarded it.
  */
 export async function giveUserBadge(
   trx: Transaction<Database>,
   userId: number,
   badgeId: number,
-  opts: { at: string; occasion?: BadgeOccasion },
+  at: string,
+  text: BadgeText = 'quoted',
 ): Promise<boolean> {
   const inserted = await trx
     .insertInto('user_badges')
-    .values({ user_id: userId, badge_id: badgeId, created_at: opts.at })
+    .values({ user_id: userId, badge_id: badgeId, created_at: at })
     .onConflict((oc) => oc.columns(['user_id', 'badge_id']).doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -28,7 +32,12 @@ export async function giveUserBadge(
     .select('title')
     .where('id', '=', badgeId)
     .executeTakeFirstOrThrow();
-  const { type, text } = notificationText(opts.occasion ?? 'newBadge', { title: badge.title });
-  await createNotification(trx, { type, receiver: userId, related_user: badgeId, text, created_at: opts.at });
+  const occasion = text === 'registration' ? 'registrationBadge' : 'newBadge';
+  await createNotification(trx, {
+    ...notificationText(occasion, { title: badge.title }),
+    receiver: userId,
+    related_user: badgeId,
+    created_at: at,
+  });
   return true;
 }

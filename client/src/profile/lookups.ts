@@ -1,0 +1,39 @@
+import type { OwnUser, PublicUser } from '@zirva/common/records';
+import { pendingApi } from '@zirva/common/contract/pending';
+import type { ApiClient } from '../app/api';
+
+// The blocking reads the profile screens are filled from. A read without a usable reply gives
+// nothing (or 0 for the job counts), and the caller shows what it has.
+
+/** Jobs the user has done as the hero; 0 when unreadable. */
+export async function countDoneJobs(api: ApiClient, userId: number): Promise<number> {
+  return (await api.blocking(pendingApi.doneJobs, { body: { id: userId } })) ?? 0;
+}
+
+/** The user's posted jobs that were done; 0 when unreadable. */
+export async function countOfferedJobs(api: ApiClient, userId: number): Promise<number> {
+  return (await api.blocking(pendingApi.offeredJobs, { body: { id: userId } })) ?? 0;
+}
+
+/** The experience at which level `lvl` begins; nothing above the highest known level. */
+export async function getXp(api: ApiClient, lvl: number): Promise<number | undefined> {
+  return (await api.blocking(pendingApi.levelXp, { body: { lvl } }))?.xp;
+}
+
+/** The picture files of the user's earned badges, in the server's order. */
+export async function profileBadges(api: ApiClient, userId: number): Promise<string[] | undefined> {
+  return (await api.blocking(pendingApi.profileBadges, { params: { uid: userId } }))?.map((b) => b.file);
+}
+
+/** The ids of the badges the user holds. */
+export async function getUserBadges(api: ApiClient, userId: number): Promise<number[] | undefined> {
+  return (await api.blocking(pendingApi.userBadges, { params: { uid: userId } }))?.map((b) => b.badge_id);
+}
+
+export async function getUser(api: ApiClient, id: number): Promise<PublicUser | undefined> {
+  return (await api.blocking(pendingApi.userById, { params: { id } }))?.data;
+}
+
+export async function getOwnUser(api: ApiClient): Promise<OwnUser | undefined> {
+  return api.blocking(pendingApi.ownUser);
+}
