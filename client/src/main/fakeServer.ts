@@ -25,7 +25,13 @@ export function fakeServer(routes: Record<string, Route> = {}) {
     const req: SeenRequest = {
       method,
       path: url.pathname,
-      body: new URLSearchParams(typeof init?.body === 'string' ? init.body : url.search),
+      body: new URLSearchParams(
+        typeof init?.body === 'string'
+          ? init.body
+          : init?.body instanceof FormData
+            ? [...init.body].flatMap(([k, v]) => (typeof v === 'string' ? [[k, v]] : []))
+            : url.search,
+      ),
     };
     seen.push(req);
     const key = `${method} ${url.pathname}`;
