@@ -224,14 +224,44 @@ describe('UI loop', () => {
     expect(seen).toEqual([500]);
   });
 
-  it('keeps going after a task throws', async () => {
+  it('logs a task that throws as an error, named, and keeps going', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const debug = vi.spyOn(console, 'debug');
     const loop = new UiLoop();
     const order: string[] = [];
+    const boom = new Error('boom');
     void loop.enqueue(() => {
-      throw new Error('boom');
-    });
+      throw boom;
+    }, 'the tap on #apply');
+    function showProfile(): void {
+      throw boom;
+    }
+    loop.handler(showProfile)();
     void loop.enqueue(() => order.push('after'));
     await loop.idle();
     expect(order).toEqual(['after']);
+    expect(error.mock.calls).toEqual([
+      ['[zirva]', 'task the tap on #apply failed', boom],
+      ['[zirva]', 'task showProfile failed', boom],
+    ]);
+    expect(debug).not.toHaveBeenCalled();
+    error.mockRestore();
+    debug.mockRestore();
+  });
+
+  it('names a failed reply task after its request', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = fakeServer({ '/api/n': () => ({ body: '1' }) });
+    const loop = new UiLoop();
+    const api = new ApiClient({ base: '', kind: 'main', loop, fetch: s.fetchFn });
+    api.send(count('/api/n'), undefined, {
+      ok: () => {
+        throw new Error('bad handler');
+      },
+    });
+    await tick();
+    await loop.idle();
+    expect(error.mock.calls.map((c) => c[1])).toEqual(['task reply of GET /api/n failed']);
+    error.mockRestore();
   });
 });

@@ -173,7 +173,10 @@ export class ApiClient {
     handlers: Handlers<ReplyOf<E>> = {},
   ): void {
     void this.call(endpoint, ...([request] as RequestArgs<E>)).then((r) =>
-      this.opts.loop.enqueue(() => (r.ok ? handlers.ok?.(r.value) : handlers.fail?.(r.failure))),
+      this.opts.loop.enqueue(
+        () => (r.ok ? handlers.ok?.(r.value) : handlers.fail?.(r.failure)),
+        `reply of ${endpoint.method} ${endpoint.path}`,
+      ),
     );
   }
 }
