@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkOf, endpoints, fillPath, type EndpointSpec } from '@zirva/common/contract';
+import { checkOf, endpoint, endpoints, fillPath, type EndpointSpec } from '@zirva/common/contract';
+import { CountSchema } from '@zirva/common/records';
+import { serve } from '../src/app/contract';
+import type { App } from '../src/app/types';
 import { buildApp } from '../src/app/app';
 import { loadSettings } from '../src/app/settings';
 import { form, setupApp } from './helpers';
@@ -18,18 +21,17 @@ describe('the routes and the shared contract', () => {
     expect(missing.map((e) => `${e.method} ${e.path}`)).toEqual([]);
   });
 
-  it('refuses to start with an API route that is not declared', async () => {
+  const local = endpoint({ method: 'GET', path: '/api/undeclared', replies: { 200: CountSchema } });
+  it.each([
+    ['registered directly', (a: App) => void a.get('/api/undeclared', async () => 1)],
+    ['declared outside the shared map', (a: App) => serve(a, local, { tags: [] }, async () => 1)],
+  ])('refuses to start with an API route %s', async (_l, add) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-contract-'));
     try {
       const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
-      await expect(
-        buildApp(settings, {
-          logger: false,
-          extraRoutes: (a) => {
-            a.get('/api/undeclared', async () => 1);
-          },
-        }),
-      ).rejects.toThrow(/GET \/api\/undeclared is not declared/);
+      await expect(buildApp(settings, { logger: false, extraRoutes: add })).rejects.toThrow(
+        /GET \/api\/undeclared is not declared/,
+      );
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

@@ -134,6 +134,17 @@ describe('ApiClient', () => {
     expect(await api.blocking(count('/api/none'))).toBeUndefined();
   });
 
+  it('sends nothing when a path piece has no value', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = fakeServer({});
+    const api = new ApiClient({ base: '', kind: 'main', loop: new UiLoop(), fetch: s.fetchFn });
+    const missing = { params: {} } as unknown as { params: { id: number } };
+    expect(await api.call(remove, missing)).toEqual({ ok: false, failure: { status: 0, body: null } });
+    expect(s.seen).toHaveLength(0);
+    expect(String(error.mock.calls[0]![1])).toBe('DELETE /api/c/:id not sent');
+    error.mockRestore();
+  });
+
   it('hands bare numbers over as numbers', async () => {
     const s = fakeServer({ '/api/n': () => ({ body: '42' }) });
     const api = new ApiClient({ base: '', kind: 'main', loop: new UiLoop(), fetch: s.fetchFn });

@@ -96,7 +96,14 @@ export class ApiClient {
   ): Promise<ApiResult<ReplyOf<E>>> {
     const { method } = endpoint;
     const req = (request ?? {}) as AnyRequest;
-    const path = fillPath(endpoint.path, req.params);
+    let path: string;
+    try {
+      path = fillPath(endpoint.path, req.params);
+    } catch (e) {
+      // A caller's fault: nothing is sent.
+      errorLog(`${method} ${endpoint.path} not sent`, e);
+      return { ok: false, failure: { status: 0, body: null } };
+    }
     let url = this.opts.base + path;
     const headers = this.headers();
     const init: RequestInit = { method, headers };
