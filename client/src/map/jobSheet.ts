@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
-import type { Job, Participant, User, UserReply } from '@zirva/common/records';
-import { getJobTypeWord, JobType } from '@zirva/common/codes';
+import type { Job, User } from '@zirva/common/records';
+import { sessionApi } from '@zirva/common/contract/session';
+import { getJobTypeWord, JobStatus, JobType } from '@zirva/common/codes';
+import { jobsApi } from '@zirva/common/contract/jobs';
+import { participantsApi } from '@zirva/common/contract/participants';
 import type { ApiClient } from '../app/api';
 import { debugLog } from '../app/log';
 import type { Pages } from '../app/pages';
@@ -92,21 +95,19 @@ export function createJobSheet(deps: JobSheetDeps) {
   async function fillUserInfo(user: User): Promise<void> {
     sheet.poster = {
       id: user.id,
-      name: user.name ?? '',
+      name: user.name,
       avatar: getAvatar(user, { avatarBase: urls.avatar('') }),
     };
     sheet.rating = await countUserRating(deps.api, user.id);
   }
 
   function checkApplied(job: Job): void {
-    deps.api.send<Participant[]>(
-      'POST',
-      '/api/participants/applied',
-      { participant_id: me(), job_id: job.id },
+    deps.api.send(
+      participantsApi.applied,
+      { body: { participant_id: me(), job_id: job.id } },
       {
         ok: (list) => {
-          const n = Array.isArray(list) ? list.length : 0;
-          sheet.button = buttonAfterAppliedCheck(sheet.button, sheet.job, job.id, n, me());
+          sheet.button = buttonAfterAppliedCheck(sheet.button, sheet.job, job.id, list.length, me());
         },
         fail: (f) => debugLog('applied check failed', f),
       },
@@ -120,19 +121,19 @@ export function createJobSheet(deps: JobSheetDeps) {
     sheet.slides = names.length
       ? names.map((n) => ({ kind: 'photo', src: urls.jobPhoto(n) }) as const)
       : [{ kind: 'none' }];
-    const reply = await deps.api.blocking<UserReply>('GET', `/api/user/${job.user_id}`);
-    if (!reply?.data) return;
+    const reply = await deps.api.blocking(sessionApi.user, { params: { id: job.user_id } });
+    if (!reply) return;
     await fillUserInfo(reply.data);
     sheet.typeWord = getJobTypeWord(job.type);
     sheet.price = priceText(job.price_tax);
-    sheet.address = job.address ?? '';
+    sheet.address = job.address;
     sheet.addressLink = geoLink(job.lat, job.lng);
     sheet.applied = await countAppliedUsers(deps.api, job.id);
-    sheet.priceShown = Number(job.type) !== JobType.Volunteer;
+    sheet.priceShown = job.type !== JobType.Volunteer;
     const line = jobDateLine(job, now());
     sheet.date = line.date;
     sheet.time = line.time;
-    sheet.footerShown = Number(job.status) === 0;
+    sheet.footerShown = job.status === JobStatus.NotStarted;
     sheet.job = job;
     sheet.button = buttonForShownJob(sheet.button, job, me());
     sheet.open = true;
@@ -143,10 +144,14 @@ export function createJobSheet(deps: JobSheetDeps) {
   /** A pin tap: fetch the job; open the sheet, or tell that the job is gone. */
   function openFromPin(id: number, onShown: (type: number) => void): void {
     sheet.footer = 'apply';
-    deps.api.send<Job>('GET', `/api/jobs/${id}`, undefined, {
-      ok: (job) => fillAndOpen(job, onShown),
-      fail: () => deps.showError(JOB_REMOVED_TITLE, JOB_REMOVED_TEXT),
-    });
+    deps.api.send(
+      jobsApi.get,
+      { params: { id } },
+      {
+        ok: (job) => fillAndOpen(job, onShown),
+        fail: () => deps.showError(JOB_REMOVED_TITLE, JOB_REMOVED_TEXT),
+      },
+    );
   }
 
   /** "Aplikuoti": full registration first; otherwise apply to the job the sheet shows. */
@@ -159,9 +164,8 @@ export function createJobSheet(deps: JobSheetDeps) {
     }
     sheet.button = buttonWhileSending(sheet.button);
     deps.api.send(
-      'POST',
-      '/api/participants/apply',
-      { job_id: jobId, participant_id: me() },
+      participantsApi.apply,
+      { body: { job_id: jobId, participant_id: me() } },
       {
         ok: () => {
           if (sheet.job?.id !== jobId) return;
