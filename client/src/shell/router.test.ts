@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../app/session';
 import { createJobsMap } from '../map/jobsMap';
-import { fakeMapProvider, fakeServer } from '../main/fakeServer';
+import { fakeMapProvider, fakeServer } from '../../test/fakeServer';
 import { createRouter } from './router';
 import { cover, screens } from './screens';
 
