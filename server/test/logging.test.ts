@@ -19,7 +19,13 @@ describe('request log', () => {
       { url: '/api/user', headers: auth(user.token), route: '/api/user', status: 200, user: user.id },
       { url: `/api/ratings/${user.id}`, headers: auth(user.token), route: '/api/ratings/:uid', status: 200 },
       { url: '/api/user', headers: {}, route: '/api/user', status: 401, user: undefined },
-      // An unknown address is named by its path; the query may carry anything.
+      // A file is named by its path; an unknown address too. The query may carry anything.
+      {
+        url: '/img/uploads/avatars/none.png?v=2',
+        headers: {},
+        route: '/img/uploads/avatars/none.png',
+        status: 404,
+      },
       { url: '/api/nothing?api_token=abc123', headers: auth(user.token), route: '/api/nothing', status: 404 },
     ];
     for (const c of cases) {

@@ -21,11 +21,15 @@ interface Running {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
+/** Every server this file started, so a failed test leaves none behind. */
+const started: ChildProcess[] = [];
+
 function startServer(env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, [path.join(SERVER_DIR, 'dist/main.js')], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.push(child);
   let stderr = '';
   child.stderr!.on('data', (d: Buffer) => (stderr += String(d)));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
@@ -114,6 +118,8 @@ describe('stopping on a signal', () => {
   });
 
   afterAll(async () => {
+    for (const child of started)
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await db.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });

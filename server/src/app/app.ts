@@ -131,7 +131,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   drainOnClose(app);
   app.addHook('onRequest', authHook(database.db));
   app.addHook('onResponse', async (request, reply) => {
-    const route = request.routeOptions.url ?? request.url.split('?')[0];
+    // API routes by their pattern (ids stay out of the line), files by their path; never the query.
+    const path = request.url.split('?')[0]!;
+    const route = (path.startsWith('/api/') && request.routeOptions.url) || path;
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const user = request.userId || undefined;
