@@ -29,8 +29,8 @@ export interface StopOptions {
 
 /**
  * Stops on the first SIGTERM or SIGINT: no new connections, the requests in flight finish (up to
- * `graceMs`), then the database and the mailer close and the process exits 0. A second signal,
- * or a close that outlives the grace by far, ends the process at once with 1.
+ * `graceMs`, then their connections are cut), the database and the mailer close and the process
+ * exits 0. A second signal, or a close still unfinished 5 s after the grace, ends it with 1.
  */
 export function stopOnSignals(app: App, opts: StopOptions): void {
   let stopping = false;
@@ -49,7 +49,7 @@ export function stopOnSignals(app: App, opts: StopOptions): void {
     const abandon = setTimeout(() => {
       app.log.error('the server did not close in time: exiting');
       opts.exit(1);
-    }, opts.graceMs * 2);
+    }, opts.graceMs + 5000);
     cut.unref();
     abandon.unref();
     app.close().then(
