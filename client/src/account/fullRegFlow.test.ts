@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeServer, type Route } from '../main/fakeServer';
+import { fakeServer, type Route } from '../../test/fakeServer';
 import { createFullReg } from './fullRegFlow';
 import { FORM_ERROR_TEXT } from './fullRegRules';
 

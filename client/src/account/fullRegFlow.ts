@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { pendingApi } from '@zirva/common/contract/pending';
+import { sessionApi } from '@zirva/common/contract/session';
 import { registrationApi } from '@zirva/common/contract/registration';
 import type { ApiClient, ApiFailure } from '../app/api';
 import { debugLog } from '../app/log';
@@ -66,7 +67,7 @@ export function createFullReg(deps: FullRegDeps) {
       return;
     }
     deps.api.setToken(token);
-    const r = await deps.api.blockingResult(pendingApi.ownUser);
+    const r = await deps.api.blockingResult(sessionApi.me);
     if (!r.ok) {
       // Only a token the server refuses ends the session; otherwise the user may try again.
       if (r.failure.status === 401) {

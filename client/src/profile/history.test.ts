@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OfferedJob, WorkedJob } from '@zirva/common/contract/history';
-import { fakeServer } from '../main/fakeServer';
+import { fakeServer } from '../../test/fakeServer';
 import { createHistory } from './history';
 
 const worked: WorkedJob = { id: 4, type: 2, title: 'Pavedžioti šunį', end_date: null, price_tax: 0 };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakeServer } from '../main/fakeServer';
+import { fakeServer } from '../../test/fakeServer';
 import { createInvite, inviteStats, type Sharer } from './invite';
 
 describe('the invitation statistics', () => {

@@ -1,5 +1,7 @@
 import type { OwnUser, PublicUser } from '@zirva/common/records';
 import { pendingApi } from '@zirva/common/contract/pending';
+import { rewardsApi } from '@zirva/common/contract/rewards';
+import { sessionApi } from '@zirva/common/contract/session';
 import type { ApiClient } from '../app/api';
 
 // The blocking reads the profile screens are filled from. A read without a usable reply gives
@@ -17,7 +19,7 @@ export async function countOfferedJobs(api: ApiClient, userId: number): Promise<
 
 /** The experience at which level `lvl` begins; nothing above the highest known level. */
 export async function getXp(api: ApiClient, lvl: number): Promise<number | undefined> {
-  return (await api.blocking(pendingApi.levelXp, { body: { lvl } }))?.xp;
+  return (await api.blocking(rewardsApi.levelThreshold, { body: { lvl } }))?.xp;
 }
 
 /** The picture files of the user's earned badges, in the server's order. */
@@ -31,9 +33,9 @@ export async function getUserBadges(api: ApiClient, userId: number): Promise<num
 }
 
 export async function getUser(api: ApiClient, id: number): Promise<PublicUser | undefined> {
-  return (await api.blocking(pendingApi.userById, { params: { id } }))?.data;
+  return (await api.blocking(sessionApi.user, { params: { id } }))?.data;
 }
 
 export async function getOwnUser(api: ApiClient): Promise<OwnUser | undefined> {
-  return api.blocking(pendingApi.ownUser);
+  return api.blocking(sessionApi.me);
 }

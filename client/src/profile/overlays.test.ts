@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakeServer } from '../main/fakeServer';
+import { fakeServer } from '../../test/fakeServer';
 import { back, setBackState } from '../shell/back';
 import { createBadgeOverlays } from './badges';
 import { createProfileModal } from './profileModal';
@@ -30,7 +30,16 @@ describe('the profile overlay', () => {
         userStatus === 200 ? { body: user() } : { status: userStatus, body: { message: 'x' } },
       'POST /api/jobs/donejobs': () => ({ body: 2 }),
       'POST /api/jobs/offeredjobs': () => ({ body: 5 }),
-      'GET /api/ratings/:uid': () => ({ body: [{ rating: 4 }, { rating: 5 }] }),
+      'GET /api/ratings/:uid': () => ({
+        body: [4, 5].map((rating) => ({
+          user_id: 3,
+          giver_id: 8,
+          job_title: 'Spinta',
+          rating,
+          comment: '',
+          created_at: '2026-12-20T10:00:00Z',
+        })),
+      }),
       'GET /api/badges/profile/:uid': () => ({ body: [] }),
     });
     const cover = vi.fn();

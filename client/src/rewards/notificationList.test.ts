@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationRow } from '@zirva/common/contract/notificationList';
-import { fakeServer } from '../main/fakeServer';
+import { fakeServer } from '../../test/fakeServer';
 import { createNotificationList, NO_PHOTO, rowTap } from './notificationList';
 import { notificationState } from './notifications';
 

@@ -3,6 +3,7 @@ import { NOTIFICATION_TYPES, RELATED_KIND, type NotificationTypeCode } from '@zi
 import { notificationListApi, type NotificationRow } from '@zirva/common/contract/notificationList';
 import { jobsApi } from '@zirva/common/contract/jobs';
 import { pendingApi } from '@zirva/common/contract/pending';
+import { sessionApi } from '@zirva/common/contract/session';
 import { parseTimestamp } from '@zirva/common/dates';
 import type { ApiClient } from '../app/api';
 import { debugLog } from '../app/log';
@@ -42,8 +43,7 @@ const jobPicture = (name: string) => (name ? urls.jobPhoto(name) : NO_PHOTO);
 async function pictureOf(api: ApiClient, n: NotificationRow & { type: NotificationTypeCode }) {
   switch (RELATED_KIND[n.type]) {
     case 'user': {
-      const user =
-        n.user ?? (await api.blocking(pendingApi.userById, { params: { id: n.related_user } }))?.data;
+      const user = n.user ?? (await api.blocking(sessionApi.user, { params: { id: n.related_user } }))?.data;
       // An account that is gone keeps a plain circle.
       return { kind: 'avatar', avatar: getAvatar(user ?? {}, { avatarBase: avatarBase() }) } as const;
     }

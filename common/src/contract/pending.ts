@@ -1,5 +1,5 @@
 import * as T from 'typebox';
-import { CountSchema, OwnUserSchema, PublicUserSchema } from '../records';
+import { CountSchema } from '../records';
 import { endpoint } from './endpoint';
 import { FormText, Id, IdParams, UidParams } from './fields';
 
@@ -12,20 +12,6 @@ import { FormText, Id, IdParams, UidParams } from './fields';
 const BadgeListEntry = T.Object({ id: T.Integer(), title: T.String(), file: T.String() });
 
 export const pendingApi = {
-  ownUser: endpoint({ method: 'GET', path: '/api/user', replies: { 200: OwnUserSchema } }),
-  userById: endpoint({
-    method: 'GET',
-    path: '/api/user/:id',
-    params: IdParams,
-    replies: { 200: T.Object({ data: PublicUserSchema }) },
-  }),
-  /** The experience at which a level begins. */
-  levelXp: endpoint({
-    method: 'POST',
-    path: '/api/levels/xp',
-    body: T.Object({ lvl: T.Integer({ minimum: 0 }) }),
-    replies: { 200: T.Object({ xp: T.Integer() }) },
-  }),
   doneJobs: endpoint({
     method: 'POST',
     path: '/api/jobs/donejobs',
