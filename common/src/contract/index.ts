@@ -1,6 +1,7 @@
 // Every endpoint of the API, by family. A new endpoint is declared here before either side uses it.
 import { jobsApi } from './jobs';
 import { participantsApi } from './participants';
+import { reportsApi } from './reports';
 
 export * from './endpoint';
 export * from './fields';
@@ -9,4 +10,5 @@ export { checkOf, type Check } from './check';
 export const endpoints = {
   jobs: jobsApi,
   participants: participantsApi,
+  reports: reportsApi,
 };
