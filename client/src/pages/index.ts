@@ -44,6 +44,7 @@ async function leaflet(): Promise<MapProvider> {
   const { leafletProvider } = await import('../map/leaflet');
   return leafletProvider({
     tileUrl: settings.tileUrl,
+    geocoderUrl: settings.geocoderUrl,
     attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
   });
 }

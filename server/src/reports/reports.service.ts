@@ -18,7 +18,7 @@ export const reportTexts = {
  * service's to decide, so what the client sends for them is not taken.
  */
 export async function createReport(app: App, jobId: number, reporterId: number, text: string): Promise<void> {
-  if (!reportLongEnough(text.trim())) throw badRequest(reportTexts.tooShort);
+  if (!reportLongEnough(text) || text.trim() === '') throw badRequest(reportTexts.tooShort);
   const job = await findJob(app.db, jobId);
   if (!job) throw notFound(reportTexts.jobNotFound);
   const [hero] = await findChosen(app.db, jobId);
