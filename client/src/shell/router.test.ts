@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../app/session';
 import { createJobsMap } from '../map/jobsMap';
+import { createAppliedList } from '../jobs/lists/appliedList';
+import { createOfferedList } from '../jobs/lists/offeredList';
 import { fakeMapProvider, fakeServer } from '../main/fakeServer';
 import { createRouter } from './router';
 import { cover, screens } from './screens';
@@ -25,6 +27,8 @@ function page(description = 'Studentė') {
     'GET /api/user': () => ({ body: user(description) }),
     'GET /api/user/coins/:id': () => ({ body: { data: { coin: 1560 } } }),
     'GET /api/jobs': () => ({ body: [] }),
+    'POST /api/participants/sent': () => ({ body: [] }),
+    'POST /api/jobs/offeredlist': () => ({ body: [] }),
   });
   const replace = vi.fn();
   const session = createSession({
@@ -53,11 +57,21 @@ function page(description = 'Studentė') {
     watch: () => undefined,
   });
   const fragments: string[] = [];
+  const applied = createAppliedList({ api: server.api, session });
+  const offered = createOfferedList({
+    api: server.api,
+    session,
+    release: () => {
+      screens.qClicked = false;
+      cover.shown = false;
+    },
+  });
   const router = createRouter({
     session,
     pages: { replace },
     setFragment: (f) => fragments.push(f),
     map: jobsMap,
+    quests: { showAppliedList: applied.showAppliedList, showOfferedList: offered.showOfferedList },
     startNotificationPoll: polls,
     showCoins: async () => {
       const c = await server.api.blocking<{ data: { coin: number } }>('GET', '/api/user/coins/7');
@@ -125,16 +139,38 @@ describe('map entry', () => {
     expect(screens.screenId).toBe('');
     expect(p.server.count('GET /api/jobs')).toBe(0);
   });
+
+  it.each(['tapMap', 'tapQuests', 'tapProfile'] as const)(
+    'the address keeps its fragment when %s fails to authenticate',
+    async (entry) => {
+      const p = page();
+      p.server.routes['GET /api/user'] = () => ({ status: 503, body: { message: 'x' } });
+      p.tap(p.router[entry]);
+      await p.server.settle();
+      expect(p.fragments).toEqual([]);
+    },
+  );
 });
 
 describe('quests and profile entries', () => {
-  it('quests: cover while loading, then the first tab and its swipe rules; the guard ends with the set-up', async () => {
+  it('quests: cover while loading, the first tab and its swipe rules, both lists; the guard ends with the offered list', async () => {
     const p = page();
     p.server.held.add('GET /api/user');
+    p.server.held.add('POST /api/jobs/offeredlist');
     p.tap(p.router.tapQuests);
     await p.server.settle();
     expect(cover.shown).toBe(true);
     expect(screens.qClicked).toBe(true);
+    p.server.release('GET /api/user');
+    await p.server.settle();
+    expect(screens.screenId).toBe('#jobsScreen');
+    expect(p.server.count('POST /api/participants/sent')).toBe(1);
+    // A second tap while the lists load does nothing.
+    p.tap(p.router.tapQuests);
+    await p.server.settle();
+    expect(p.server.count('GET /api/user')).toBe(1);
+    expect([screens.qClicked, cover.shown]).toEqual([true, true]);
+    p.server.held.clear();
     p.server.release();
     await p.server.settle();
     expect(screens).toMatchObject({

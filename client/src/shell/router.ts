@@ -26,6 +26,8 @@ export interface RouterDeps {
     /** Fetches the jobs and rebuilds the pins; clears the map entry's guard when over. */
     getJobsList(): void;
   };
+  /** The quests screen's two lists; the offered one releases the entry's guard when its request ends. */
+  quests: { showAppliedList(): void; showOfferedList(): void };
   /** Starts the notification poll unless it runs already. */
   startNotificationPoll(): void;
   /** Reads the balance (blocking) and writes it into the coin count. */
@@ -54,12 +56,12 @@ export function createRouter(deps: RouterDeps) {
       return;
     }
     showScreen('quests');
+    deps.setFragment('quests');
     screens.headerTitle = 'Darbai';
     selectQuestsTab('test1');
     screens.swipeScreen = 'quests';
-    // Nothing is loaded here yet, so the entry's guard and the cover end with the set-up.
-    screens.qClicked = false;
-    hidePreloader();
+    deps.quests.showAppliedList();
+    deps.quests.showOfferedList();
   }
 
   async function showProfile(): Promise<void> {
@@ -68,6 +70,7 @@ export function createRouter(deps: RouterDeps) {
       return;
     }
     showScreen('profile');
+    deps.setFragment('profile');
     screens.headerTitle = 'Profilis';
     selectProfileTab('bio');
     screens.swipeScreen = 'profile';
@@ -77,7 +80,7 @@ export function createRouter(deps: RouterDeps) {
   async function tapMap(): Promise<void> {
     if (screens.iClicked) return;
     screens.iClicked = true;
-    deps.setFragment('index');
+    // The address changes with the screen only, so a failed tap leaves it as it was.
     if (!(await deps.session.authenticate())) {
       screens.iClicked = false;
       return;
@@ -90,7 +93,6 @@ export function createRouter(deps: RouterDeps) {
     if (screens.qClicked) return;
     screens.qClicked = true;
     showPreloader();
-    deps.setFragment('quests');
     if (!(await deps.session.authenticate())) {
       screens.qClicked = false;
       hidePreloader();
@@ -100,7 +102,6 @@ export function createRouter(deps: RouterDeps) {
   }
 
   async function tapProfile(): Promise<void> {
-    deps.setFragment('profile');
     if (await deps.session.authenticate()) await showProfile();
   }
 

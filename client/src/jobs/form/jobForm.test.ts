@@ -26,7 +26,7 @@ function setUp(post: Route = () => ({ body: { ...fullJob, ...job } })) {
     api: server.api,
     loop: server.loop,
     session: { state: { user_id: 7 } },
-    pages: { replace },
+    reloadOnMap: replace,
     showError,
     alert,
     nav,
@@ -140,7 +140,7 @@ describe('posting', () => {
       url: 'https://zirva.lt',
     });
     t.form.done();
-    expect(t.replace).toHaveBeenCalledWith('index', '#index');
+    expect(t.replace).toHaveBeenCalledOnce();
   });
 
   it('sends nothing when a field is missing', async () => {

@@ -4,7 +4,6 @@ import { jobsApi } from '@zirva/common/contract/jobs';
 import type { ApiClient, ApiFailure } from '../../app/api';
 import { debugLog } from '../../app/log';
 import type { UiLoop } from '../../app/loop';
-import type { Pages } from '../../app/pages';
 import type { SessionState } from '../../app/session';
 import { MAP_CENTER, pinPicture, type LatLng } from '../../map/pins';
 import type { AddressLookup, GeocodeResult, MapProvider, MapView } from '../../map/provider';
@@ -54,7 +53,8 @@ export interface JobFormDeps {
   api: ApiClient;
   loop: UiLoop;
   session: { state: Pick<SessionState, 'user_id'> };
-  pages: Pick<Pages, 'replace'>;
+  /** Loads the main page anew, on the map screen. */
+  reloadOnMap(): void;
   showError(title: string, text: string): void;
   /** A plain system alert. */
   alert(text: string): void;
@@ -284,7 +284,7 @@ export function createJobForm(deps: JobFormDeps) {
 
   /** "Puiku": the main page anew, on the map. */
   function done(): void {
-    deps.pages.replace('index', '#index');
+    deps.reloadOnMap();
   }
 
   /** A field other than the type choice takes the focus, or any field loses it. */
