@@ -5,6 +5,8 @@ import { GEOCODER_URL } from './fixtures/geocoder';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
 const baseURL = `http://127.0.0.1:${E2E_PORT}`;
+// The servers run on the node that runs the tests (the project's Node line, see scripts/node-env.sh).
+const NODE = JSON.stringify(process.execPath);
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -41,8 +43,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      // A fresh embedded database with the demo data for every run.
-      command: 'rm -rf .e2e-data && exec npx tsx server/src/main.ts',
+      // The compiled server (npm run build), on a fresh embedded database with the demo data.
+      command: `rm -rf .e2e-data && exec ${NODE} server/dist/main.js`,
       cwd: '..',
       url: `${baseURL}/api/docs`,
       reuseExistingServer: false,
@@ -61,14 +63,14 @@ export default defineConfig({
     },
     {
       // The client is built with VITE_GEOCODER_URL pointing here (scripts/test-all.sh).
-      command: 'exec npx tsx e2e/fixtures/geocoder.ts',
+      command: `exec ${NODE} --import tsx e2e/fixtures/geocoder.ts`,
       cwd: '..',
       url: `${GEOCODER_URL}/health`,
       reuseExistingServer: false,
       timeout: 30_000,
     },
     {
-      command: 'exec npx tsx e2e/fixtures/fake-graph.ts',
+      command: `exec ${NODE} --import tsx e2e/fixtures/fake-graph.ts`,
       cwd: '..',
       url: `http://127.0.0.1:${FAKE_GRAPH_PORT}/health`,
       reuseExistingServer: false,

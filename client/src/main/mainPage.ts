@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { kFormatter } from '@zirva/common/numbers';
-import type { UserReply } from '@zirva/common/records';
+import { sessionApi } from '@zirva/common/contract/session';
 import { api, loop, pages, session } from './context';
 import { plainAlert } from '../app/device';
 import { settings } from '../app/settings';
@@ -78,7 +78,7 @@ export const participants = createParticipants({
   showError,
   setBackState,
   backState,
-  getUser: async (id) => (await api.blocking<UserReply>('GET', `/api/user/${id}`))?.data,
+  getUser: async (id) => (await api.blocking(sessionApi.user, { params: { id } }))?.data,
 });
 registerBackStates(['participants-modal'], () => participants.close());
 registerBackStates(['contact-modal'], () => participants.closeContact());

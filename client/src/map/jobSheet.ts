@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import type { Job, User, UserReply } from '@zirva/common/records';
-import { getJobTypeWord, JobType } from '@zirva/common/codes';
+import type { Job, User } from '@zirva/common/records';
+import { sessionApi } from '@zirva/common/contract/session';
+import { getJobTypeWord, JobStatus, JobType } from '@zirva/common/codes';
 import { jobsApi } from '@zirva/common/contract/jobs';
 import { participantsApi } from '@zirva/common/contract/participants';
 import type { ApiClient } from '../app/api';
@@ -109,7 +110,7 @@ export function createJobSheet(deps: JobSheetDeps) {
   async function fillUserInfo(user: User): Promise<void> {
     sheet.poster = {
       id: user.id,
-      name: user.name ?? '',
+      name: user.name,
       avatar: getAvatar(user, { avatarBase: urls.avatar('') }),
     };
     sheet.rating = await countUserRating(deps.api, user.id);
@@ -139,24 +140,24 @@ export function createJobSheet(deps: JobSheetDeps) {
     sheet.slides = names.length
       ? names.map((n) => ({ kind: 'photo', src: urls.jobPhoto(n) }) as const)
       : [{ kind: 'none' }];
-    const reply = await deps.api.blocking<UserReply>('GET', `/api/user/${job.user_id}`);
-    if (!reply?.data) return;
+    const reply = await deps.api.blocking(sessionApi.user, { params: { id: job.user_id } });
+    if (!reply) return;
     await fillUserInfo(reply.data);
     sheet.typeWord = getJobTypeWord(job.type);
     sheet.price = priceText(job.price_tax);
-    sheet.address = job.address ?? '';
+    sheet.address = job.address;
     sheet.addressLink = geoLink(job.lat, job.lng);
     sheet.applied = await countAppliedUsers(deps.api, job.id);
-    sheet.priceShown = Number(job.type) !== JobType.Volunteer;
+    sheet.priceShown = job.type !== JobType.Volunteer;
     const line = jobDateLine(job, now());
     sheet.date = line.date;
     sheet.time = line.time;
     if (applied) {
-      sheet.appliedFooter = appliedFooterFor(Number(job.status), job.id, applied.participationId);
+      sheet.appliedFooter = appliedFooterFor(job.status, job.id, applied.participationId);
       // Once the job names its hero nothing is left to do from here.
       sheet.footerShown = job.client_id === null;
     } else {
-      sheet.footerShown = Number(job.status) === 0;
+      sheet.footerShown = job.status === JobStatus.NotStarted;
     }
     sheet.job = job;
     if (!applied) sheet.button = buttonForShownJob(sheet.button, job, me());

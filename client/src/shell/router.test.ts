@@ -1,13 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Value } from 'typebox/value';
+import { OwnUserSchema } from '@zirva/common/records';
 import { createSession } from '../app/session';
 import { createJobsMap } from '../map/jobsMap';
 import { createAppliedList } from '../jobs/lists/appliedList';
 import { createOfferedList } from '../jobs/lists/offeredList';
-import { fakeMapProvider, fakeServer } from '../main/fakeServer';
+import { fakeMapProvider, fakeServer } from '../../test/fakeServer';
+import { getUserCoins } from '../rewards/coins';
 import { createRouter } from './router';
 import { cover, screens } from './screens';
 
 const user = (description: string) => ({
+  ...Value.Create(OwnUserSchema),
   id: 7,
   name: 'Ieva',
   surname: 'K',
@@ -74,8 +78,8 @@ function page(description = 'Studentė') {
     quests: { showAppliedList: applied.showAppliedList, showOfferedList: offered.showOfferedList },
     startNotificationPoll: polls,
     showCoins: async () => {
-      const c = await server.api.blocking<{ data: { coin: number } }>('GET', '/api/user/coins/7');
-      if (c) coins.push(c.data.coin);
+      const c = await getUserCoins(server.api, 7);
+      if (c !== undefined) coins.push(c);
     },
   });
   const tap = (fn: () => Promise<void>) => void server.loop.enqueue(fn);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakeMapProvider, fakeServer, type Route } from '../../main/fakeServer';
+import { fakeMapProvider, fakeServer, type Route } from '../../../test/fakeServer';
 import type { GeocodeResult } from '../../map/provider';
 import { MISSING_TEXT, MISSING_TITLE } from './formRules';
 import { createJobForm, POST_FAILED_TITLE, SUGGEST_PAUSE_MS } from './jobForm';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Job } from '@zirva/common/records';
 import type { SentItem } from '@zirva/common/contract/participants';
-import { fakeServer } from '../../main/fakeServer';
+import { fakeServer } from '../../../test/fakeServer';
 import { appliedCard, createAppliedList } from './appliedList';
 import { createOfferedList, offeredEntry } from './offeredList';
 import { getJobTime, NO_PHOTO } from './lookups';

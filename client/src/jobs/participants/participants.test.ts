@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { formatJobDate, formatJobTime } from '@zirva/common/dates';
 import type { Applicant } from '@zirva/common/contract/participants';
 import type { User } from '@zirva/common/records';
-import { fakeServer, type Route } from '../../main/fakeServer';
+import { fakeServer, type Route } from '../../../test/fakeServer';
 import { createComplaint } from './complaint';
 import { ACTION_FAILED_TEXT, ACTION_FAILED_TITLE, createConfirmations } from './confirmations';
 import {
@@ -15,6 +15,14 @@ import {
 
 const NOW = new Date(2026, 11, 22, 10, 0);
 const at = (minutes: number) => new Date(NOW.getTime() + minutes * 60_000);
+
+const review = {
+  user_id: 101,
+  giver_id: 7,
+  job_title: 'Spinta',
+  comment: '',
+  created_at: '2026-12-01T10:00:00Z',
+};
 
 const applicant = (id: number, over: Partial<Applicant> = {}): Applicant => ({
   id,
@@ -59,7 +67,9 @@ function setUp(opts: { startIn?: number; type?: number; chosen?: number; applica
     }),
     'POST /api/participants/confirmed/number': () => ({ body: opts.chosen ?? 0 }),
     'POST /api/participants': () => ({ body: opts.applicants ?? [applicant(1), applicant(2)] }),
-    'GET /api/ratings/:id': (r) => ({ body: r.path.endsWith('101') ? [{ rating: 4 }, { rating: 5 }] : [] }),
+    'GET /api/ratings/:id': (r) => ({
+      body: r.path.endsWith('101') ? [4, 5].map((rating) => ({ ...review, rating })) : [],
+    }),
     'PUT /api/participants/ownerconfirm/:id': (r) => ({
       body: { id: Number(r.path.split('/').at(-1)), job_id: 5, participant_id: 101, owner_confirm: 1 },
     }),
