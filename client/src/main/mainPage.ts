@@ -124,6 +124,7 @@ export const router = createRouter({
   setFragment: (f) => history.replaceState(history.state, '', `#${f}`),
   map: jobsMap,
   quests: { showAppliedList, showOfferedList },
+  later: (ms, fn) => setTimeout(() => void loop.enqueue(fn), ms),
   startNotificationPoll: () => notificationPoll.startOnce(),
   showCoins: async () => {
     const coins = await getUserCoins(api, session.state.user_id);
@@ -131,4 +132,4 @@ export const router = createRouter({
   },
 });
 
-export const { showIndex, showQuests, showProfile } = router;
+export const { showIndex, showQuests, showProfile, showQuestsForm } = router;

@@ -7,7 +7,7 @@ import { createAppliedList } from '../jobs/lists/appliedList';
 import { createOfferedList } from '../jobs/lists/offeredList';
 import { fakeMapProvider, fakeServer } from '../../test/fakeServer';
 import { getUserCoins } from '../rewards/coins';
-import { createRouter } from './router';
+import { createRouter, OFFER_DELAY_MS } from './router';
 import { cover, screens } from './screens';
 
 const user = (description: string) => ({
@@ -61,6 +61,7 @@ function page(description = 'Studentė') {
     watch: () => undefined,
   });
   const fragments: string[] = [];
+  const timers: Array<{ ms: number; fn: () => void }> = [];
   const applied = createAppliedList({ api: server.api, session });
   const offered = createOfferedList({
     api: server.api,
@@ -77,13 +78,14 @@ function page(description = 'Studentė') {
     map: jobsMap,
     quests: { showAppliedList: applied.showAppliedList, showOfferedList: offered.showOfferedList },
     startNotificationPoll: polls,
+    later: (ms, fn) => timers.push({ ms, fn }),
     showCoins: async () => {
       const c = await getUserCoins(server.api, 7);
       if (c !== undefined) coins.push(c);
     },
   });
   const tap = (fn: () => Promise<void>) => void server.loop.enqueue(fn);
-  return { server, router, replace, polls, coins, fragments, map, tap };
+  return { server, router, replace, polls, coins, fragments, map, tap, timers, session };
 }
 
 beforeEach(() => {
@@ -198,6 +200,19 @@ describe('quests and profile entries', () => {
       expect(screens.screenId).toBe('');
     },
   );
+
+  it('the quests form route opens "Dirbu" and selects "Kurti" half a second later', async () => {
+    const p = page();
+    p.tap(async () => {
+      await p.session.authenticate();
+      await p.router.showQuestsForm();
+    });
+    await p.server.settle();
+    expect([screens.screenId, screens.right]).toEqual(['#jobsScreen', 0]);
+    expect(p.timers.map((t) => t.ms)).toEqual([OFFER_DELAY_MS]);
+    p.timers[0]!.fn();
+    expect(screens.right).toBe(2);
+  });
 
   it('profile: first tab; swipes walk the tabs and wrap; right on the first tab shows the map', async () => {
     const p = page();

@@ -32,7 +32,12 @@ export interface RouterDeps {
   startNotificationPoll(): void;
   /** Reads the balance (blocking) and writes it into the coin count. */
   showCoins(): Promise<void>;
+  /** Runs `fn` as a task of its own after `ms` milliseconds. */
+  later?(ms: number, fn: () => void): void;
 }
+
+/** "Siūlyti" of the profile's empty history waits this long before it selects "Kurti". */
+export const OFFER_DELAY_MS = 500;
 
 /** The screen router of the main page: the three screens, the navigation bar and swipes. */
 export function createRouter(deps: RouterDeps) {
@@ -114,7 +119,14 @@ export function createRouter(deps: RouterDeps) {
     else selectProfileTab(action.tab);
   }
 
-  return { showIndex, showQuests, showProfile, tapMap, tapQuests, tapProfile, swipe };
+  /** The quests screen (which opens on "Dirbu"), then its "Kurti" tab half a second later. */
+  async function showQuestsForm(): Promise<void> {
+    await showQuests();
+    const later = deps.later ?? ((ms, fn) => setTimeout(fn, ms));
+    if (screens.screenId === '#jobsScreen') later(OFFER_DELAY_MS, () => selectQuestsTab('test3'));
+  }
+
+  return { showIndex, showQuests, showProfile, showQuestsForm, tapMap, tapQuests, tapProfile, swipe };
 }
 
 export type Router = ReturnType<typeof createRouter>;
