@@ -14,6 +14,7 @@ import { historyRoutes } from './history/history.routes';
 import { ratingsListRoutes } from './ratings/ratingsList.routes';
 import { notificationListRoutes } from './notifications/notificationList.routes';
 import { registrationRoutes } from './accounts/registration.routes';
+import { reportsRoutes } from './reports/reports.routes';
 
 /** Every family of the API, one plugin each. */
 export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
@@ -32,4 +33,5 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   ratingsListRoutes,
   notificationListRoutes,
   registrationRoutes,
+  reportsRoutes,
 ];

@@ -165,8 +165,8 @@ describe('the completion', () => {
       'POST /api/user/reg',
       'POST /api/referral',
     ]);
-    const reg = t.server.seen.find((r) => r.path === '/api/user/reg')!.body;
-    expect(Object.fromEntries(reg)).toEqual({
+    const reg = t.server.seen.find((r) => r.path === '/api/user/reg')!.form!;
+    expect(Object.fromEntries([...reg].filter(([, v]) => typeof v === 'string'))).toEqual({
       id: '7',
       name: 'Ona',
       surname: 'Onaitė',

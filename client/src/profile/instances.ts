@@ -1,7 +1,7 @@
-import { api, loop, pages, session } from '../main/context';
+import { api, pages, session } from '../main/context';
 import { jobSheet, router } from '../main/mainPage';
 import { back, registerBackStates, setBackState } from '../shell/back';
-import { hidePreloader, onProfileTabSelected, screens, selectQuestsTab } from '../shell/screens';
+import { hidePreloader, onProfileTabSelected, screens } from '../shell/screens';
 import { settings } from '../app/settings';
 import { createNotificationList } from '../rewards/notificationList';
 import { createProfileBio } from './bio';
@@ -78,12 +78,9 @@ registerBackStates(['refs-modal', 'refs-stats'], (state) => invite.backKey(state
 export const reloadOnMap = () => pages.replace('index', '#index');
 
 /** "Siūlyti" of the empty offered history: the quests screen, and its job form half a second later. */
-export async function offerJob(): Promise<void> {
-  await router.showQuests();
-  setTimeout(() => void loop.enqueue(() => selectQuestsTab('test3')), 500);
-}
+export const offerJob = () => router.showQuestsForm();
 
-/** A worked card: the job's sheet; a done job shows no footer buttons. */
+/** A worked card: the applied job's sheet, the job id standing for the participation too; a done job shows no footer buttons. */
 export function openWorkedJob(id: number): void {
-  jobSheet.openFromPin(id, () => undefined);
+  jobSheet.openApplied(id, id);
 }

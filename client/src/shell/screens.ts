@@ -49,6 +49,8 @@ export const screens = reactive({
   shellCovered: false,
   /** The overlay it stands in for as well, shown again when it closes ("jobmodal", ...); empty when none. */
   coveredOverlay: '' as string,
+  /** The navigation bar steps aside while a form field has the focus, and under full screens. */
+  navHidden: false,
 });
 
 export function showScreen(name: ScreenName): void {

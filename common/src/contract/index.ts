@@ -4,6 +4,7 @@ import { jobsApi } from './jobs';
 import { notificationsApi } from './notifications';
 import { participantsApi } from './participants';
 import { ratingsApi } from './ratings';
+import { reportsApi } from './reports';
 import { rewardsApi } from './rewards';
 import { sessionApi } from './session';
 import { settingsApi } from './settings';
@@ -29,4 +30,5 @@ export const endpoints = {
   ratingsList: ratingsListApi,
   notificationList: notificationListApi,
   registration: registrationApi,
+  reports: reportsApi,
 };
