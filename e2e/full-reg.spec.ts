@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { routeTiles, useToken } from './support';
-import { registeredAccount } from './fixtures/profiles';
+import { freshAccount, routeTiles, userIdOf, useToken } from './support';
+import { registeredAccount, setUserFields } from './fixtures/profiles';
 import { shot } from './fixtures/shots';
 
 let seq = 0;
@@ -114,4 +114,24 @@ test('a failed registration says so and gives the form back', async ({ page }) =
   await page.locator('#err-button').click();
   await expect(page.locator('#complete')).toBeVisible();
   await expect(page.locator('#description')).toHaveValue('Sodas');
+});
+
+test('a Facebook user reads the terms first and finds the names filled in, without the photo field', async ({
+  page,
+}) => {
+  const account = await freshAccount(page.request);
+  const id = await userIdOf(page.request, account.token);
+  setUserFields(id, { provider: 'facebook', fb_id: `fb-${id}`, name: 'Cher', surname: '' });
+  await useToken(page, account.token);
+  await page.goto('/full_reg.html');
+  await expect(page.locator('#termsPage')).toContainText('Paslaugų teikimo sąlygos');
+  await expect(page.locator('#fullRegForm')).toHaveCount(0);
+  await shot(page, 'full-reg-terms');
+  await page.locator('#agree').click();
+  await expect(page.locator('#name')).toHaveValue('Cher');
+  // A one-word Facebook name leaves the surname to type.
+  await expect(page.locator('#surname')).toHaveValue('');
+  await expect(page.locator('#surnameRow')).toBeVisible();
+  await expect(page.locator('#descriptionRow')).toBeVisible();
+  await expect(page.locator('#image')).toHaveCount(0);
 });
