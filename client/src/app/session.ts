@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { User, UserReply } from '@zirva/common/records';
+import type { OwnUser, User, UserReply } from '@zirva/common/records';
 import type { ApiClient } from './api';
 import type { Pages } from './pages';
 import type { TokenStore } from './storage';
@@ -43,13 +43,13 @@ export interface SessionDeps {
   tellFailure: (message: string) => void;
 }
 
-export type AfterAuthenticate = (user: User) => unknown;
+export type AfterAuthenticate = (user: OwnUser) => unknown;
 
 export function createSession(deps: SessionDeps) {
   const state = reactive<SessionState>(emptySession());
   const afterAuth: AfterAuthenticate[] = [];
 
-  function fill(u: User): void {
+  function fill(u: OwnUser): void {
     state.user_id = u.id;
     state.name = u.name ?? '';
     state.surname = u.surname ?? '';
@@ -67,7 +67,7 @@ export function createSession(deps: SessionDeps) {
    * server failure keeps the token and tells the user, so a retry is enough.
    */
   async function authenticate(): Promise<boolean> {
-    const r = await deps.api.blockingResult<User>('GET', '/api/user');
+    const r = await deps.api.blockingResult<OwnUser>('GET', '/api/user');
     if (!r.ok) {
       if (r.failure.status === 401) {
         await deps.tokens.removeToken();

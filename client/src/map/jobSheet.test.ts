@@ -38,9 +38,11 @@ function setUp(jobs: Record<number, Job>, applied: number[] = [], description = 
     'GET /api/ratings/:id': () => ({ body: [{ rating: 4 }, { rating: 5 }, { rating: 4 }] }),
     'POST /api/participants/number': () => ({ body: 3 }),
     'POST /api/participants/applied': (r) => ({
-      body: applied.includes(Number(r.body.get('job_id'))) ? [{ id: 1 }] : [],
+      body: applied.includes(Number(r.body.get('job_id')))
+        ? [{ id: 1, job_id: Number(r.body.get('job_id')), participant_id: ME, owner_confirm: 0 }]
+        : [],
     }),
-    'POST /api/participants/apply': () => ({ body: '' }),
+    'POST /api/participants/apply': () => ({ body: { message: 'Aplikuota.' } }),
   };
   const server = fakeServer(routes);
   const showError = vi.fn();

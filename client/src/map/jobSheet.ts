@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
-import type { Job, Participant, User, UserReply } from '@zirva/common/records';
+import type { Job, User, UserReply } from '@zirva/common/records';
 import { getJobTypeWord, JobType } from '@zirva/common/codes';
+import { jobsApi } from '@zirva/common/contract/jobs';
+import { participantsApi } from '@zirva/common/contract/participants';
 import type { ApiClient } from '../app/api';
 import { debugLog } from '../app/log';
 import type { Pages } from '../app/pages';
@@ -99,14 +101,12 @@ export function createJobSheet(deps: JobSheetDeps) {
   }
 
   function checkApplied(job: Job): void {
-    deps.api.send<Participant[]>(
-      'POST',
-      '/api/participants/applied',
-      { participant_id: me(), job_id: job.id },
+    deps.api.send(
+      participantsApi.applied,
+      { body: { participant_id: me(), job_id: job.id } },
       {
         ok: (list) => {
-          const n = Array.isArray(list) ? list.length : 0;
-          sheet.button = buttonAfterAppliedCheck(sheet.button, sheet.job, job.id, n, me());
+          sheet.button = buttonAfterAppliedCheck(sheet.button, sheet.job, job.id, list.length, me());
         },
         fail: (f) => debugLog('applied check failed', f),
       },
@@ -143,10 +143,14 @@ export function createJobSheet(deps: JobSheetDeps) {
   /** A pin tap: fetch the job; open the sheet, or tell that the job is gone. */
   function openFromPin(id: number, onShown: (type: number) => void): void {
     sheet.footer = 'apply';
-    deps.api.send<Job>('GET', `/api/jobs/${id}`, undefined, {
-      ok: (job) => fillAndOpen(job, onShown),
-      fail: () => deps.showError(JOB_REMOVED_TITLE, JOB_REMOVED_TEXT),
-    });
+    deps.api.send(
+      jobsApi.get,
+      { params: { id } },
+      {
+        ok: (job) => fillAndOpen(job, onShown),
+        fail: () => deps.showError(JOB_REMOVED_TITLE, JOB_REMOVED_TEXT),
+      },
+    );
   }
 
   /** "Aplikuoti": full registration first; otherwise apply to the job the sheet shows. */
@@ -159,9 +163,8 @@ export function createJobSheet(deps: JobSheetDeps) {
     }
     sheet.button = buttonWhileSending(sheet.button);
     deps.api.send(
-      'POST',
-      '/api/participants/apply',
-      { job_id: jobId, participant_id: me() },
+      participantsApi.apply,
+      { body: { job_id: jobId, participant_id: me() } },
       {
         ok: () => {
           if (sheet.job?.id !== jobId) return;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { MapJob } from '@zirva/common/records';
+import { jobsApi } from '@zirva/common/contract/jobs';
 import type { ApiClient } from '../app/api';
 import { debugLog } from '../app/log';
 import type { UiLoop } from '../app/loop';
@@ -137,13 +138,17 @@ export function createJobsMap(deps: JobsMapDeps) {
 
   /** Deletes an expired job without waiting; nothing is shown either way. */
   function clearEmptyJobs(id: number, over: () => unknown = () => undefined): void {
-    deps.api.send('DELETE', `/api/jobs/${id}`, undefined, {
-      ok: over,
-      fail: (f) => {
-        debugLog(`expired job ${id} was not deleted`, f);
-        return over();
+    deps.api.send(
+      jobsApi.remove,
+      { params: { id } },
+      {
+        ok: over,
+        fail: (f) => {
+          debugLog(`expired job ${id} was not deleted`, f);
+          return over();
+        },
       },
-    });
+    );
   }
 
   async function onList(list: readonly MapJob[]): Promise<void> {
@@ -179,11 +184,11 @@ export function createJobsMap(deps: JobsMapDeps) {
   function getJobsList(): void {
     const asked = showing;
     deps.cover.show();
-    deps.api.send<unknown>('GET', '/api/jobs', undefined, {
-      ok: async (reply) => {
+    deps.api.send(jobsApi.list, undefined, {
+      ok: async (list) => {
         try {
           // A reply overtaken by a newer showing is dropped; the newer one draws the map.
-          if (asked === showing) await onList(Array.isArray(reply) ? (reply as MapJob[]) : []);
+          if (asked === showing) await onList(list);
         } finally {
           deps.cover.hide();
           deps.releaseGuard();

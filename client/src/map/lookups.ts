@@ -1,5 +1,6 @@
 import type { Rating } from '@zirva/common/records';
-import { asInt, type ApiClient } from '../app/api';
+import { participantsApi } from '@zirva/common/contract/participants';
+import type { ApiClient } from '../app/api';
 import { appliedUsersText, averageRatingText, NO_RATING } from './sheetRules';
 
 /** A user's average rating as text with two decimals (blocking); "0.00" when none or unreadable. */
@@ -10,6 +11,6 @@ export async function countUserRating(api: ApiClient, userId: number): Promise<s
 
 /** The applicants line of a job (blocking); the no-applicants text when the count is unreadable. */
 export async function countAppliedUsers(api: ApiClient, jobId: number): Promise<string> {
-  const n = await api.blocking<unknown>('POST', '/api/participants/number', { id: jobId });
-  return appliedUsersText(asInt(n));
+  const n = await api.blocking(participantsApi.number, { body: { id: jobId } });
+  return appliedUsersText(n ?? 0);
 }

@@ -14,7 +14,7 @@ import {
   listOpenJobs,
   summariseOpenJobs,
 } from './jobs.repository';
-import type { JobReply, MapJob } from './jobs.schemas';
+import type { Job, MapJob } from '@zirva/common/records';
 
 /** An urgent job is valid this long from its creation. */
 export const URGENT_VALIDITY_MS = 12 * 3_600_000;
@@ -85,7 +85,7 @@ export class OpenJobsList {
   }
 }
 
-export function jobReply(j: JobRow): JobReply {
+export function jobReply(j: JobRow): Job {
   return {
     id: j.id,
     user_id: j.user_id,
@@ -109,7 +109,7 @@ export function jobReply(j: JobRow): JobReply {
   };
 }
 
-export async function getJob(app: App, id: number): Promise<JobReply> {
+export async function getJob(app: App, id: number): Promise<Job> {
   const job = await findJob(app.db, id);
   if (!job) throw notFound(jobTexts.notFound);
   return jobReply(job);

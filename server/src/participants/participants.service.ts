@@ -1,5 +1,6 @@
 import { JobStatus } from '@zirva/common/codes';
 import { notificationText } from '@zirva/common/notifications';
+import type { Participant } from '@zirva/common/records';
 import type { App } from '../app/types';
 import { nowStamp } from '../app/clock';
 import { conflict, forbidden, notFound } from '../app/errors';
@@ -20,7 +21,7 @@ export const participantTexts = {
   applied: 'Aplikuota.',
 } as const;
 
-export async function listApplications(app: App, jobId: number, userId: number) {
+export async function listApplications(app: App, jobId: number, userId: number): Promise<Participant[]> {
   if (!(await findJob(app.db, jobId))) throw notFound(participantTexts.jobNotFound);
   const rows = await findApplications(app.db, jobId, userId);
   return rows.map((r) => ({ ...r, owner_confirm: r.owner_confirm ? 1 : 0 }));
