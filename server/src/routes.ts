@@ -10,6 +10,12 @@ import { participantsRoutes } from './participants/participants.routes';
 import { ratingsRoutes } from './ratings/ratings.routes';
 import { notificationsRoutes } from './notifications/notifications.routes';
 import { settingsRoutes } from './settings/settings.routes';
+import { executionRoutes } from './jobs/execution.routes';
+import { levelUpRoutes } from './rewards/levelUp.routes';
+import { referralsRoutes } from './rewards/referrals.routes';
+import { badgesRoutes } from './rewards/badges.routes';
+import { reviewsRoutes } from './ratings/reviews.routes';
+import { shopRoutes } from './shop/shop.routes';
 
 /** Every family of the API, one plugin each. */
 export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
@@ -24,4 +30,10 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   ratingsRoutes,
   notificationsRoutes,
   settingsRoutes,
+  executionRoutes,
+  levelUpRoutes,
+  referralsRoutes,
+  badgesRoutes,
+  reviewsRoutes,
+  shopRoutes,
 ];
