@@ -11,6 +11,10 @@ import { pinPicture } from '../map/pins';
 import { getUserCoins } from '../rewards/coins';
 import { createNotificationPoll } from '../rewards/notifications';
 import { deviceNotice } from '../rewards/deviceNotice';
+import { createLevelCheck, showLevelUp } from '../rewards/levelUp';
+import { createShop } from '../shop/shopFlows';
+import { createReview } from '../jobs/review/reviewFlows';
+import { createExecution } from '../jobs/execution/executionFlows';
 
 // The main page's features, joined once. Other features reach the screens through the
 // router's operations exported here.
@@ -50,6 +54,37 @@ export const router = createRouter({
     const coins = await getUserCoins(api, session.state.user_id);
     if (coins !== undefined) mapCoins.text = kFormatter(coins);
   },
+  checkActiveJobsTime: () => execution.checkActiveJobsTime(),
+  countDoneJobsWhileOff: () => execution.countDoneJobsWhileOff(),
 });
 
 export const { showIndex, showQuests, showProfile } = router;
+
+const userId = () => session.state.user_id;
+
+// Every authentication checks the level; the server pays what was reached.
+const levelCheck = createLevelCheck({ api, userId, showLevelUp });
+session.onAuthenticated((user) => levelCheck.checkLevelUp(user.lvl, user.xp));
+
+export const shop = createShop({
+  api,
+  userId,
+  getUserCoins: (id) => getUserCoins(api, id),
+  showBalance: (coin) => {
+    mapCoins.text = kFormatter(coin);
+  },
+  showError,
+  setBackState,
+  later: (ms, task) => void setTimeout(() => void loop.enqueue(task), ms),
+});
+
+export const review = createReview({ api, userId, showIndex: () => router.showIndex('user') });
+
+export const execution = createExecution({
+  api,
+  userId,
+  showQuestCompletedWindow: (w) => review.showQuestCompletedWindow(w),
+  // The "Siūlau" list is rebuilt here once the quests lists exist.
+  showOfferedList: () => undefined,
+  authenticate: () => session.authenticate(),
+});

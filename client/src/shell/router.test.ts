@@ -53,6 +53,8 @@ function page(description = 'Studentė') {
     watch: () => undefined,
   });
   const fragments: string[] = [];
+  /** The steps a showing runs beside its own, in the order they were asked for. */
+  const jobSteps: string[] = [];
   const router = createRouter({
     session,
     pages: { replace },
@@ -63,9 +65,11 @@ function page(description = 'Studentė') {
       const c = await server.api.blocking<{ data: { coin: number } }>('GET', '/api/user/coins/7');
       if (c) coins.push(c.data.coin);
     },
+    checkActiveJobsTime: () => jobSteps.push('auto end'),
+    countDoneJobsWhileOff: () => jobSteps.push('done while off'),
   });
   const tap = (fn: () => Promise<void>) => void server.loop.enqueue(fn);
-  return { server, router, replace, polls, coins, fragments, map, tap };
+  return { server, router, replace, polls, coins, fragments, map, tap, jobSteps };
 }
 
 beforeEach(() => {
@@ -125,6 +129,20 @@ describe('map entry', () => {
     expect(screens.screenId).toBe('');
     expect(p.server.count('GET /api/jobs')).toBe(0);
   });
+});
+
+it('every main screen ends due jobs first and looks for jobs done meanwhile last', async () => {
+  const p = page();
+  for (const tap of [p.router.tapMap, p.router.tapQuests, p.router.tapProfile]) {
+    p.jobSteps.length = 0;
+    p.tap(tap);
+    await p.server.settle();
+    expect(p.jobSteps).toEqual(['auto end', 'done while off']);
+  }
+  p.jobSteps.length = 0;
+  p.tap(() => p.router.showQuests());
+  await p.server.settle();
+  expect(p.jobSteps).toEqual(['auto end', 'done while off']);
 });
 
 describe('quests and profile entries', () => {

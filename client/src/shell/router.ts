@@ -30,6 +30,10 @@ export interface RouterDeps {
   startNotificationPoll(): void;
   /** Reads the balance (blocking) and writes it into the coin count. */
   showCoins(): Promise<void>;
+  /** Ends the jobs started 12 or more hours ago (not waiting). */
+  checkActiveJobsTime(): void;
+  /** Acknowledges the hero's jobs ended meanwhile (not waiting). */
+  countDoneJobsWhileOff(): void;
 }
 
 /** The screen router of the main page: the three screens, the navigation bar and swipes. */
@@ -39,6 +43,7 @@ export function createRouter(deps: RouterDeps) {
   async function showIndex(cause: ShowingCause = 'user'): Promise<void> {
     deps.map.clearPins();
     deps.map.beginShowing(cause);
+    deps.checkActiveJobsTime();
     showScreen('map');
     deps.setFragment('index');
     deps.startNotificationPoll();
@@ -46,6 +51,7 @@ export function createRouter(deps: RouterDeps) {
     // A balance that cannot be read leaves the old count; the map is still set up.
     await deps.showCoins();
     deps.map.getJobsList();
+    deps.countDoneJobsWhileOff();
   }
 
   async function showQuests(): Promise<void> {
@@ -54,12 +60,14 @@ export function createRouter(deps: RouterDeps) {
       return;
     }
     showScreen('quests');
+    deps.checkActiveJobsTime();
     screens.headerTitle = 'Darbai';
     selectQuestsTab('test1');
     screens.swipeScreen = 'quests';
     // Nothing is loaded here yet, so the entry's guard and the cover end with the set-up.
     screens.qClicked = false;
     hidePreloader();
+    deps.countDoneJobsWhileOff();
   }
 
   async function showProfile(): Promise<void> {
@@ -68,9 +76,11 @@ export function createRouter(deps: RouterDeps) {
       return;
     }
     showScreen('profile');
+    deps.checkActiveJobsTime();
     screens.headerTitle = 'Profilis';
     selectProfileTab('bio');
     screens.swipeScreen = 'profile';
+    deps.countDoneJobsWhileOff();
   }
 
   /** Map entry: ignored while the previous tap's job list is still on its way. */
