@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures/test';
+import { type Page } from '@playwright/test';
 import { DEMO, freshAccount, loginToken, storedToken, useToken } from './support';
 import {
   FAKE_FB_APP_ID,

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from './fixtures/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO, freshAccount, loginToken, storedToken, useToken } from './support';
 import { fakeFbToken } from './fixtures/facebook';
 import { mailCount, nextCode } from './fixtures/mail';

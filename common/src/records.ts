@@ -142,13 +142,3 @@ export type MessageReply = T.Static<typeof MessageSchema>;
 
 /** A count or a yes/no: a bare number in the body. */
 export const CountSchema = T.Integer({ minimum: 0 });
-
-// Until every family is declared in the shared contract.
-/** @deprecated */
-export interface UserReply {
-  data: User;
-}
-/** @deprecated */
-export interface CoinsReply {
-  data: { coin: number };
-}

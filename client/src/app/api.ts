@@ -21,6 +21,8 @@ export interface ApiFailure {
   status: number;
   /** The decoded reply, when it was JSON. */
   body: unknown;
+  /** The server answered with success, but not with JSON of the declared shape. */
+  unusable?: true;
 }
 
 export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: ApiFailure };
@@ -42,11 +44,6 @@ export function formEncode(fields: Fields): string {
   return Object.entries(fields)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`)
     .join('&');
-}
-
-/** @deprecated A bare-number reply of an endpoint not yet declared in the contract. */
-export function asInt(value: unknown): number {
-  return Number.parseInt(String(value), 10);
 }
 
 export interface ApiClientOptions {
@@ -93,27 +90,20 @@ export class ApiClient {
   }
 
   /** One request and its checked reply; never throws. */
-  call<E extends EndpointSpec>(endpoint: E, ...request: RequestArgs<E>): Promise<ApiResult<ReplyOf<E>>>;
-  /** @deprecated An endpoint not yet declared in the contract: its reply is not checked. */
-  call<T>(method: EndpointSpec['method'], path: string, body?: Fields | FormData): Promise<ApiResult<T>>;
-  call(first: EndpointSpec | EndpointSpec['method'], ...rest: unknown[]): Promise<ApiResult<unknown>> {
-    if (typeof first !== 'string') return this.request(first, rest[0] as AnyRequest | undefined);
-    const body = rest[1] as Fields | FormData | undefined;
-    const legacy: EndpointSpec = { method: first, path: rest[0] as string, replies: { 200: {} as never } };
-    return this.request(legacy, first === 'GET' ? { query: body as Fields } : { body });
-  }
-
-  private untyped(...args: unknown[]): Promise<ApiResult<unknown>> {
-    return (this.call as (...a: unknown[]) => Promise<ApiResult<unknown>>)(...args);
-  }
-
-  private async request(
-    endpoint: EndpointSpec,
-    request: AnyRequest | undefined,
-  ): Promise<ApiResult<unknown>> {
+  async call<E extends EndpointSpec>(
+    endpoint: E,
+    ...[request]: RequestArgs<E>
+  ): Promise<ApiResult<ReplyOf<E>>> {
     const { method } = endpoint;
-    const req = request ?? {};
-    const path = fillPath(endpoint.path, req.params);
+    const req = (request ?? {}) as AnyRequest;
+    let path: string;
+    try {
+      path = fillPath(endpoint.path, req.params);
+    } catch (e) {
+      // A caller's fault: nothing is sent.
+      errorLog(`${method} ${endpoint.path} not sent`, e);
+      return { ok: false, failure: { status: 0, body: null } };
+    }
     let url = this.opts.base + path;
     const headers = this.headers();
     const init: RequestInit = { method, headers };
@@ -151,26 +141,27 @@ export class ApiClient {
         `${method} ${path} failed: ${res.status}${isJson ? '' : ' (reply is not JSON)'}`,
         decoded ?? text,
       );
-      return { ok: false, failure: { status: res.ok ? 0 : res.status, body: isJson ? decoded : null } };
+      if (res.ok) return { ok: false, failure: { status: 0, body: null, unusable: true } };
+      return { ok: false, failure: { status: res.status, body: isJson ? decoded : null } };
     }
     const schema = endpoint.replies[res.status];
     const mismatch = schema ? checkOf(schema)(decoded) : `: status ${res.status} is not a declared reply`;
     if (mismatch !== null) {
       errorLog(`${method} ${endpoint.path} (${path}): the reply does not fit the contract, reply${mismatch}`);
-      return { ok: false, failure: { status: 0, body: null } };
+      return { ok: false, failure: { status: 0, body: null, unusable: true } };
     }
-    return { ok: true, value: decoded };
+    return { ok: true, value: decoded as ReplyOf<E> };
   }
 
   /**
    * A blocking request: awaited inside the running task with input held.
    * Yields the value, or nothing on failure (the caller's operation stops there).
    */
-  blocking<E extends EndpointSpec>(endpoint: E, ...request: RequestArgs<E>): Promise<ReplyOf<E> | undefined>;
-  /** @deprecated An endpoint not yet declared in the contract. */
-  blocking<T>(method: EndpointSpec['method'], path: string, body?: Fields | FormData): Promise<T | undefined>;
-  async blocking(...args: unknown[]): Promise<unknown> {
-    const r = await this.opts.loop.hold(this.untyped(...args));
+  async blocking<E extends EndpointSpec>(
+    endpoint: E,
+    ...request: RequestArgs<E>
+  ): Promise<ReplyOf<E> | undefined> {
+    const r = await this.opts.loop.hold(this.call(endpoint, ...request));
     return r.ok ? r.value : undefined;
   }
 
@@ -178,36 +169,21 @@ export class ApiClient {
   blockingResult<E extends EndpointSpec>(
     endpoint: E,
     ...request: RequestArgs<E>
-  ): Promise<ApiResult<ReplyOf<E>>>;
-  /** @deprecated An endpoint not yet declared in the contract. */
-  blockingResult<T>(
-    method: EndpointSpec['method'],
-    path: string,
-    body?: Fields | FormData,
-  ): Promise<ApiResult<T>>;
-  blockingResult(...args: unknown[]): Promise<ApiResult<unknown>> {
-    return this.opts.loop.hold(this.untyped(...args));
+  ): Promise<ApiResult<ReplyOf<E>>> {
+    return this.opts.loop.hold(this.call(endpoint, ...request));
   }
 
   /** A non-blocking request: returns at once; its reply runs later as a task of its own. */
   send<E extends EndpointSpec>(
     endpoint: E,
     request: RequestArgs<E>[0],
-    handlers?: Handlers<ReplyOf<E>>,
-  ): void;
-  /** @deprecated An endpoint not yet declared in the contract. */
-  send<T>(
-    method: EndpointSpec['method'],
-    path: string,
-    body?: Fields | FormData,
-    handlers?: Handlers<T>,
-  ): void;
-  send(first: EndpointSpec | EndpointSpec['method'], ...rest: unknown[]): void {
-    const legacy = typeof first === 'string';
-    const handlers = (legacy ? rest[2] : rest[1]) as Handlers<unknown> | undefined;
-    const args = legacy ? rest.slice(0, 2) : rest.slice(0, 1);
-    void this.untyped(first, ...args).then((r) =>
-      this.opts.loop.enqueue(() => (r.ok ? handlers?.ok?.(r.value) : handlers?.fail?.(r.failure))),
+    handlers: Handlers<ReplyOf<E>> = {},
+  ): void {
+    void this.call(endpoint, ...([request] as RequestArgs<E>)).then((r) =>
+      this.opts.loop.enqueue(
+        () => (r.ok ? handlers.ok?.(r.value) : handlers.fail?.(r.failure)),
+        `reply of ${endpoint.method} ${endpoint.path}`,
+      ),
     );
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import type { Job, User, UserReply } from '@zirva/common/records';
-import { getJobTypeWord, JobType } from '@zirva/common/codes';
+import type { Job, User } from '@zirva/common/records';
+import { sessionApi } from '@zirva/common/contract/session';
+import { getJobTypeWord, JobStatus, JobType } from '@zirva/common/codes';
 import { jobsApi } from '@zirva/common/contract/jobs';
 import { participantsApi } from '@zirva/common/contract/participants';
 import type { ApiClient } from '../app/api';
@@ -94,7 +95,7 @@ export function createJobSheet(deps: JobSheetDeps) {
   async function fillUserInfo(user: User): Promise<void> {
     sheet.poster = {
       id: user.id,
-      name: user.name ?? '',
+      name: user.name,
       avatar: getAvatar(user, { avatarBase: urls.avatar('') }),
     };
     sheet.rating = await countUserRating(deps.api, user.id);
@@ -120,19 +121,19 @@ export function createJobSheet(deps: JobSheetDeps) {
     sheet.slides = names.length
       ? names.map((n) => ({ kind: 'photo', src: urls.jobPhoto(n) }) as const)
       : [{ kind: 'none' }];
-    const reply = await deps.api.blocking<UserReply>('GET', `/api/user/${job.user_id}`);
-    if (!reply?.data) return;
+    const reply = await deps.api.blocking(sessionApi.user, { params: { id: job.user_id } });
+    if (!reply) return;
     await fillUserInfo(reply.data);
     sheet.typeWord = getJobTypeWord(job.type);
     sheet.price = priceText(job.price_tax);
-    sheet.address = job.address ?? '';
+    sheet.address = job.address;
     sheet.addressLink = geoLink(job.lat, job.lng);
     sheet.applied = await countAppliedUsers(deps.api, job.id);
-    sheet.priceShown = Number(job.type) !== JobType.Volunteer;
+    sheet.priceShown = job.type !== JobType.Volunteer;
     const line = jobDateLine(job, now());
     sheet.date = line.date;
     sheet.time = line.time;
-    sheet.footerShown = Number(job.status) === 0;
+    sheet.footerShown = job.status === JobStatus.NotStarted;
     sheet.job = job;
     sheet.button = buttonForShownJob(sheet.button, job, me());
     sheet.open = true;

@@ -4,7 +4,7 @@ import { jobsApi } from '@zirva/common/contract/jobs';
 import type { ApiClient } from '../app/api';
 import { debugLog } from '../app/log';
 import type { UiLoop } from '../app/loop';
-import { expiryJudge } from './expiry';
+import { expiryJudge } from '@zirva/common/expiry';
 import { MAP_CENTER, MAP_ZOOM, type LatLng } from './pins';
 import type { JobPin, MapProvider, MapView, PinCluster, PinSpec } from './provider';
 import { DeletionLedger } from './refresh';
@@ -35,14 +35,8 @@ export interface JobsMapDeps {
 export const MARK_LIST_IN = 'map:jobs-reply';
 export const MARK_PINS_PLACED = 'map:pins-placed';
 
-const coordinate = (v: unknown): number => (typeof v === 'number' ? v : Number.parseFloat(String(v)));
-
 function pinOf(job: MapJob, spreader: PositionSpreader): PinSpec {
-  return {
-    id: Number(job.id),
-    type: Number(job.type),
-    position: spreader.place(coordinate(job.lat), coordinate(job.lng)),
-  };
+  return { id: job.id, type: job.type, position: spreader.place(job.lat, job.lng) };
 }
 
 /** Pin specs from a listing, in reply order, with equal positions spread apart. */
@@ -160,7 +154,7 @@ export function createJobsMap(deps: JobsMapDeps) {
     let slice = performance.now();
     for (let i = 0; i < list.length; i++) {
       const job = list[i]!;
-      if (expired(job)) deleted.push(Number(job.id));
+      if (expired(job)) deleted.push(job.id);
       // Expired jobs are still drawn in this pass.
       pins[i] = pinOf(job, spreader);
       if ((i & 1023) === 1023 && performance.now() - slice > SLICE_MS) {

@@ -71,7 +71,6 @@ describe('average rating', () => {
       '1.08',
     ], // 43 / 40 = 1.075
     [stars(5), '5.00'],
-    [[{ rating: '4' }, { rating: 5 }], '4.50'],
   ])('%j → %s', (ratings, text) => {
     expect(averageRatingText(ratings)).toBe(text);
   });

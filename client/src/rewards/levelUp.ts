@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { levelsApi } from '@zirva/common/contract/levels';
+import { rewardsApi } from '@zirva/common/contract/rewards';
 import type { ApiClient } from '../app/api';
 import { debugLog } from '../app/log';
 
@@ -26,8 +27,7 @@ export interface LevelCheckDeps {
 export function createLevelCheck(deps: LevelCheckDeps) {
   /** T(lvl), the experience at which a level begins; nothing above the highest known level. */
   async function getXp(lvl: number): Promise<number | undefined> {
-    const reply = await deps.api.blocking<{ xp: number }>('POST', '/api/levels/xp', { lvl });
-    return typeof reply?.xp === 'number' ? reply.xp : undefined;
+    return (await deps.api.blocking(rewardsApi.levelThreshold, { body: { lvl } }))?.xp;
   }
 
   /**

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Value } from 'typebox/value';
+import { OwnUserSchema } from '@zirva/common/records';
 import { back, registeredBackHandler } from '../shell/back';
 import { fakeApi, fakePages, manualTimers } from '../account/testing';
 import { contactToSave, createSettingsFlows, SETTINGS_LINES } from './settingsFlows';
@@ -20,6 +22,7 @@ function setup(provider = '') {
   });
   server.on('GET /api/user', {
     body: {
+      ...Value.Create(OwnUserSchema),
       id: 7,
       email: 'ona@zirva.lt',
       phone: '61234567',

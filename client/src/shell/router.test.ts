@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Value } from 'typebox/value';
+import { OwnUserSchema } from '@zirva/common/records';
 import { createSession } from '../app/session';
 import { createJobsMap } from '../map/jobsMap';
 import { fakeMapProvider, fakeServer } from '../main/fakeServer';
+import { getUserCoins } from '../rewards/coins';
 import { createRouter } from './router';
 import { cover, screens } from './screens';
 
 const user = (description: string) => ({
+  ...Value.Create(OwnUserSchema),
   id: 7,
   name: 'Ieva',
   surname: 'K',
@@ -62,8 +66,8 @@ function page(description = 'Studentė') {
     map: jobsMap,
     startNotificationPoll: polls,
     showCoins: async () => {
-      const c = await server.api.blocking<{ data: { coin: number } }>('GET', '/api/user/coins/7');
-      if (c) coins.push(c.data.coin);
+      const c = await getUserCoins(server.api, 7);
+      if (c !== undefined) coins.push(c);
     },
     checkActiveJobsTime: () => jobSteps.push('auto end'),
     countDoneJobsWhileOff: () => jobSteps.push('done while off'),

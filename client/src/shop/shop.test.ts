@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer } from '../main/fakeServer';
 import { createShop, DONE_DELAY_MS } from './shopFlows';
 import { shopState } from './shopState';
+import { getUserCoins } from '../rewards/coins';
 
 const NOW = new Date('2026-12-22T12:00:00Z');
 const hoursAgo = (h: number) => new Date(NOW.getTime() - h * 3_600_000).toISOString();
@@ -31,8 +32,7 @@ function setUp(opts: { coins?: number; xp?: number; bold?: number; buyStatus?: n
   const shop = createShop({
     api: server.api,
     userId: () => 7,
-    getUserCoins: async () =>
-      (await server.api.blocking<{ data: { coin: number } }>('GET', '/api/user/coins/7'))?.data.coin,
+    getUserCoins: (id) => getUserCoins(server.api, id),
     showBalance: (c) => shown.push(c),
     showError,
     setBackState: (s) => backStates.push(s),

@@ -1,6 +1,12 @@
 // Every endpoint of the API, by family. A new endpoint is declared here before either side uses it.
+import { accountsApi } from './accounts';
 import { jobsApi } from './jobs';
+import { notificationsApi } from './notifications';
 import { participantsApi } from './participants';
+import { ratingsApi } from './ratings';
+import { rewardsApi } from './rewards';
+import { sessionApi } from './session';
+import { settingsApi } from './settings';
 import { executionApi } from './execution';
 import { levelsApi } from './levels';
 import { referralsApi } from './referrals';
@@ -13,8 +19,14 @@ export * from './fields';
 export { checkOf, type Check } from './check';
 
 export const endpoints = {
+  session: sessionApi,
+  accounts: accountsApi,
   jobs: jobsApi,
   participants: participantsApi,
+  ratings: ratingsApi,
+  rewards: rewardsApi,
+  notifications: notificationsApi,
+  settings: settingsApi,
   execution: executionApi,
   levels: levelsApi,
   referrals: referralsApi,

@@ -1,52 +1,18 @@
-import { Type } from 'typebox';
 import type { App } from '../app/types';
-import { errorReplies, FormText, TokenReplySchema } from '../app/schemas';
+import { serve } from '../app/contract';
+import { accountsApi } from '@zirva/common/contract/accounts';
 import { limitAttempt, login, register } from './accounts.service';
 
-const LoginBody = Type.Object({
-  email: FormText({ maxLength: 320 }),
-  password: FormText({ maxLength: 2000 }),
-});
-
-const RegisterBody = Type.Object({
-  email: FormText({ maxLength: 320 }),
-  password: FormText({ maxLength: 2000 }),
-  password_confirmation: FormText({ maxLength: 2000 }),
-  provider: Type.Optional(FormText({ maxLength: 20 })),
-});
+const tags = ['accounts'];
 
 export async function accountRoutes(app: App): Promise<void> {
-  app.post(
-    '/api/login',
-    {
-      config: { public: true },
-      schema: {
-        tags: ['accounts'],
-        security: [],
-        body: LoginBody,
-        response: { 200: TokenReplySchema, ...errorReplies },
-      },
-    },
-    async (request) => {
-      limitAttempt(app, request, 'login', request.body.email);
-      return { data: { api_token: await login(app, request.body) } };
-    },
-  );
+  serve(app, accountsApi.login, { tags, public: true }, async (request) => {
+    limitAttempt(app, request, 'login', request.body.email);
+    return { data: { api_token: await login(app, request.body) } };
+  });
 
-  app.post(
-    '/api/register',
-    {
-      config: { public: true },
-      schema: {
-        tags: ['accounts'],
-        security: [],
-        body: RegisterBody,
-        response: { 200: TokenReplySchema, ...errorReplies },
-      },
-    },
-    async (request) => {
-      limitAttempt(app, request, 'register', request.body.email);
-      return { data: { api_token: await register(app, request.body) } };
-    },
-  );
+  serve(app, accountsApi.register, { tags, public: true }, async (request) => {
+    limitAttempt(app, request, 'register', request.body.email);
+    return { data: { api_token: await register(app, request.body) } };
+  });
 }

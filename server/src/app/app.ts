@@ -17,6 +17,7 @@ import { systemClock, type Clock } from './clock';
 import { createMailer, type Mailer } from './mail';
 import type { App } from './types';
 import { routes } from '../routes';
+import { requireContract } from './contract';
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file). */
@@ -124,6 +125,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     index: 'index.html',
   });
 
+  // Registered first, so it sees every API route.
+  app.addHook('onRoute', requireContract);
   for (const plugin of routes) await app.register(plugin);
   if (opts.extraRoutes) await opts.extraRoutes(app);
 

@@ -8,7 +8,7 @@ import type {
   preValidationAsyncHookHandler,
 } from 'fastify';
 import type * as T from 'typebox';
-import type { EndpointSpec, ReplyOf } from '@zirva/common/contract/endpoint';
+import { endpoints, type EndpointSpec, type ReplyOf } from '@zirva/common/contract';
 import type { App } from './types';
 import { errorReplies } from './schemas';
 
@@ -60,15 +60,17 @@ export function serve<E extends EndpointSpec>(
   app.route(route);
 }
 
+const declared = new Set<EndpointSpec>(Object.values(endpoints).flatMap((family) => Object.values(family)));
+
 /**
- * Every API route comes from a shared declaration: one registered any other way fails the
- * start-up, so no endpoint exists that the client's contract does not know.
+ * Every API route comes from a declaration of the shared contract: one registered any other
+ * way fails the start-up, so no endpoint exists that the client's contract does not know.
  */
 export function requireContract(route: RouteOptions): void {
   const url = route.url;
   if (!url.startsWith('/api/') || url === '/api/docs') return;
-  const declared = (route.config as { endpoint?: EndpointSpec } | undefined)?.endpoint;
-  if (!declared || declared.path !== url)
+  const endpoint = (route.config as { endpoint?: EndpointSpec } | undefined)?.endpoint;
+  if (!endpoint || !declared.has(endpoint) || endpoint.path !== url)
     throw new Error(`${String(route.method)} ${url} is not declared in the shared endpoint contract`);
 }
 

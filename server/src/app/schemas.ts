@@ -9,7 +9,3 @@ export const errorReplies = {
   409: MessageSchema,
   429: MessageSchema,
 } as const;
-
-// Until every family is declared in the shared contract.
-export { MessageSchema, OwnUserSchema, PublicUserSchema, TokenReplySchema } from '@zirva/common/records';
-export { Id as IdSchema, IdParams, UidParams, FormText } from '@zirva/common/contract/fields';

@@ -1,5 +1,5 @@
-import { JobStatus, JobType } from '@zirva/common/codes';
-import { parseTimestamp, plannedStartInZone } from '@zirva/common/dates';
+import { JobStatus } from '@zirva/common/codes';
+import { isExpired } from '@zirva/common/expiry';
 import { notificationText } from '@zirva/common/notifications';
 import type { App } from '../app/types';
 import type { JobRow } from '../app/db/schema';
@@ -16,8 +16,6 @@ import {
 } from './jobs.repository';
 import type { Job, MapJob } from '@zirva/common/records';
 
-/** An urgent job is valid this long from its creation. */
-export const URGENT_VALIDITY_MS = 12 * 3_600_000;
 /** Devices whose clocks run this much ahead may still clear a job they see as expired. */
 export const CLOCK_ALLOWANCE_MS = 2 * 60_000;
 
@@ -27,31 +25,6 @@ export const jobTexts = {
   notYours: 'Svetimą darbą galima pašalinti tik pasibaigus jo galiojimo laikui.',
   removed: 'Darbas pašalintas.',
 } as const;
-
-/**
- * When the map stops offering the job: urgent jobs 12 hours after creation, the others at
- * their planned start, read as wall-clock time in `timeZone`. Null when it cannot be told
- * (an unreadable day or time never expires).
- */
-export function expiresAt(
-  job: Pick<JobRow, 'type' | 'date' | 'time' | 'created_at'>,
-  timeZone: string,
-): Date | null {
-  if (job.type === JobType.Urgent) {
-    const created = parseTimestamp(job.created_at);
-    return created ? new Date(created.getTime() + URGENT_VALIDITY_MS) : null;
-  }
-  return plannedStartInZone(job.date, job.time, timeZone);
-}
-
-export function isExpired(
-  job: Pick<JobRow, 'type' | 'date' | 'time' | 'created_at'>,
-  now: Date,
-  timeZone: string,
-): boolean {
-  const at = expiresAt(job, timeZone);
-  return at !== null && at.getTime() <= now.getTime() + CLOCK_ALLOWANCE_MS;
-}
 
 const summaryKey = (s: { count: number; top: number; total: number }) => `${s.count}:${s.top}:${s.total}`;
 
@@ -125,7 +98,11 @@ export async function deleteJob(app: App, callerId: number, id: number): Promise
   const byPoster = job.user_id === callerId;
   const refusal = () => (byPoster ? conflict(jobTexts.startedPoster) : forbidden(jobTexts.notYours));
   if (job.status !== JobStatus.NotStarted) throw refusal();
-  if (!byPoster && !isExpired(job, app.clock.now(), app.settings.timeZone)) throw refusal();
+  const expired = isExpired(job, app.clock.now(), {
+    timeZone: app.settings.timeZone,
+    allowanceMs: CLOCK_ALLOWANCE_MS,
+  });
+  if (!byPoster && !expired) throw refusal();
 
   const created_at = nowStamp(app.clock);
   await app.db.transaction().execute(async (trx) => {

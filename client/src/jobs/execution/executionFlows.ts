@@ -87,9 +87,11 @@ export function createExecution(deps: ExecutionDeps) {
 
   /** Removes an acknowledged participation; nothing is shown either way. */
   function deleteParticipant(id: number): void {
-    deps.api.send('DELETE', `/api/participants/${id}`, undefined, {
-      fail: (f) => debugLog('acknowledgement not stored', f),
-    });
+    deps.api.send(
+      executionApi.acknowledge,
+      { params: { id } },
+      { fail: (f) => debugLog('acknowledgement not stored', f) },
+    );
   }
 
   /**
