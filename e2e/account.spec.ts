@@ -295,11 +295,15 @@ test.describe('Facebook', () => {
       if (r.url().includes('/api/')) sent.push(r.url());
     });
     await page.goto('/login.html');
-    const dialog = page.waitForEvent('dialog');
+    // The alert can open before the click has returned, and a click waits for an open dialog to
+    // be handled: so the handler dismisses each one as it comes.
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
     await page.locator('#fbLogin').click();
-    const d = await dialog;
-    expect(d.message()).toBe('Prisijungimas per Facebook atšauktas.');
-    await d.dismiss();
+    await expect.poll(() => alerts).toEqual(['Prisijungimas per Facebook atšauktas.']);
     expect(sent).toEqual([]);
     expect(page.url()).toContain('login.html');
   });

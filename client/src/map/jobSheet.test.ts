@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Value } from 'typebox/value';
 import { PublicUserSchema, RatingSchema, type Job } from '@zirva/common/records';
-import { fakeServer, type Route } from '../main/fakeServer';
+import { fakeServer, type Route } from '../../test/fakeServer';
 import { createJobSheet, JOB_REMOVED_TEXT, JOB_REMOVED_TITLE } from './jobSheet';
 
 const ME = 7;

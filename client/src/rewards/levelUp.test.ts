@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakeServer } from '../main/fakeServer';
+import { fakeServer } from '../../test/fakeServer';
 import { createLevelCheck } from './levelUp';
 
 const T: Record<number, number> = { 1: 0, 2: 200, 3: 610, 4: 1160, 5: 1840 };

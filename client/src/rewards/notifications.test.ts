@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer } from '../main/fakeServer';
+import { fakeServer } from '../../test/fakeServer';
 import {
   createNotificationPoll,
   NEW_NOTIFICATION_TEXT,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Value } from 'typebox/value';
 import { OwnUserSchema } from '@zirva/common/records';
 import { back, registeredBackHandler } from '../shell/back';
-import { fakeApi, fakePages, manualTimers } from '../account/testing';
+import { fakeApi, fakePages, manualTimers } from '../../test/fakeApi';
 import { contactToSave, createSettingsFlows, SETTINGS_LINES } from './settingsFlows';
 import { backToMainList, closeSettings, enterSubScreen, openSettings, settingsState } from './settingsState';
 

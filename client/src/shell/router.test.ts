@@ -3,7 +3,7 @@ import { Value } from 'typebox/value';
 import { OwnUserSchema } from '@zirva/common/records';
 import { createSession } from '../app/session';
 import { createJobsMap } from '../map/jobsMap';
-import { fakeMapProvider, fakeServer } from '../main/fakeServer';
+import { fakeMapProvider, fakeServer } from '../../test/fakeServer';
 import { getUserCoins } from '../rewards/coins';
 import { createRouter } from './router';
 import { cover, screens } from './screens';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer } from '../main/fakeServer';
+import { fakeServer } from '../../test/fakeServer';
 import { createShop, DONE_DELAY_MS } from './shopFlows';
 import { shopState } from './shopState';
 import { getUserCoins } from '../rewards/coins';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -11,6 +11,7 @@ import type { Settings } from './settings';
 import { openDatabase, migrateToLatest, type DbHandle } from './db/connect';
 import { syncReferenceData } from './db/reference';
 import { authHook } from './auth';
+import { drainOnClose } from './shutdown';
 import { errorHandler } from './errorHandler';
 import { AttemptLimiter } from './rateLimit';
 import { systemClock, type Clock } from './clock';
@@ -41,9 +42,31 @@ export const LOG_REDACT = [
   '*.code',
 ];
 
+/** Readable lines at a terminal, one JSON object per line otherwise. */
+export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  const base = { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } };
+  if (settings.logFormat === 'json') return base;
+  return {
+    ...base,
+    transport: {
+      target: 'pino-pretty',
+      // The request fields are in the line's message already.
+      options: {
+        translateTime: 'SYS:yyyy-mm-dd HH:MM:ss',
+        ignore: 'pid,hostname,reqId,method,route,status,ms,user',
+        singleLine: true,
+      },
+    },
+  };
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<App> {
   const app = Fastify({
-    logger: opts.logger ?? { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } },
+    logger: opts.logger ?? loggerOptions(settings),
+    // One line per request, written when its reply is out (the onResponse hook below).
+    logController: new LogController({ disableRequestLogging: true }),
+    // A stopping server still answers what arrives on open connections, with a message of ours.
+    return503OnClosing: false,
     bodyLimit: 256 * 1024,
     trustProxy: settings.trustProxy,
     ajv: {
@@ -51,7 +74,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const database = opts.database ?? openDatabase(settings.databaseUrl);
+  const database =
+    opts.database ??
+    openDatabase(settings.databaseUrl, (err) =>
+      app.log.warn({ err }, 'database connection lost; the pool opens a new one when needed'),
+    );
   const ownsDatabase = !opts.database;
   await migrateToLatest(database.db);
   await syncReferenceData(database.db);
@@ -102,7 +129,20 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     },
   });
 
+  drainOnClose(app);
   app.addHook('onRequest', authHook(database.db));
+  app.addHook('onResponse', async (request, reply) => {
+    // API routes by their pattern (ids stay out of the line), files by their path; never the query.
+    const path = request.url.split('?')[0]!;
+    const route = (path.startsWith('/api/') && request.routeOptions.url) || path;
+    const status = reply.statusCode;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const user = request.userId || undefined;
+    request.log.info(
+      { method: request.method, route, status, ms, user },
+      `${request.method} ${route} ${status} ${ms} ms${user ? ` user ${user}` : ''}`,
+    );
+  });
   // Clients send Cache-Control: max-age=1000; API answers must still never be served stale.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');

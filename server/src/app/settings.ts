@@ -1,8 +1,27 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Repository root, so the defaults work whichever folder the server starts from. */
-export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+/** The nearest folder above `from` whose package.json lists the workspaces. */
+function findRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    try {
+      const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
+        workspaces?: unknown;
+      };
+      if (pkg.workspaces) return dir;
+    } catch {
+      // no package.json here: keep climbing
+    }
+    if (path.dirname(dir) === dir) return process.cwd();
+  }
+}
+
+/**
+ * Repository root, so the defaults work whichever folder the server starts from, whether it
+ * runs from its sources or from the compiled bundle.
+ */
+export const ROOT_DIR = findRoot(path.dirname(fileURLToPath(import.meta.url)));
 
 export interface Settings {
   port: number;
@@ -16,6 +35,10 @@ export interface Settings {
   mailFrom: string;
   clientDir: string;
   logLevel: string;
+  /** `pretty` for a person at a terminal, `json` for a log collector. */
+  logFormat: 'pretty' | 'json';
+  /** How long a stopping server lets the requests in flight finish. */
+  shutdownGraceMs: number;
   timeZone: string;
   fbAppId: string | null;
   fbAppSecret: string | null;
@@ -83,6 +106,13 @@ function timeZone(env: Env): string {
   return tz;
 }
 
+function logFormat(env: Env): 'pretty' | 'json' {
+  const v = str(env, 'LOG_FORMAT');
+  if (v === undefined) return process.stdout.isTTY ? 'pretty' : 'json';
+  if (v === 'pretty' || v === 'json') return v;
+  throw new SettingsError(`LOG_FORMAT must be pretty or json, got "${v}"`);
+}
+
 function trustProxy(env: Env): boolean | string {
   const v = str(env, 'TRUST_PROXY');
   if (v === undefined || /^(0|false|no|off)$/i.test(v)) return false;
@@ -108,6 +138,8 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom: str(env, 'MAIL_FROM') ?? 'Zirva <no-reply@zirva.local>',
     clientDir: path.resolve(ROOT_DIR, str(env, 'CLIENT_DIR') ?? 'client/dist'),
     logLevel: str(env, 'LOG_LEVEL') ?? 'info',
+    logFormat: logFormat(env),
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     timeZone: timeZone(env),
     fbAppId,
     fbAppSecret,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DoneWork, EndedJob } from '@zirva/common/contract/execution';
-import { fakeServer, type Route } from '../../main/fakeServer';
+import { fakeServer, type Route } from '../../../test/fakeServer';
 import type { CompletedWindow } from '../review/reviewState';
 import { createExecution } from './executionFlows';
 

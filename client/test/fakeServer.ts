@@ -1,7 +1,7 @@
-import { ApiClient } from '../app/api';
-import { UiLoop } from '../app/loop';
-import type { JobPin, MapProvider, MapView, PinSpec } from '../map/provider';
-import type { LatLng } from '../map/pins';
+import { ApiClient } from '../src/app/api';
+import { UiLoop } from '../src/app/loop';
+import type { JobPin, MapProvider, MapView, PinSpec } from '../src/map/provider';
+import type { LatLng } from '../src/map/pins';
 
 // A small in-memory API server for the flow tests: answers by method and path, records each
 // request in order, and can hold replies back until a test lets them go.
