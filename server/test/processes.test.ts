@@ -196,7 +196,7 @@ describe.runIf(dialect === 'postgres')('two server processes on one database', (
         token: me.token,
       })),
     );
-    expect(replies.map((r) => r.body.coins).reduce((a, b) => a + b, 0)).toBe(levelUpCoins(1, 11));
+    expect(replies.map((r) => r.body.coins ?? 0).reduce((a, b) => a + b, 0)).toBe(levelUpCoins(1, 11));
     expect(await totals(me.id)).toMatchObject({ lvl: 11, coin: levelUpCoins(1, 11) });
   });
 
