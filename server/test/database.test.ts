@@ -27,8 +27,12 @@ describe.runIf(dialect === 'postgres')('PostgreSQL connections', () => {
         )
       ).rows[0]!.n;
     try {
-      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [name]);
-      await expect.poll(() => lost.length).toBeGreaterThan(0);
+      const killed = await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1',
+        [name],
+      );
+      // Every killed connection must have left the pool before it is asked again.
+      await expect.poll(() => lost.length).toBe(killed.rowCount);
       expect(lost[0]!.message).toMatch(/terminating connection/);
       // The pool opens new connections for the next queries.
       const { rows } = await sql<{ one: number }>`select 1 as one`.execute(handle.db);
