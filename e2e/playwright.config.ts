@@ -1,6 +1,7 @@
 import { execSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 import { FAKE_GRAPH_PORT } from './fixtures/facebook';
+import { GEOCODER_URL } from './fixtures/geocoder';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
 const baseURL = `http://127.0.0.1:${E2E_PORT}`;
@@ -59,6 +60,14 @@ export default defineConfig({
         FB_APP_SECRET: 'e2e-secret',
         FB_GRAPH_URL: `http://127.0.0.1:${FAKE_GRAPH_PORT}`,
       },
+    },
+    {
+      // The client is built with VITE_GEOCODER_URL pointing here (scripts/test-all.sh).
+      command: `exec ${NODE} --import tsx e2e/fixtures/geocoder.ts`,
+      cwd: '..',
+      url: `${GEOCODER_URL}/health`,
+      reuseExistingServer: false,
+      timeout: 30_000,
     },
     {
       command: `exec ${NODE} --import tsx e2e/fixtures/fake-graph.ts`,

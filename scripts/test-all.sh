@@ -35,8 +35,11 @@ step lint check - npm run lint --silent
 step types check - npm run typecheck --silent
 
 echo "== build"
-# The browser tests sign in through a fake Facebook, so the build names a test app id.
-step build check - env VITE_FB_APP_ID=1234567890 npm run build --silent
+# The browser tests sign in through a fake Facebook, so the build names a test app id, and look
+# addresses up in the geocoder fixture beside the e2e server's port.
+e2e_port=${E2E_PORT:-18080}
+step build check - env VITE_FB_APP_ID=1234567890 VITE_GEOCODER_URL="http://127.0.0.1:$((e2e_port + 2))" \
+  npm run build --silent
 
 echo "== unit and server tests (SQLite)"
 step "tests (SQLite)" vitest vitest-sqlite.json run_vitest vitest-sqlite.json

@@ -10,6 +10,7 @@ import { participantsRoutes } from './participants/participants.routes';
 import { ratingsRoutes } from './ratings/ratings.routes';
 import { notificationsRoutes } from './notifications/notifications.routes';
 import { settingsRoutes } from './settings/settings.routes';
+import { reportsRoutes } from './reports/reports.routes';
 import { executionRoutes } from './jobs/execution.routes';
 import { levelUpRoutes } from './rewards/levelUp.routes';
 import { referralsRoutes } from './rewards/referrals.routes';
@@ -30,6 +31,7 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   ratingsRoutes,
   notificationsRoutes,
   settingsRoutes,
+  reportsRoutes,
   executionRoutes,
   levelUpRoutes,
   referralsRoutes,

@@ -34,11 +34,25 @@ export const JOB_REMOVED_TEXT =
 /** One slide of the photo carousel. */
 export type Slide = { kind: 'photo'; src: string } | { kind: 'none' };
 
+/** The footer of a sheet opened from the applied list, by the job's status. */
+export type AppliedFooter =
+  | { kind: 'stopped' }
+  | { kind: 'withdraw'; participationId: number; jobId: number }
+  | { kind: 'complain'; jobId: number };
+
+/** Status 4: held; below 1: the application can be withdrawn; any other: a complaint. */
+export function appliedFooterFor(status: number, jobId: number, participationId: number): AppliedFooter {
+  if (status === 4) return { kind: 'stopped' };
+  if (status < 1) return { kind: 'withdraw', participationId, jobId };
+  return { kind: 'complain', jobId };
+}
+
 /** What the job sheet shows; filled anew on every opening. */
 export interface SheetState {
   open: boolean;
   /** Which footer buttons show: the apply button (from a pin) or the applied list's ones. */
   footer: 'apply' | 'applied';
+  appliedFooter: AppliedFooter;
   /** Hidden altogether for a job that is no longer "not started". */
   footerShown: boolean;
   job: Job | null;
@@ -72,6 +86,7 @@ export function createJobSheet(deps: JobSheetDeps) {
   const sheet = reactive<SheetState>({
     open: false,
     footer: 'apply',
+    appliedFooter: { kind: 'stopped' },
     footerShown: true,
     job: null,
     poster: { id: 0, name: '', avatar: { kind: 'letter', letter: '' } },
@@ -115,8 +130,12 @@ export function createJobSheet(deps: JobSheetDeps) {
   }
 
   /** Fills the sheet from the job record and opens it; stops where the poster cannot be read. */
-  async function fillAndOpen(job: Job, onShown: (type: number) => void): Promise<void> {
-    checkApplied(job);
+  async function fillAndOpen(
+    job: Job,
+    onShown: (type: number) => void,
+    applied?: { participationId: number },
+  ): Promise<void> {
+    if (!applied) checkApplied(job);
     const names = photoNames(job.images);
     sheet.slides = names.length
       ? names.map((n) => ({ kind: 'photo', src: urls.jobPhoto(n) }) as const)
@@ -133,9 +152,15 @@ export function createJobSheet(deps: JobSheetDeps) {
     const line = jobDateLine(job, now());
     sheet.date = line.date;
     sheet.time = line.time;
-    sheet.footerShown = job.status === JobStatus.NotStarted;
+    if (applied) {
+      sheet.appliedFooter = appliedFooterFor(job.status, job.id, applied.participationId);
+      // Once the job names its hero nothing is left to do from here.
+      sheet.footerShown = job.client_id === null;
+    } else {
+      sheet.footerShown = job.status === JobStatus.NotStarted;
+    }
     sheet.job = job;
-    sheet.button = buttonForShownJob(sheet.button, job, me());
+    if (!applied) sheet.button = buttonForShownJob(sheet.button, job, me());
     sheet.open = true;
     deps.setBackState('job-modal');
     onShown(job.type);
@@ -150,6 +175,24 @@ export function createJobSheet(deps: JobSheetDeps) {
       {
         ok: (job) => fillAndOpen(job, onShown),
         fail: () => deps.showError(JOB_REMOVED_TITLE, JOB_REMOVED_TEXT),
+      },
+    );
+  }
+
+  /**
+   * A card of the applied list (or of the worked history, which gives the job id for both):
+   * the same sheet without the apply button, with the footer the job's status calls for.
+   */
+  function openApplied(jobId: number, participationId: number): void {
+    deps.api.send(
+      jobsApi.get,
+      { params: { id: jobId } },
+      {
+        ok: (job) => {
+          sheet.footer = 'applied';
+          return fillAndOpen(job, () => undefined, { participationId });
+        },
+        fail: (f) => debugLog('applied job could not be read', f),
       },
     );
   }
@@ -194,7 +237,7 @@ export function createJobSheet(deps: JobSheetDeps) {
     sheet.zoom = null;
   }
 
-  return { sheet, openFromPin, apply, close, zoomPhoto, closeZoom, fillUserInfo };
+  return { sheet, openFromPin, openApplied, apply, close, zoomPhoto, closeZoom, fillUserInfo };
 }
 
 export type JobSheet = ReturnType<typeof createJobSheet>;

@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/lt';
 import { MONTHS_EN, parseTimestamp } from '@zirva/common/dates';
 import { JobType } from '@zirva/common/codes';
+import { relativeTimeLt } from '../text/relative';
 import type { Rating } from '@zirva/common/records';
 
 // The job sheet's display rules, free of the view so each can be checked alone.
@@ -90,26 +91,7 @@ export const buttonAfterApplied = (): ApplyButton => ({
 });
 export const buttonAfterFailedApply = (prev: ApplyButton): ApplyButton => ({ ...prev, sending: false });
 
-const UNITS: ReadonlyArray<[Intl.RelativeTimeFormatUnit, number]> = [
-  ['second', 60],
-  ['minute', 60],
-  ['hour', 24],
-  ['day', 30],
-  ['month', 12],
-  ['year', Number.POSITIVE_INFINITY],
-];
-
-const relativeLt = new Intl.RelativeTimeFormat('lt', { numeric: 'auto' });
-
-/** "prieš 3 valandas": how long ago `from` was, in Lithuanian with its right plural. */
-export function relativeTimeLt(from: Date, now: Date): string {
-  let value = (from.getTime() - now.getTime()) / 1000;
-  for (const [unit, size] of UNITS) {
-    if (Math.abs(value) < size - 0.5 || unit === 'year') return relativeLt.format(Math.round(value), unit);
-    value /= size;
-  }
-  return relativeLt.format(Math.round(value), 'year');
-}
+export { relativeTimeLt } from '../text/relative';
 
 const JOB_DAY_RE = /^(\d{1,2}) ([A-Za-z]+), (\d{4})$/;
 

@@ -38,6 +38,17 @@ export interface SettingsDeps {
 }
 
 /** What is saved of the contact sub-screen, cleaned; null when nothing may be sent. */
+/**
+ * The national number's digits, at most eight. More digits than that after a leading 370 (or
+ * 00370) are the international form, typed or pasted ("+370 612 34567"): the field shows the
+ * country code already, so it goes.
+ */
+export function nationalDigits(value: string): string {
+  const digits = onlyNumbers(value);
+  const national = digits.length > PHONE_DIGITS ? digits.replace(/^(?:00)?370/, '') : digits;
+  return national.slice(0, PHONE_DIGITS);
+}
+
 export function contactToSave(c: {
   phone: string;
   description: string;
@@ -92,9 +103,9 @@ export function createSettingsFlows(deps: SettingsDeps) {
     if (user.show_phone) contact.showPhone = true;
   }
 
-  /** Every change of the phone field; returns what the field must show. */
+  /** Every change of the phone field (typed, pasted or filled in); returns what the field must show. */
   function phoneChanged(value: string): string {
-    contact.phone = onlyNumbers(value).slice(0, PHONE_DIGITS);
+    contact.phone = nationalDigits(value);
     return contact.phone;
   }
 

@@ -1,7 +1,7 @@
 // A job's run: the start, the end with what it paid, the automatic end's list, the hero's
 // acknowledgement list, and the job counts that badges and profiles read.
 import * as T from 'typebox';
-import { CountSchema, JobSchema, MessageSchema } from '../records';
+import { CountSchema, JobSchema } from '../records';
 import { endpoint } from './endpoint';
 import { FormText, Id, IdParams, UidParams } from './fields';
 
@@ -87,16 +87,6 @@ export const executionApi = {
     path: '/api/jobs/offeredjobs',
     body: UserBody,
     replies: { 200: CountSchema },
-  }),
-  /**
-   * The hero's acknowledgement of an ended job: the participation is removed. The same
-   * request withdraws an application; the participants routes serve it.
-   */
-  acknowledge: endpoint({
-    method: 'DELETE',
-    path: '/api/participants/:id',
-    params: IdParams,
-    replies: { 200: MessageSchema },
   }),
   /** Jobs a user has done as hero. */
   doneJobs: endpoint({

@@ -4,6 +4,7 @@ import { jobsApi } from './jobs';
 import { notificationsApi } from './notifications';
 import { participantsApi } from './participants';
 import { ratingsApi } from './ratings';
+import { reportsApi } from './reports';
 import { rewardsApi } from './rewards';
 import { sessionApi } from './session';
 import { settingsApi } from './settings';
@@ -27,6 +28,7 @@ export const endpoints = {
   rewards: rewardsApi,
   notifications: notificationsApi,
   settings: settingsApi,
+  reports: reportsApi,
   execution: executionApi,
   levels: levelsApi,
   referrals: referralsApi,

@@ -148,7 +148,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemo: bool(env, 'SEED_DEMO', true),
     authRateMax: int(env, 'AUTH_RATE_MAX', 10, 1, 1_000_000),
     authRateWindowMs: int(env, 'AUTH_RATE_WINDOW_MS', 60_000, 1000, 86_400_000),
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 16 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadMaxFiles: int(env, 'UPLOAD_MAX_FILES', 10, 1, 50),
     // Same origin by default; a phone build served from elsewhere names its origin here.
     corsOrigin: cors === undefined ? false : cors === '*' ? true : cors,

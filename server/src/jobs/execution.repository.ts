@@ -72,30 +72,3 @@ export async function listDoneWork(db: Db, heroId: number) {
     .orderBy('participants.id')
     .execute();
 }
-
-export async function findParticipation(db: Db, id: number) {
-  return db
-    .selectFrom('participants')
-    .innerJoin('jobs', 'jobs.id', 'participants.job_id')
-    .select(['participants.participant_id', 'jobs.status'])
-    .where('participants.id', '=', id)
-    .executeTakeFirst();
-}
-
-/** Removes the participation only while its job is done; false when it was not (any more). */
-export async function deleteDoneParticipation(db: Db, id: number): Promise<boolean> {
-  const r = await db
-    .deleteFrom('participants')
-    .where('id', '=', id)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('jobs')
-          .select('jobs.id')
-          .whereRef('jobs.id', '=', 'participants.job_id')
-          .where('jobs.status', '=', JobStatus.Done),
-      ),
-    )
-    .executeTakeFirst();
-  return r.numDeletedRows > 0n;
-}

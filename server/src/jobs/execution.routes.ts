@@ -3,7 +3,7 @@ import { serve } from '../app/contract';
 import { requireSelf } from '../app/auth';
 import { executionApi } from '@zirva/common/contract/execution';
 import { countDoneJobs, countOfferedJobs, sumIncome } from '../rewards/counts.repository';
-import { acknowledge, activeJobs, doneWork, endJob, executionTexts, startJob } from './execution.service';
+import { activeJobs, doneWork, endJob, startJob } from './execution.service';
 
 const tags = ['jobs'];
 
@@ -27,16 +27,6 @@ export async function executionRoutes(app: App): Promise<void> {
     async (request) => {
       requireSelf(request, request.params.uid);
       return doneWork(app, request.params.uid);
-    },
-  );
-
-  serve(
-    app,
-    executionApi.acknowledge,
-    { tags: ['participants'], summary: 'Pašalinti savo paraišką į baigtą darbą' },
-    async (request) => {
-      await acknowledge(app, request.userId, request.params.id);
-      return { message: executionTexts.acknowledged };
     },
   );
 

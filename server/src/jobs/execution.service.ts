@@ -15,15 +15,7 @@ import { amountsByKey } from '../rewards/ledger.repository';
 import { countActiveBoosts } from '../shop/shop.service';
 import { findJob } from './jobs.repository';
 import { jobReply } from './jobs.service';
-import {
-  chosenOf,
-  deleteDoneParticipation,
-  findParticipation,
-  listDoneWork,
-  listStarted,
-  moveStatus,
-  setClient,
-} from './execution.repository';
+import { chosenOf, listDoneWork, listStarted, moveStatus, setClient } from './execution.repository';
 
 export const executionTexts = {
   notFound: 'Darbas nerastas.',
@@ -34,10 +26,6 @@ export const executionTexts = {
   alreadyEnded: 'Darbas jau baigtas.',
   notYetDue: 'Svetimą darbą galima užbaigti tik praėjus 12 valandų nuo jo pradžios.',
   noHero: 'Darbas neturi pasirinkto herojaus.',
-  noParticipation: 'Paraiška nerasta.',
-  notOwnParticipation: 'Galima pašalinti tik savo paraišką.',
-  notDone: 'Darbas dar nebaigtas.',
-  acknowledged: 'Pašalinta.',
 } as const;
 
 /** The ledger keys of one job end: the side and what was paid. */
@@ -173,14 +161,4 @@ export async function doneWork(app: App, heroId: number): Promise<DoneWork[]> {
     xp: paid.get(endKey(r.job_id, 'hero', 'xp')) ?? 0,
     coins: paid.get(endKey(r.job_id, 'hero', 'coin')) ?? 0,
   }));
-}
-
-/** The applicant's acknowledgement of an ended job: the participation goes. */
-export async function acknowledge(app: App, callerId: number, participationId: number): Promise<void> {
-  const p = await findParticipation(app.db, participationId);
-  if (!p) throw notFound(executionTexts.noParticipation);
-  if (p.participant_id !== callerId) throw forbidden(executionTexts.notOwnParticipation);
-  if (p.status !== JobStatus.Done) throw conflict(executionTexts.notDone);
-  if (!(await deleteDoneParticipation(app.db, participationId)))
-    throw notFound(executionTexts.noParticipation);
 }

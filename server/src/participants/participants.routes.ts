@@ -3,7 +3,20 @@ import { serve } from '../app/contract';
 import { requireSelf } from '../app/auth';
 import { badRequest } from '../app/errors';
 import { participantsApi } from '@zirva/common/contract/participants';
-import { applicantCount, apply, listApplications, participantTexts } from './participants.service';
+import {
+  applicantCount,
+  apply,
+  choiceTexts,
+  clientOf,
+  countChosenOf,
+  listApplicants,
+  listApplications,
+  listChosen,
+  listSent,
+  participantTexts,
+  removeParticipation,
+  setChoice,
+} from './participants.service';
 
 const tags = ['participants'];
 
@@ -25,5 +38,38 @@ export async function participantsRoutes(app: App): Promise<void> {
     const jobId = request.body.id ?? request.body.job_id;
     if (jobId === undefined) throw badRequest('Nenurodytas darbas.');
     return applicantCount(app, jobId);
+  });
+
+  serve(app, participantsApi.sent, { tags, summary: 'Visos savo paraiškos su darbais' }, async (request) => {
+    requireSelf(request, request.body.participant_id);
+    return listSent(app, request.body.participant_id);
+  });
+
+  serve(app, participantsApi.client, { tags, summary: 'Pasirinktas darbo herojus' }, async (request) =>
+    clientOf(app, request.body.job_id, request.userId),
+  );
+
+  serve(app, participantsApi.applicants, { tags, summary: 'Savo darbo pretendentai' }, async (request) =>
+    listApplicants(app, request.body.id, request.userId),
+  );
+
+  serve(app, participantsApi.chosenCount, { tags, summary: 'Pasirinktų herojų skaičius' }, async (request) =>
+    countChosenOf(app, request.body.id, request.userId),
+  );
+
+  serve(app, participantsApi.chosen, { tags, summary: 'Pasirinktos darbo paraiškos' }, async (request) =>
+    listChosen(app, request.params.id, request.userId),
+  );
+
+  serve(
+    app,
+    participantsApi.ownerConfirm,
+    { tags, summary: 'Pasirinkti herojų arba atšaukti pasirinkimą' },
+    async (request) => setChoice(app, request.params.id, request.body.owner_confirm === '1', request.userId),
+  );
+
+  serve(app, participantsApi.remove, { tags, summary: 'Atšaukti paraišką' }, async (request) => {
+    await removeParticipation(app, request.params.id, request.userId);
+    return { message: choiceTexts.removed };
   });
 }

@@ -1,4 +1,5 @@
 import { executionApi } from '@zirva/common/contract/execution';
+import { participantsApi } from '@zirva/common/contract/participants';
 import { formatLongDateTime, parseTimestamp } from '@zirva/common/dates';
 import { isDueForAutoEnd } from '@zirva/common/rewards/jobEnd';
 import type { ApiClient } from '../../app/api';
@@ -88,7 +89,7 @@ export function createExecution(deps: ExecutionDeps) {
   /** Removes an acknowledged participation; nothing is shown either way. */
   function deleteParticipant(id: number): void {
     deps.api.send(
-      executionApi.acknowledge,
+      participantsApi.remove,
       { params: { id } },
       { fail: (f) => debugLog('acknowledgement not stored', f) },
     );
