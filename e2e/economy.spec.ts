@@ -3,7 +3,6 @@ import { expect, test } from './fixtures/test';
 import { freshAccount, insertJob, routeTiles, useToken, userIdOf } from './support';
 import {
   addParticipant,
-  badgesOf,
   giveCoins,
   jobStatus,
   notificationsOf,
@@ -11,6 +10,7 @@ import {
   startedAt,
 } from './fixtures/economy';
 import { shot } from './fixtures/shots';
+import { person as namedPerson } from './fixtures/people';
 
 // A job from the hero's choice to its end and both ratings, the shop's boost, the level-up,
 // and the 12-hour end made by someone else's map. Each person has a phone of their own.
@@ -36,7 +36,106 @@ async function person(request: Parameters<typeof freshAccount>[0]) {
   return { ...a, id: await userIdOf(request, a.token) };
 }
 
-test('the hero buys "2x XP", is paid double for the next job, sees the window with the euros and rates the poster', async ({
+test('a job from the choice to the end: the poster’s window and rating, then the hero’s', async ({
+  browser,
+  request,
+}, info) => {
+  const poster = await namedPerson(request, { name: 'Jonas' });
+  const hero = await namedPerson(request, { name: 'Ieva' });
+  const job = insertJob({
+    user_id: poster.id,
+    type: 4,
+    title: 'Atvežti vaistus',
+    price: 35,
+    lat: 55.3,
+    lng: 23.6,
+  });
+  await request.post('/api/participants/apply', {
+    ...auth(hero.token),
+    form: { job_id: job, participant_id: hero.id },
+  });
+
+  // The poster chooses the hero and starts the job from the participants sheet.
+  const posterPage = await phone(browser, info, poster.token);
+  await posterPage.goto('/index.html#quests');
+  await expect(posterPage.locator('#jobsScreen')).toBeVisible();
+  await posterPage.getByRole('tab', { name: 'Siūlau' }).click();
+  const entry = posterPage.locator(`ion-accordion[data-job="${job}"]`);
+  await entry.locator('.entry-header').click();
+  await entry.locator('.heroes').click();
+  const sheet = posterPage.locator('#modal1');
+  await sheet.getByRole('button', { name: 'Pasirinkti herojų Ieva' }).click();
+  await expect(sheet.getByRole('button', { name: 'Atšaukti herojaus Ieva pasirinkimą' })).toBeVisible();
+  // An urgent job may start at any time once the sheet is opened with its hero chosen.
+  await posterPage.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await entry.locator('.heroes').click();
+  await expect(sheet.locator('#btnStartJob')).toBeEnabled();
+  await sheet.locator('#btnStartJob').click();
+  await expect(sheet).toBeHidden();
+  await expect(entry.locator('.status-heading')).toContainText('Pradėta:');
+  expect(notificationsOf(hero.id).map((n) => n.text)).toContain('Darbas "Atvežti vaistus" - pradėtas!');
+
+  // The end opens the poster's window; the 200 points also reach level 2.
+  await entry.locator('.end-job').click();
+  const review = posterPage.locator('#reviewModal');
+  await expect(review.locator('#awardXp')).toHaveText('200 XP');
+  await expect(review.locator('#awardZirvas')).toHaveText('5');
+  await expect(review.locator('#awardEur')).toHaveCount(0);
+  const levelUp = posterPage.locator('#levelUpModal');
+  await expect(levelUp.locator('#levelUpLevel')).toHaveText('2 lygį');
+  await expect(levelUp.locator('#levelUpCoins')).toHaveText('10');
+  await shot(posterPage, 'econ-level-up');
+  await levelUp.locator('#levelUpBtn').click();
+  await expect(levelUp).toBeHidden();
+  await shot(posterPage, 'econ-poster-window');
+  await review.locator('#reviewBtn').click();
+  await review.locator('.star[data-value="4"]').click();
+  await review.locator('#sendReview').click();
+  await expect(review).toBeHidden();
+  await expect(posterPage.locator('#mainScreen')).toBeVisible();
+  await expect.poll(() => ratingsOf(hero.id)).toEqual([{ giver_id: poster.id, rating: 4, comment: '' }]);
+
+  // The hero's next screen shows the window with the euros and rates the poster.
+  const heroPage = await phone(browser, info, hero.token);
+  await heroPage.goto('/index.html');
+  const heroReview = heroPage.locator('#reviewModal');
+  await expect(heroReview.locator('#quest')).toHaveText('Atvežti vaistus');
+  await expect(heroReview.locator('#awardEur')).toHaveText('35 €');
+  await expect(heroReview.locator('#awardXp')).toHaveText('100 XP');
+  await heroReview.locator('#reviewBtn').click();
+  await heroReview.locator('.star[data-value="5"]').click();
+  await heroReview.locator('#sendReview').click();
+  await expect(heroReview).toBeHidden();
+  await expect.poll(() => ratingsOf(poster.id)).toEqual([{ giver_id: hero.id, rating: 5, comment: '' }]);
+  // Acknowledged: the next showing has nothing to show.
+  await heroPage.reload();
+  await expect(heroPage.locator('#mainScreen')).toBeVisible();
+  await expect(heroPage.locator('#reviewModal')).toBeHidden();
+
+  const texts = (id: number) => notificationsOf(id).map((n) => `${n.type} ${n.text}`);
+  expect(texts(hero.id)).toEqual(
+    expect.arrayContaining([
+      'JD Darbas "Atvežti vaistus" - sėkmingai baigtas!',
+      'NB Gavai naują ženklelį "Pirmas darbas"',
+      'LR Tave įvertino 4 žvaigždutėmis',
+    ]),
+  );
+  expect(texts(poster.id)).toEqual(
+    expect.arrayContaining([
+      'NB Gavai naują ženklelį "Pirmas užsakymas"',
+      'LR Tave įvertino 5 žvaigždutėmis',
+    ]),
+  );
+  const files = async (id: number, token: string) =>
+    ((await (await request.get(`/api/badges/profile/${id}`, auth(token))).json()) as { file: string }[]).map(
+      (b) => b.file,
+    );
+  expect(await files(hero.id, hero.token)).toContain('Jobs done 1.svg');
+  expect(await files(poster.id, poster.token)).toContain('quests-created-1.svg');
+});
+
+test('the hero buys "2x XP" from the map’s coin count and the next job pays double', async ({
   browser,
   request,
 }, info) => {
@@ -108,34 +207,10 @@ test('the hero buys "2x XP", is paid double for the next job, sees the window wi
   await expect(review).toBeHidden();
   await expect(heroPage.locator('#mainScreen')).toBeVisible();
 
+  // The comment went out cleaned of its extra spaces.
   await expect
     .poll(() => ratingsOf(poster.id))
     .toEqual([{ giver_id: hero.id, rating: 5, comment: 'Labai maloniai bendravo' }]);
-  const posterNotes = notificationsOf(poster.id).map((n) => n.type);
-  expect(posterNotes).toEqual(expect.arrayContaining(['LR', 'NB']));
-  expect(notificationsOf(hero.id).map((n) => [n.type, n.text])).toEqual(
-    expect.arrayContaining([
-      ['JS', 'Darbas "Pakabinti lentyną" - pradėtas!'],
-      ['JD', 'Darbas "Pakabinti lentyną" - sėkmingai baigtas!'],
-      ['NB', 'Gavai naują ženklelį "Pirmas darbas"'],
-    ]),
-  );
-  expect(badgesOf(hero.id)).toContain(2);
-  expect(badgesOf(poster.id)).toContain(8);
-
-  // The poster's 200 points reach level 2: the poster's next screen shows the level-up.
-  const posterPage = await phone(browser, info, poster.token);
-  await posterPage.goto('/index.html');
-  const levelUp = posterPage.locator('#levelUpModal');
-  await expect(levelUp).toBeVisible();
-  await expect(levelUp.locator('#levelUpLevel')).toHaveText('2 lygį');
-  await expect(levelUp.locator('#levelUpCoins')).toHaveText('10');
-  await shot(posterPage, 'econ-level-up');
-  await levelUp.locator('#levelUpBtn').click();
-  await expect(levelUp).toBeHidden();
-  await posterPage.reload();
-  await expect(posterPage.locator('#mainScreen')).toBeVisible();
-  await expect(posterPage.locator('#levelUpModal')).toBeHidden();
 });
 
 test('a job started 12 hours ago is ended by another user’s next map showing', async ({

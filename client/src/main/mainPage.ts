@@ -167,5 +167,9 @@ export const execution = createExecution({
   userId,
   showQuestCompletedWindow: (w) => review.showQuestCompletedWindow(w),
   showOfferedList,
+  closeParticipants: () => {
+    participants.close();
+    setBackState('');
+  },
   authenticate: () => session.authenticate(),
 });

@@ -58,11 +58,13 @@ function setUp(routes: Record<string, Route> = {}) {
   const windows: CompletedWindow[] = [];
   const offered = vi.fn();
   const authenticate = vi.fn(async () => true);
+  const closeParticipants = vi.fn();
   const x = createExecution({
     api: server.api,
     userId: () => 9,
     showQuestCompletedWindow: (w) => windows.push(w),
     showOfferedList: offered,
+    closeParticipants,
     authenticate,
     now: () => NOW,
   });
@@ -71,13 +73,14 @@ function setUp(routes: Record<string, Route> = {}) {
     await server.settle();
   };
   const keys = () => server.seen.map((r) => `${r.method} ${r.path}`);
-  return { server, x, windows, offered, authenticate, run, keys };
+  return { server, x, windows, offered, authenticate, closeParticipants, run, keys };
 }
 
 describe('start and the poster’s end', () => {
-  it('starts the job and rebuilds the offered list', async () => {
+  it('closes the participants sheet, starts the job and rebuilds the offered list', async () => {
     const t = setUp();
     await t.run(() => t.x.startJob(12));
+    expect(t.closeParticipants).toHaveBeenCalledOnce();
     expect(t.keys()).toEqual(['PUT /api/jobs/start/12']);
     expect(t.server.seen[0]!.body.get('start_date')).toMatch(/^\w{3} Dec 22 2026 /);
     expect(t.offered).toHaveBeenCalledOnce();

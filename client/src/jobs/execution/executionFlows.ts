@@ -12,6 +12,8 @@ export interface ExecutionDeps {
   showQuestCompletedWindow: (w: CompletedWindow) => void;
   /** Rebuilds the "Siūlau" list. */
   showOfferedList: () => unknown;
+  /** Closes the participants sheet, from which a job is started. */
+  closeParticipants: () => void;
   /** Reads the signed-in user anew, which runs the level check. */
   authenticate: () => Promise<boolean>;
   now?: () => Date;
@@ -29,8 +31,9 @@ export function createExecution(deps: ExecutionDeps) {
   /** Participations whose window this page has shown already. */
   const acknowledged = new Set<number>();
 
-  /** "Pradėti darbą". */
+  /** "Pradėti darbą": the participants sheet closes as the start is sent. */
   function startJob(jobId: number): void {
+    deps.closeParticipants();
     deps.api.send(
       executionApi.start,
       { params: { id: jobId }, body: { start_date: formatLongDateTime(now()) } },
