@@ -28,6 +28,8 @@ test('going offline shows the plain alert', async ({ page, request, context }) =
   await useToken(page, await loginToken(request, DEMO.ieva));
   await page.goto('/index.html');
   await expect(page.locator('#navigation')).toBeVisible();
+  // Ionic fetches some of its own code after the first paint; cut the line only once it has.
+  await page.waitForLoadState('networkidle');
   const dialog = page.waitForEvent('dialog');
   await context.setOffline(true);
   const d = await dialog;

@@ -15,6 +15,12 @@ import { ratingsListRoutes } from './ratings/ratingsList.routes';
 import { notificationListRoutes } from './notifications/notificationList.routes';
 import { registrationRoutes } from './accounts/registration.routes';
 import { reportsRoutes } from './reports/reports.routes';
+import { executionRoutes } from './jobs/execution.routes';
+import { levelUpRoutes } from './rewards/levelUp.routes';
+import { referralsRoutes } from './rewards/referrals.routes';
+import { badgesRoutes } from './rewards/badges.routes';
+import { reviewsRoutes } from './ratings/reviews.routes';
+import { shopRoutes } from './shop/shop.routes';
 
 /** Every family of the API, one plugin each. */
 export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
@@ -34,4 +40,10 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   notificationListRoutes,
   registrationRoutes,
   reportsRoutes,
+  executionRoutes,
+  levelUpRoutes,
+  referralsRoutes,
+  badgesRoutes,
+  reviewsRoutes,
+  shopRoutes,
 ];

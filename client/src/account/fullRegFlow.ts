@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { pendingApi } from '@zirva/common/contract/pending';
+import { referralsApi } from '@zirva/common/contract/referrals';
 import { sessionApi } from '@zirva/common/contract/session';
 import { registrationApi } from '@zirva/common/contract/registration';
 import type { ApiClient, ApiFailure } from '../app/api';
@@ -202,7 +202,7 @@ export function createFullReg(deps: FullRegDeps) {
     state.sending = true;
     let inviterId: number | null = null;
     if (values.code) {
-      const inviter = await deps.api.blocking(pendingApi.inviter, { params: { code: values.code } });
+      const inviter = await deps.api.blocking(referralsApi.inviter, { params: { code: values.code } });
       // A code nobody owns is left out without a word.
       if (inviter && inviter.id !== state.userId) inviterId = inviter.id;
     }
@@ -222,7 +222,7 @@ export function createFullReg(deps: FullRegDeps) {
           // The referral follows the stored registration, so its notice names the stored name.
           if (inviterId !== null) {
             const body = { inviter_id: inviterId, invited_id: userId, ref_code: values.code };
-            referral = deps.api.call(pendingApi.referral, { body }).then((r) => {
+            referral = deps.api.call(referralsApi.record, { body }).then((r) => {
               if (!r.ok) debugLog('referral failed', r.failure);
             });
           }

@@ -22,6 +22,10 @@ import { createConfirmations } from '../jobs/participants/confirmations';
 import { createComplaint } from '../jobs/participants/complaint';
 import { createJobForm } from '../jobs/form/jobForm';
 import { shareLink } from '../jobs/form/share';
+import { createLevelCheck, showLevelUp } from '../rewards/levelUp';
+import { createShop } from '../shop/shopFlows';
+import { createReview } from '../jobs/review/reviewFlows';
+import { createExecution } from '../jobs/execution/executionFlows';
 
 // The main page's features, joined once. Other features reach the screens through the
 // router's operations exported here.
@@ -135,6 +139,42 @@ export const router = createRouter({
     fill: () => profileBio.fill(),
     fillBadgeStrip: () => profileBio.fillBadgeStrip(),
   },
+  checkActiveJobsTime: () => execution.checkActiveJobsTime(),
+  countDoneJobsWhileOff: () => execution.countDoneJobsWhileOff(),
 });
 
 export const { showIndex, showQuests, showProfile, showQuestsForm } = router;
+
+// ---- The game layer: levels, the shop, a job's run and its review ----
+
+const userId = () => session.state.user_id;
+
+// Every authentication checks the level; the server pays what was reached.
+const levelCheck = createLevelCheck({ api, userId, showLevelUp });
+session.onAuthenticated((user) => levelCheck.checkLevelUp(user.lvl, user.xp));
+
+export const shop = createShop({
+  api,
+  userId,
+  getUserCoins: (id) => getUserCoins(api, id),
+  showBalance: (coin) => {
+    mapCoins.text = kFormatter(coin);
+  },
+  showError,
+  setBackState,
+  later: (ms, task) => void setTimeout(() => void loop.enqueue(task), ms),
+});
+
+export const review = createReview({ api, userId, showIndex: () => router.showIndex('user') });
+
+export const execution = createExecution({
+  api,
+  userId,
+  showQuestCompletedWindow: (w) => review.showQuestCompletedWindow(w),
+  showOfferedList,
+  closeParticipants: () => {
+    participants.close();
+    setBackState('');
+  },
+  authenticate: () => session.authenticate(),
+});

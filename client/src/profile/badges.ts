@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { pendingApi } from '@zirva/common/contract/pending';
+import { badgesApi } from '@zirva/common/contract/badges';
 import type { ApiClient } from '../app/api';
 import { debugLog } from '../app/log';
 import { getUserBadges } from './lookups';
@@ -33,7 +33,7 @@ export function createBadgeOverlays(deps: BadgeDeps) {
     deps.setBackState(origin === 'profile-modal' ? 'profile-modal-badges' : 'profile-badges');
     list.open = true;
     list.loading = true;
-    deps.api.send(pendingApi.badges, undefined, {
+    deps.api.send(badgesApi.list, undefined, {
       ok: async (catalogue) => {
         list.loading = false;
         const earned = new Set(await getUserBadges(deps.api, userId));
@@ -64,7 +64,7 @@ export function createBadgeOverlays(deps: BadgeDeps) {
       deps.backState() === 'profile-modal-badges' ? 'profile-modal-badges-badge' : 'profile-badges-badge',
     );
     deps.api.send(
-      pendingApi.badge,
+      badgesApi.get,
       { params: { id } },
       {
         ok: (b) => {

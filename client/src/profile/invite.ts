@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { pendingApi } from '@zirva/common/contract/pending';
+import { referralsApi } from '@zirva/common/contract/referrals';
 import type { ApiClient } from '../app/api';
 import { debugLog } from '../app/log';
 import { refsStats } from '@zirva/common/rewards/referrals';
@@ -108,7 +108,7 @@ export function createInvite(deps: InviteDeps) {
 
   /** The statistics button: the figures are read afresh at every tap. */
   async function showStats(): Promise<void> {
-    const count = await deps.api.blocking(pendingApi.referralCount, { params: { uid: deps.userId() } });
+    const count = await deps.api.blocking(referralsApi.count, { params: { uid: deps.userId() } });
     if (count === undefined) return;
     state.stats = inviteStats(count);
     state.view = 'stats';

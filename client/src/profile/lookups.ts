@@ -1,5 +1,6 @@
 import type { OwnUser, PublicUser } from '@zirva/common/records';
-import { pendingApi } from '@zirva/common/contract/pending';
+import { badgesApi } from '@zirva/common/contract/badges';
+import { executionApi } from '@zirva/common/contract/execution';
 import { rewardsApi } from '@zirva/common/contract/rewards';
 import { sessionApi } from '@zirva/common/contract/session';
 import type { ApiClient } from '../app/api';
@@ -9,12 +10,12 @@ import type { ApiClient } from '../app/api';
 
 /** Jobs the user has done as the hero; 0 when unreadable. */
 export async function countDoneJobs(api: ApiClient, userId: number): Promise<number> {
-  return (await api.blocking(pendingApi.doneJobs, { body: { id: userId } })) ?? 0;
+  return (await api.blocking(executionApi.doneJobs, { body: { id: userId } })) ?? 0;
 }
 
 /** The user's posted jobs that were done; 0 when unreadable. */
 export async function countOfferedJobs(api: ApiClient, userId: number): Promise<number> {
-  return (await api.blocking(pendingApi.offeredJobs, { body: { id: userId } })) ?? 0;
+  return (await api.blocking(executionApi.offeredJobs, { body: { id: userId } })) ?? 0;
 }
 
 /** The experience at which level `lvl` begins; nothing above the highest known level. */
@@ -24,12 +25,12 @@ export async function getXp(api: ApiClient, lvl: number): Promise<number | undef
 
 /** The picture files of the user's earned badges, in the server's order. */
 export async function profileBadges(api: ApiClient, userId: number): Promise<string[] | undefined> {
-  return (await api.blocking(pendingApi.profileBadges, { params: { uid: userId } }))?.map((b) => b.file);
+  return (await api.blocking(badgesApi.profile, { params: { uid: userId } }))?.map((b) => b.file);
 }
 
 /** The ids of the badges the user holds. */
 export async function getUserBadges(api: ApiClient, userId: number): Promise<number[] | undefined> {
-  return (await api.blocking(pendingApi.userBadges, { params: { uid: userId } }))?.map((b) => b.badge_id);
+  return (await api.blocking(badgesApi.ofUser, { params: { uid: userId } }))?.map((b) => b.badge_id);
 }
 
 export async function getUser(api: ApiClient, id: number): Promise<PublicUser | undefined> {

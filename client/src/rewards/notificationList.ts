@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { NOTIFICATION_TYPES, RELATED_KIND, type NotificationTypeCode } from '@zirva/common/notifications';
 import { notificationListApi, type NotificationRow } from '@zirva/common/contract/notificationList';
 import { jobsApi } from '@zirva/common/contract/jobs';
-import { pendingApi } from '@zirva/common/contract/pending';
+import { badgesApi } from '@zirva/common/contract/badges';
 import { sessionApi } from '@zirva/common/contract/session';
 import { parseTimestamp } from '@zirva/common/dates';
 import type { ApiClient } from '../app/api';
@@ -49,7 +49,7 @@ async function pictureOf(api: ApiClient, n: NotificationRow & { type: Notificati
     }
     case 'badge': {
       const file =
-        n.badge_file ?? (await api.blocking(pendingApi.badge, { params: { id: n.related_user } }))?.file;
+        n.badge_file ?? (await api.blocking(badgesApi.get, { params: { id: n.related_user } }))?.file;
       return { kind: 'image', src: file ? `img/badges/${file}` : NO_PHOTO } as const;
     }
     case 'job': {

@@ -61,6 +61,8 @@ function page(description = 'Studentė') {
     watch: () => undefined,
   });
   const fragments: string[] = [];
+  /** The steps a showing runs beside its own, in the order they were asked for. */
+  const jobSteps: string[] = [];
   const timers: Array<{ ms: number; fn: () => void }> = [];
   const applied = createAppliedList({ api: server.api, session });
   const offered = createOfferedList({
@@ -84,9 +86,11 @@ function page(description = 'Studentė') {
       if (c !== undefined) coins.push(c);
     },
     profile: { fill: async () => undefined, fillBadgeStrip: async () => undefined },
+    checkActiveJobsTime: () => jobSteps.push('auto end'),
+    countDoneJobsWhileOff: () => jobSteps.push('done while off'),
   });
   const tap = (fn: () => Promise<void>) => void server.loop.enqueue(fn);
-  return { server, router, replace, polls, coins, fragments, map, tap, timers, session };
+  return { server, router, replace, polls, coins, fragments, map, tap, timers, session, jobSteps };
 }
 
 beforeEach(() => {
@@ -157,6 +161,20 @@ describe('map entry', () => {
       expect(p.fragments).toEqual([]);
     },
   );
+});
+
+it('every main screen ends due jobs first and looks for jobs done meanwhile last', async () => {
+  const p = page();
+  for (const tap of [p.router.tapMap, p.router.tapQuests, p.router.tapProfile]) {
+    p.jobSteps.length = 0;
+    p.tap(tap);
+    await p.server.settle();
+    expect(p.jobSteps).toEqual(['auto end', 'done while off']);
+  }
+  p.jobSteps.length = 0;
+  p.tap(() => p.router.showQuests());
+  await p.server.settle();
+  expect(p.jobSteps).toEqual(['auto end', 'done while off']);
 });
 
 describe('quests and profile entries', () => {

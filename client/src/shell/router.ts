@@ -40,6 +40,10 @@ export interface RouterDeps {
   };
   /** Runs `fn` as a task of its own after `ms` milliseconds. */
   later?(ms: number, fn: () => void): void;
+  /** Ends the jobs started 12 or more hours ago (not waiting). */
+  checkActiveJobsTime(): void;
+  /** Acknowledges the hero's jobs ended meanwhile (not waiting). */
+  countDoneJobsWhileOff(): void;
 }
 
 /** "Siūlyti" of the profile's empty history waits this long before it selects "Kurti". */
@@ -52,6 +56,7 @@ export function createRouter(deps: RouterDeps) {
   async function showIndex(cause: ShowingCause = 'user'): Promise<void> {
     deps.map.clearPins();
     deps.map.beginShowing(cause);
+    deps.checkActiveJobsTime();
     showScreen('map');
     deps.setFragment('index');
     deps.startNotificationPoll();
@@ -59,6 +64,7 @@ export function createRouter(deps: RouterDeps) {
     // A balance that cannot be read leaves the old count; the map is still set up.
     await deps.showCoins();
     deps.map.getJobsList();
+    deps.countDoneJobsWhileOff();
   }
 
   async function showQuests(): Promise<void> {
@@ -67,12 +73,14 @@ export function createRouter(deps: RouterDeps) {
       return;
     }
     showScreen('quests');
+    deps.checkActiveJobsTime();
     deps.setFragment('quests');
     screens.headerTitle = 'Darbai';
     selectQuestsTab('test1');
     screens.swipeScreen = 'quests';
     deps.quests.showAppliedList();
     deps.quests.showOfferedList();
+    deps.countDoneJobsWhileOff();
   }
 
   async function showProfile(): Promise<void> {
@@ -81,11 +89,13 @@ export function createRouter(deps: RouterDeps) {
       return;
     }
     showScreen('profile');
+    deps.checkActiveJobsTime();
     deps.setFragment('profile');
     screens.headerTitle = 'Profilis';
     selectProfileTab('bio');
     screens.swipeScreen = 'profile';
     await deps.profile.fill();
+    deps.countDoneJobsWhileOff();
     await deps.profile.fillBadgeStrip();
   }
 

@@ -12,6 +12,12 @@ import { historyApi } from './history';
 import { ratingsListApi } from './ratingsList';
 import { notificationListApi } from './notificationList';
 import { registrationApi } from './registration';
+import { executionApi } from './execution';
+import { levelsApi } from './levels';
+import { referralsApi } from './referrals';
+import { badgesApi } from './badges';
+import { reviewsApi } from './reviews';
+import { shopApi } from './shop';
 
 export * from './endpoint';
 export * from './fields';
@@ -31,4 +37,10 @@ export const endpoints = {
   notificationList: notificationListApi,
   registration: registrationApi,
   reports: reportsApi,
+  execution: executionApi,
+  levels: levelsApi,
+  referrals: referralsApi,
+  badges: badgesApi,
+  reviews: reviewsApi,
+  shop: shopApi,
 };

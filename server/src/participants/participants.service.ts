@@ -21,6 +21,8 @@ import {
   insertApplication,
   setOwnerConfirm,
 } from './participants.repository';
+import { isDueForAutoEnd } from '@zirva/common/rewards/jobEnd';
+import { boostWindowStart } from '../shop/shop.service';
 
 export const participantTexts = {
   jobNotFound: 'Darbas nerastas.',
@@ -73,11 +75,6 @@ export const choiceTexts = {
   notHero: 'Pasirinktą herojų mato tik darbo skelbėjas ir pats herojus.',
 } as const;
 
-/** A boost lasts this long from its purchase. */
-export const BOOST_DAYS = 5;
-/** The automatic end may be run by anyone this long after the start. */
-export const AUTOMATIC_END_MS = 12 * 3_600_000;
-
 const flag = (v: unknown): 0 | 1 => (v ? 1 : 0);
 
 async function jobOf(app: App, jobId: number) {
@@ -103,8 +100,7 @@ export async function listSent(app: App, userId: number): Promise<SentItem[]> {
 
 export async function listApplicants(app: App, jobId: number, callerId: number): Promise<Applicant[]> {
   await posterJob(app, jobId, callerId);
-  const since = new Date(app.clock.now().getTime() - BOOST_DAYS * 86_400_000).toISOString();
-  const rows = await findApplicants(app.db, jobId, since);
+  const rows = await findApplicants(app.db, jobId, boostWindowStart(app.clock.now()));
   return rows.map((r) => ({
     id: r.id,
     job_id: r.job_id,
@@ -142,9 +138,7 @@ export async function clientOf(app: App, jobId: number, callerId: number): Promi
   const [chosen] = await findChosen(app.db, jobId);
   const started = parseTimestamp(job.start_date);
   const due =
-    job.status === JobStatus.Started &&
-    started !== null &&
-    started.getTime() + AUTOMATIC_END_MS <= app.clock.now().getTime();
+    job.status === JobStatus.Started && started !== null && isDueForAutoEnd(started, app.clock.now());
   if (job.user_id !== callerId && chosen?.participant_id !== callerId && !due)
     throw forbidden(choiceTexts.notHero);
   return chosen

@@ -1,11 +1,20 @@
-import type { Transaction } from 'kysely';
-import type { Database } from '../app/db/schema';
+import { badgeForCount, earningsBadge, type CountFamily } from '@zirva/common/rewards/badgeRules';
 import { notificationText } from '@zirva/common/notifications';
 import { createNotification } from '../notifications/notifications.service';
+import { findBadge, insertHolding } from './badges.repository';
+import {
+  countDoneJobs,
+  countFiveStars,
+  countOfferedJobs,
+  countRefs,
+  countWroteComments,
+  sumIncome,
+} from './counts.repository';
+import type { Trx } from './ledger.repository';
 
 /**
- * How the "NB" text reads: badges earned in the app quote the title, the one earned by the
- * full registration follows a colon.
+ * How the "NB" text reads: badges earned in the app quote the title, those earned through a
+ * registration (the sign-up badge, the inviter's referral badges) follow a colon.
  */
 export type BadgeText = 'quoted' | 'registration';
 
@@ -14,24 +23,15 @@ export type BadgeText = 'quoted' | 'registration';
  * caller's transaction. True when this call awarded it.
  */
 export async function giveUserBadge(
-  trx: Transaction<Database>,
+  trx: Trx,
   userId: number,
   badgeId: number,
   at: string,
   text: BadgeText = 'quoted',
 ): Promise<boolean> {
-  const inserted = await trx
-    .insertInto('user_badges')
-    .values({ user_id: userId, badge_id: badgeId, created_at: at })
-    .onConflict((oc) => oc.columns(['user_id', 'badge_id']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (!inserted) return false;
-  const badge = await trx
-    .selectFrom('badges')
-    .select('title')
-    .where('id', '=', badgeId)
-    .executeTakeFirstOrThrow();
+  const badge = await findBadge(trx, badgeId);
+  if (!badge) throw new Error(`no badge ${badgeId} in the catalogue`);
+  if (!(await insertHolding(trx, userId, badgeId, at))) return false;
   const occasion = text === 'registration' ? 'registrationBadge' : 'newBadge';
   await createNotification(trx, {
     ...notificationText(occasion, { title: badge.title }),
@@ -40,4 +40,48 @@ export async function giveUserBadge(
     created_at: at,
   });
   return true;
+}
+
+const COUNTS: Record<CountFamily, (trx: Trx, userId: number) => Promise<number>> = {
+  done: countDoneJobs,
+  offered: countOfferedJobs,
+  fiveStars: countFiveStars,
+  comments: countWroteComments,
+  referrals: countRefs,
+};
+
+/** Counts the family's number for the user and awards the badge of that exact count, if any. */
+async function giveCountBadge(
+  trx: Trx,
+  family: CountFamily,
+  userId: number,
+  at: string,
+  text: BadgeText = 'quoted',
+): Promise<void> {
+  const id = badgeForCount(family, await COUNTS[family](trx, userId));
+  if (id !== null) await giveUserBadge(trx, userId, id, at, text);
+}
+
+export const giveDoneBadge = (trx: Trx, userId: number, at: string) =>
+  giveCountBadge(trx, 'done', userId, at);
+export const giveOfferedBadge = (trx: Trx, userId: number, at: string) =>
+  giveCountBadge(trx, 'offered', userId, at);
+export const giveROY5Badge = (trx: Trx, userId: number, at: string) =>
+  giveCountBadge(trx, 'fiveStars', userId, at);
+export const giveCommentBadge = (trx: Trx, userId: number, at: string) =>
+  giveCountBadge(trx, 'comments', userId, at);
+/** The inviter's referral badge, with the text of a badge earned through a registration. */
+export const giveReferralsBadge = (trx: Trx, userId: number, at: string) =>
+  giveCountBadge(trx, 'referrals', userId, at, 'registration');
+
+export async function giveEarningsBadge(trx: Trx, userId: number, at: string): Promise<void> {
+  const id = earningsBadge(await sumIncome(trx, userId));
+  if (id !== null) await giveUserBadge(trx, userId, id, at);
+}
+
+/** The checks of a job's end: jobs offered for the poster, then jobs done and earnings for the hero. */
+export async function giveBadges(trx: Trx, ownerId: number, clientId: number, at: string): Promise<void> {
+  await giveOfferedBadge(trx, ownerId, at);
+  await giveDoneBadge(trx, clientId, at);
+  await giveEarningsBadge(trx, clientId, at);
 }

@@ -1,0 +1,31 @@
+import { reactive } from 'vue';
+
+/** What one completion window shows, and whom its rating is about. */
+export interface CompletedWindow {
+  title: string;
+  /** The user the rate button rates. */
+  ratedId: number;
+  euros: number;
+  xp: number;
+  coins: number;
+}
+
+/** The overlay `reviewModal`: the completion window (step 1) and the review (step 2). */
+export const reviewState = reactive({
+  open: false,
+  step: 1 as 1 | 2,
+  /** `quest`, `awardEur`, `awardXp`, `awardZirvas`. */
+  quest: '',
+  awardEur: 0,
+  awardXp: 0,
+  awardZirvas: 0,
+  /** Remembered by the rate button `reviewBtn`. */
+  ratedId: 0,
+  /** `reviewStars`: 0 while no star is chosen. */
+  stars: 0,
+  comment: '',
+  commentShown: false,
+  /** Once shown, the footer stays for the next review of the page load. */
+  footerShown: false,
+  commentFocused: false,
+});

@@ -1,0 +1,38 @@
+// Rating the other side of a finished job, and the rating counts that badges read.
+import * as T from 'typebox';
+import { CountSchema, MessageSchema } from '../records';
+import { endpoint } from './endpoint';
+import { FormText, Id, UidParams } from './fields';
+
+/** The longest comment a rating may carry. */
+export const COMMENT_MAX = 300;
+
+export const reviewsApi = {
+  /** The caller rates the other side of a job done together, once per job. */
+  rate: endpoint({
+    method: 'POST',
+    path: '/api/ratings',
+    body: T.Object({
+      user_id: Id,
+      giver_id: Id,
+      job_title: FormText({ maxLength: 200 }),
+      rating: T.Integer({ minimum: 1, maximum: 5 }),
+      comment: T.Optional(FormText({ maxLength: COMMENT_MAX })),
+    }),
+    replies: { 200: MessageSchema },
+  }),
+  /** Five-star ratings a user received. */
+  fiveStars: endpoint({
+    method: 'GET',
+    path: '/api/ratings/5/:uid',
+    params: UidParams,
+    replies: { 200: CountSchema },
+  }),
+  /** Ratings with a comment a user wrote. */
+  wroteComments: endpoint({
+    method: 'GET',
+    path: '/api/ratings/wrote-comments/:uid',
+    params: UidParams,
+    replies: { 200: CountSchema },
+  }),
+};

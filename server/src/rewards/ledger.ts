@@ -1,0 +1,72 @@
+// The one place where coins and experience move. Every change is a movement row with the
+// key of the event that caused it, written in the caller's transaction together with the
+// event; the key is unique, so an event can never pay twice, and each user's totals stay
+// the sum of their movements.
+import { conflict } from '../app/errors';
+import {
+  addToTotal,
+  insertMovement,
+  lockUsers,
+  takeCoinsIfHeld,
+  type Total,
+  type Trx,
+} from './ledger.repository';
+
+export { lockUsers, type Trx };
+
+export interface Payment {
+  userId: number;
+  amount: number;
+  /** Unique per cause: "job:12:hero:xp", "level:7:5", "referral:9:inviter", ... */
+  eventKey: string;
+  reason: string;
+  at: string;
+}
+
+async function give(trx: Trx, total: Total, p: Payment): Promise<boolean> {
+  if (!Number.isInteger(p.amount) || p.amount < 0)
+    throw new Error(`bad amount ${p.amount} for ${p.eventKey}`);
+  if (p.amount === 0) return false;
+  const written = await insertMovement(trx, {
+    user_id: p.userId,
+    kind: total,
+    amount: p.amount,
+    event_key: p.eventKey,
+    reason: p.reason,
+    created_at: p.at,
+  });
+  if (written) await addToTotal(trx, p.userId, total, p.amount);
+  return written;
+}
+
+/** Adds experience for an event; false when that event had paid already. */
+export function giveUserXp(trx: Trx, p: Payment): Promise<boolean> {
+  return give(trx, 'xp', p);
+}
+
+/** Adds coins for an event; false when that event had paid already. */
+export function giveUserCoins(trx: Trx, p: Payment): Promise<boolean> {
+  return give(trx, 'coin', p);
+}
+
+/**
+ * Takes coins for an event, never below zero: the new balance, or null when the balance
+ * does not hold `amount` (nothing is written then).
+ */
+export async function spendUserCoins(trx: Trx, p: Payment): Promise<number | null> {
+  if (!Number.isInteger(p.amount) || p.amount <= 0)
+    throw new Error(`bad price ${p.amount} for ${p.eventKey}`);
+  const balance = await takeCoinsIfHeld(trx, p.userId, p.amount);
+  if (balance === null) return null;
+  const written = await insertMovement(trx, {
+    user_id: p.userId,
+    kind: 'coin',
+    amount: -p.amount,
+    event_key: p.eventKey,
+    reason: p.reason,
+    created_at: p.at,
+  });
+  // A spending key names one new record, so it can only exist already through a fault.
+  if (!written) throw conflict('Šis mokėjimas jau atliktas.');
+  return balance;
+}

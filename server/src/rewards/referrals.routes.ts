@@ -1,0 +1,26 @@
+import type { App } from '../app/types';
+import { serve } from '../app/contract';
+import { requireSelf } from '../app/auth';
+import { referralsApi } from '@zirva/common/contract/referrals';
+import { countRefs } from './counts.repository';
+import { findInviter, newReferralUser, referralTexts } from './referrals.service';
+
+const tags = ['referrals'];
+
+export async function referralsRoutes(app: App): Promise<void> {
+  serve(app, referralsApi.record, { tags, summary: 'Prisijungta su pakvietimo kodu' }, async (request) => {
+    const { invited_id, inviter_id, ref_code } = request.body;
+    requireSelf(request, invited_id);
+    await newReferralUser(app, invited_id, ref_code, inviter_id);
+    return { message: referralTexts.recorded };
+  });
+
+  serve(app, referralsApi.count, { tags, summary: 'Savo pakviestų vartotojų skaičius' }, async (request) => {
+    requireSelf(request, request.params.uid);
+    return countRefs(app.db, request.params.uid);
+  });
+
+  serve(app, referralsApi.inviter, { tags, summary: 'Pakvietimo kodo savininkas' }, async (request) =>
+    findInviter(app, request.params.code),
+  );
+}

@@ -1,0 +1,49 @@
+import { BOOST_MS, isShopItem, SHOP_PRODUCTS, type ShopItem } from '@zirva/common/shop';
+import type { ActivePurchase, Purchase } from '@zirva/common/contract/shop';
+import type { App } from '../app/types';
+import type { Db } from '../app/db/connect';
+import { nowStamp, type Clock } from '../app/clock';
+import { badRequest, conflict } from '../app/errors';
+import { lockUsers, spendUserCoins } from '../rewards/ledger';
+import { countActive, insertPurchase, listActive } from './shop.repository';
+
+export const shopTexts = {
+  unknownItem: 'Tokio produkto nėra.',
+  notEnough: 'Nepakanka Zirva monetų',
+} as const;
+
+/** Where the boost window of `now` begins: purchases after it are active. */
+export const boostWindowStart = (now: Date): string => new Date(now.getTime() - BOOST_MS).toISOString();
+
+/** How many of the user's purchases of `item` are active at `now` (`getActiveXP`, `getActiveBold`). */
+export function countActiveBoosts(db: Db, clock: Clock, userId: number, item: ShopItem): Promise<number> {
+  return countActive(db, userId, item, boostWindowStart(clock.now()));
+}
+
+export function activePurchases(app: App, userId: number): Promise<ActivePurchase[]> {
+  return listActive(app.db, userId, boostWindowStart(app.clock.now()));
+}
+
+/**
+ * Buys a boost for the caller: the price is checked against the balance and taken, and the
+ * purchase recorded, in one transaction; nothing is written when the coins do not reach.
+ */
+export async function buy(app: App, userId: number, item: string): Promise<Purchase> {
+  if (!isShopItem(item)) throw badRequest(shopTexts.unknownItem);
+  const { price } = SHOP_PRODUCTS[item];
+  const created_at = nowStamp(app.clock);
+  return app.db.transaction().execute(async (trx) => {
+    await lockUsers(trx, [userId]);
+    const id = await insertPurchase(trx, { user_id: userId, item, price, created_at });
+    const coin = await spendUserCoins(trx, {
+      userId,
+      amount: price,
+      eventKey: `purchase:${id}`,
+      reason: `purchase ${item}`,
+      at: created_at,
+    });
+    // Thrown inside the transaction, so the purchase row goes too.
+    if (coin === null) throw conflict(shopTexts.notEnough);
+    return { item, created_at, coin };
+  });
+}
