@@ -85,6 +85,18 @@ test('a profile opened from a notification row returns to the list', async ({ pa
   // The back key does nothing here; the header's arrow is the way out.
   await backKey(page);
   await expect(profile).toBeVisible();
+  // Mantas's badges above his profile: the box, then the list close, and the profile stays.
+  await page.locator('#profileModalBadges').click();
+  const badges = page.locator('#badges-modal');
+  await expect(badges.locator('.cell.earned')).toHaveCount(1);
+  await badges.locator('.cell[data-badge="2"]').click();
+  await expect(page.locator('#badgesModal #badge-title')).toHaveText('Pirmas darbas');
+  await backKey(page);
+  await expect(page.locator('#badgesModal')).toBeHidden();
+  await backKey(page);
+  await expect(badges).toBeHidden();
+  await backKey(page);
+  await expect(profile).toBeVisible();
   await page.locator('#closeProfileModal').click();
   await expect(profile).toBeHidden();
   await expect(list).toBeVisible();
