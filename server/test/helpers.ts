@@ -171,3 +171,14 @@ export function codeIn(mail: OutboxMessage | undefined): string {
 export async function get(app: App, url: string, token?: string) {
   return app.inject({ method: 'GET', url, headers: token ? auth(token) : { accept: 'application/json' } });
 }
+
+/** Another server process on the same database, as a second instance behind one port would be. */
+export async function secondApp(ctx: TestContext): Promise<App> {
+  const db = openDatabase(ctx.settings.databaseUrl);
+  const app = await buildApp(ctx.settings, { logger: false, database: db, clock: ctx.clock });
+  afterAll(async () => {
+    await app.close();
+    await db.close();
+  });
+  return app;
+}

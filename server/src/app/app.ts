@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyServerOptions, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -10,8 +10,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings';
 import { openDatabase, migrateToLatest, type DbHandle } from './db/connect';
 import { syncReferenceData } from './db/reference';
-import { authHook } from './auth';
-import { errorHandler } from './errorHandler';
+import { guardApiRoutes, isDataPath } from './apiRoutes';
+import { strictNumbers } from './strictNumbers';
+import { errorHandler, frameworkErrors } from './errorHandler';
 import { AttemptLimiter } from './rateLimit';
 import { systemClock, type Clock } from './clock';
 import { createMailer, type Mailer } from './mail';
@@ -27,6 +28,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Extra routes added before the app is sealed (benchmarks add their reference routes here). */
   extraRoutes?: (app: App) => Promise<void> | void;
+  /** Sees every route as it is registered (tests walk the whole list). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const LOG_REDACT = [
@@ -45,6 +48,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     logger: opts.logger ?? { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } },
     bodyLimit: 256 * 1024,
     trustProxy: settings.trustProxy,
+    frameworkErrors,
     ajv: {
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, strict: false },
     },
@@ -64,19 +68,23 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('mailer', mailer);
   app.addHook('onClose', async () => mailer.close());
   app.decorateRequest('userId', 0);
+  app.decorateRequest('user', null);
 
   app.setErrorHandler(errorHandler);
+  const hasClient = fs.existsSync(path.join(settings.clientDir, 'index.html'));
+  if (!hasClient) {
+    app.log.warn(
+      { clientDir: settings.clientDir },
+      'no built client: pages answer 404 (npm run build makes it); the API runs',
+    );
+  }
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/') || request.url.startsWith('/img/uploads/')) {
-      void reply.status(404).send({ message: 'Nerasta.' });
-      return;
-    }
     // A page address the client does not know: the main page decides what to show.
-    if (fs.existsSync(path.join(settings.clientDir, 'index.html')) && request.method === 'GET') {
+    if (hasClient && request.method === 'GET' && !isDataPath(request.url)) {
       void reply.sendFile('index.html', settings.clientDir);
       return;
     }
-    void reply.status(404).send({ message: 'Nerasta.' });
+    void reply.status(404).header('cache-control', 'no-store').send({ message: 'Nerasta.' });
   });
 
   await app.register(formbody);
@@ -101,11 +109,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     },
   });
 
-  app.addHook('onRequest', authHook(database.db));
-  // Clients send Cache-Control: max-age=1000; API answers must still never be served stale.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
-  });
+  // Route-level rules: they must be in place before any route is registered.
+  guardApiRoutes(app, database.db);
+  strictNumbers(app);
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   for (const dir of ['avatars', 'jobs'])
     fs.mkdirSync(path.join(settings.uploadDir, dir), { recursive: true });
@@ -117,12 +124,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     list: false,
     dotfiles: 'deny',
   });
-  await app.register(fastifyStatic, {
-    root: fs.existsSync(settings.clientDir) ? settings.clientDir : settings.dataDir,
-    prefix: '/',
-    wildcard: true,
-    index: 'index.html',
-  });
+  // The built client, and nothing else: without it, there is no page to serve.
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+    });
+  }
 
   for (const plugin of routes) await app.register(plugin);
   if (opts.extraRoutes) await opts.extraRoutes(app);

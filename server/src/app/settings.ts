@@ -90,8 +90,32 @@ function trustProxy(env: Env): boolean | string {
   return v;
 }
 
+/** Is `p` the folder `dir` or anything under it? */
+function within(dir: string, p: string): boolean {
+  const rel = path.relative(dir, p);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+/** The folders served to the web must not hold the database or the mail outbox. */
+function checkServedFolders(s: Settings): void {
+  const db = isPostgresUrl(s.databaseUrl) || s.databaseUrl === ':memory:' ? null : path.resolve(s.databaseUrl);
+  for (const [key, dir] of [
+    ['CLIENT_DIR', s.clientDir],
+    ['UPLOAD_DIR', s.uploadDir],
+  ] as const) {
+    if (db && within(dir, db)) throw new SettingsError(`${key} (${dir}) must not hold the database`);
+    if (within(dir, s.mailDir)) throw new SettingsError(`${key} (${dir}) must not hold the mail outbox`);
+  }
+}
+
 /** Reads and checks every setting once; throws SettingsError with the reason. */
 export function loadSettings(env: Env = process.env): Settings {
+  const settings = readSettings(env);
+  checkServedFolders(settings);
+  return settings;
+}
+
+function readSettings(env: Env): Settings {
   const dataDir = path.resolve(ROOT_DIR, str(env, 'DATA_DIR') ?? 'data');
   const databaseUrl = str(env, 'DATABASE_URL') ?? path.join(dataDir, 'zirva.sqlite');
   const fbAppId = str(env, 'FB_APP_ID') ?? null;

@@ -7,6 +7,7 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/connect';
+import type { UserRow } from './db/schema';
 import type { Settings } from './settings';
 import type { AttemptLimiter } from './rateLimit';
 import type { Clock } from './clock';
@@ -31,6 +32,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The token's user; 0 on the few routes that need no token. */
     userId: number;
+    /** The token's user record, read with the token check; null on public routes. */
+    user: UserRow | null;
   }
   interface FastifyContextConfig {
     /** Routes that need no bearer token (the account pages' own). */

@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
 import type { App } from '../app/types';
 import { errorReplies, IdParams, OwnUserSchema, PublicUserSchema } from '../app/schemas';
-import { bearerToken, revokeToken } from '../app/auth';
-import { notFound, unauthorized } from '../app/errors';
+import { bearerToken, caller, revokeToken } from '../app/auth';
+import { notFound } from '../app/errors';
 import { findUserById, hasAppliedToPoster } from './users.repository';
 import { ownUser, publicUser } from './users.service';
 
@@ -10,12 +10,8 @@ export async function sessionRoutes(app: App): Promise<void> {
   app.get(
     '/api/user',
     { schema: { tags: ['session'], response: { 200: OwnUserSchema, ...errorReplies } } },
-    async (request) => {
-      const user = await findUserById(app.db, request.userId);
-      // The token outlived its account.
-      if (!user) throw unauthorized();
-      return ownUser(user);
-    },
+    // The record came with the token check.
+    async (request) => ownUser(caller(request)),
   );
 
   app.get(
