@@ -1,7 +1,9 @@
 import { Type } from 'typebox';
 import type { App } from '../app/types';
 import { errorReplies, FormText, TokenReplySchema } from '../app/schemas';
-import { limitAttempt, login, register } from './accounts.service';
+import { normalizeEmail } from '@zirva/common/email';
+import { guarded } from '../app/attempts';
+import { login, register } from './accounts.service';
 
 const LoginBody = Type.Object({
   email: FormText({ maxLength: 320 }),
@@ -28,8 +30,9 @@ export async function accountRoutes(app: App): Promise<void> {
       },
     },
     async (request) => {
-      limitAttempt(app, request, 'login', request.body.email);
-      return { data: { api_token: await login(app, request.body) } };
+      const account = normalizeEmail(request.body.email);
+      const token = await guarded(app, request, 'login', account, () => login(app, request.body));
+      return { data: { api_token: token } };
     },
   );
 
@@ -45,8 +48,9 @@ export async function accountRoutes(app: App): Promise<void> {
       },
     },
     async (request) => {
-      limitAttempt(app, request, 'register', request.body.email);
-      return { data: { api_token: await register(app, request.body) } };
+      const account = normalizeEmail(request.body.email);
+      const token = await guarded(app, request, 'register', account, () => register(app, request.body));
+      return { data: { api_token: token } };
     },
   );
 }

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { App } from '../app/types';
 import { errorReplies, FormText, MessageSchema, TokenReplySchema } from '../app/schemas';
-import { limitAttempt } from './accounts.service';
+import { guarded } from '../app/attempts';
 import { fbLogin } from './facebook.service';
 
 const FbLoginBody = Type.Object({
@@ -27,14 +27,15 @@ export async function facebookRoutes(app: App): Promise<void> {
     },
     async (request) => {
       const b = request.body;
-      limitAttempt(app, request, 'fblogin', b.fb_id);
-      const token = await fbLogin(app, {
-        email: b.email ?? '',
-        name: b.name ?? '',
-        surname: b.surname ?? '',
-        fb_token: b.fb_token,
-        fb_id: b.fb_id,
-      });
+      const token = await guarded(app, request, 'fblogin', b.fb_id, () =>
+        fbLogin(app, {
+          email: b.email ?? '',
+          name: b.name ?? '',
+          surname: b.surname ?? '',
+          fb_token: b.fb_token,
+          fb_id: b.fb_id,
+        }),
+      );
       return { data: { api_token: token } };
     },
   );

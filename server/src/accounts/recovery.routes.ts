@@ -1,7 +1,8 @@
 import { Type } from 'typebox';
 import type { App } from '../app/types';
 import { errorReplies, FormText, MessageSchema } from '../app/schemas';
-import { limitAttempt } from './accounts.service';
+import { normalizeEmail } from '@zirva/common/email';
+import { guarded } from '../app/attempts';
 import { checkRecoveryCode, finishRecovery, recoveryTexts, startRecovery } from './recovery.service';
 
 const Email = FormText({ maxLength: 320 });
@@ -20,9 +21,16 @@ export async function recoveryRoutes(app: App): Promise<void> {
       },
     },
     async (request) => {
-      // Every request sends a mail: limited per address and per account like a login.
-      limitAttempt(app, request, 'forgot', request.body.email);
-      await startRecovery(app, request.body.email);
+      // Every request sends a mail, so each counts against the account like a failed login.
+      const { email } = request.body;
+      await guarded(
+        app,
+        request,
+        'forgot',
+        normalizeEmail(email),
+        () => startRecovery(app, email),
+        () => true,
+      );
       return { message: recoveryTexts.sent };
     },
   );
@@ -39,8 +47,15 @@ export async function recoveryRoutes(app: App): Promise<void> {
       },
     },
     async (request) => {
-      limitAttempt(app, request, 'code', `recovery:${request.body.email}`);
-      return checkRecoveryCode(app, request.body.email, request.body.emailCode);
+      const { email, emailCode } = request.body;
+      return guarded(
+        app,
+        request,
+        'code',
+        `recovery:${normalizeEmail(email)}`,
+        () => checkRecoveryCode(app, email, emailCode),
+        (right) => right === 0,
+      );
     },
   );
 
@@ -57,8 +72,9 @@ export async function recoveryRoutes(app: App): Promise<void> {
     },
     async (request) => {
       const { email, emailCode, password } = request.body;
-      limitAttempt(app, request, 'code', `recovery:${email}`);
-      await finishRecovery(app, email, emailCode, password);
+      await guarded(app, request, 'code', `recovery:${normalizeEmail(email)}`, () =>
+        finishRecovery(app, email, emailCode, password),
+      );
       return { message: recoveryTexts.changed };
     },
   );

@@ -13,7 +13,8 @@ import { syncReferenceData } from './db/reference';
 import { guardApiRoutes, isDataPath } from './apiRoutes';
 import { strictNumbers } from './strictNumbers';
 import { errorHandler, frameworkErrors } from './errorHandler';
-import { AttemptLimiter } from './rateLimit';
+import { AttemptGuard } from './attempts';
+import { Counters } from './counters';
 import { systemClock, type Clock } from './clock';
 import { createMailer, type Mailer } from './mail';
 import type { App } from './types';
@@ -28,6 +29,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Extra routes added before the app is sealed (benchmarks add their reference routes here). */
   extraRoutes?: (app: App) => Promise<void> | void;
+  /** How a slowed login waits (tests record the waits instead). */
+  wait?: (ms: number) => Promise<void>;
   /** Sees every route as it is registered (tests walk the whole list). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -62,8 +65,21 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.decorate('db', database.db);
   app.decorate('settings', settings);
-  app.decorate('clock', opts.clock ?? systemClock);
-  app.decorate('authLimiter', new AttemptLimiter(settings.authRateMax, settings.authRateWindowMs));
+  const clock = opts.clock ?? systemClock;
+  app.decorate('clock', clock);
+  app.decorate(
+    'attempts',
+    new AttemptGuard(
+      new Counters(database.db, clock),
+      {
+        shortMax: settings.authRateMax,
+        shortWindowMs: settings.authRateWindowMs,
+        accountMax: settings.authAccountMax,
+        accountWindowMs: settings.authAccountWindowMs,
+      },
+      opts.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    ),
+  );
   const mailer = opts.mailer ?? createMailer(settings, app.log);
   app.decorate('mailer', mailer);
   app.addHook('onClose', async () => mailer.close());

@@ -23,9 +23,12 @@ export interface Settings {
   /** How long a Facebook token check may take before the login is answered 503. */
   fbTimeoutMs: number;
   seedDemo: boolean;
-  /** Attempts per window for login, sign-up and code checks. */
+  /** Attempts per address, and failures per account and address, in one short window. */
   authRateMax: number;
   authRateWindowMs: number;
+  /** Failures of one account from all addresses in one long window, before it tightens. */
+  authAccountMax: number;
+  authAccountWindowMs: number;
   /** Largest accepted upload, in bytes, and files per request. */
   uploadMaxBytes: number;
   uploadMaxFiles: number;
@@ -98,7 +101,8 @@ function within(dir: string, p: string): boolean {
 
 /** The folders served to the web must not hold the database or the mail outbox. */
 function checkServedFolders(s: Settings): void {
-  const db = isPostgresUrl(s.databaseUrl) || s.databaseUrl === ':memory:' ? null : path.resolve(s.databaseUrl);
+  const db =
+    isPostgresUrl(s.databaseUrl) || s.databaseUrl === ':memory:' ? null : path.resolve(s.databaseUrl);
   for (const [key, dir] of [
     ['CLIENT_DIR', s.clientDir],
     ['UPLOAD_DIR', s.uploadDir],
@@ -140,6 +144,9 @@ function readSettings(env: Env): Settings {
     seedDemo: bool(env, 'SEED_DEMO', true),
     authRateMax: int(env, 'AUTH_RATE_MAX', 10, 1, 1_000_000),
     authRateWindowMs: int(env, 'AUTH_RATE_WINDOW_MS', 60_000, 1000, 86_400_000),
+    // At most 100 failed attempts per hour on one account, as ASVS asks.
+    authAccountMax: int(env, 'AUTH_ACCOUNT_MAX', 100, 1, 1_000_000),
+    authAccountWindowMs: int(env, 'AUTH_ACCOUNT_WINDOW_MS', 3_600_000, 60_000, 86_400_000),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadMaxFiles: int(env, 'UPLOAD_MAX_FILES', 10, 1, 50),
     // Same origin by default; a phone build served from elsewhere names its origin here.

@@ -9,7 +9,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/connect';
 import type { UserRow } from './db/schema';
 import type { Settings } from './settings';
-import type { AttemptLimiter } from './rateLimit';
+import type { AttemptGuard } from './attempts';
 import type { Clock } from './clock';
 import type { Mailer } from './mail';
 
@@ -26,7 +26,7 @@ declare module 'fastify' {
     db: Db;
     settings: Settings;
     clock: Clock;
-    authLimiter: AttemptLimiter;
+    attempts: AttemptGuard;
     mailer: Mailer;
   }
   interface FastifyRequest {

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { App } from '../app/types';
 import { errorReplies, FormText, IdSchema, MessageSchema, UidParams } from '../app/schemas';
 import { bearerToken, requireSelf } from '../app/auth';
-import { limitAttempt } from '../accounts/accounts.service';
+import { guarded } from '../app/attempts';
 import {
   changeOwnPassword,
   checkPasswordCode,
@@ -47,8 +47,14 @@ export async function settingsRoutes(app: App): Promise<void> {
       const { uid } = request.params;
       requireSelf(request, uid);
       // Each call sends a mail.
-      limitAttempt(app, request, 'code-mail', `user:${uid}`);
-      await mailPasswordCode(app, uid);
+      await guarded(
+        app,
+        request,
+        'code-mail',
+        `user:${uid}`,
+        () => mailPasswordCode(app, uid),
+        () => true,
+      );
       return { message: settingsTexts.codeSent };
     },
   );
@@ -65,8 +71,14 @@ export async function settingsRoutes(app: App): Promise<void> {
     async (request) => {
       const { user_id, emailCode } = request.body;
       requireSelf(request, user_id);
-      limitAttempt(app, request, 'code', `user:${user_id}`);
-      return checkPasswordCode(app, user_id, emailCode);
+      return guarded(
+        app,
+        request,
+        'code',
+        `user:${user_id}`,
+        () => checkPasswordCode(app, user_id, emailCode),
+        (right) => right === 0,
+      );
     },
   );
 
