@@ -29,7 +29,7 @@ export class TestClock implements Clock {
   }
 }
 
-async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   if (!PG_ADMIN_URL) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-test-'));
     return {

@@ -141,7 +141,8 @@ function readSettings(env: Env): Settings {
     fbAppSecret,
     fbGraphUrl: url(env, 'FB_GRAPH_URL', 'https://graph.facebook.com'),
     fbTimeoutMs: int(env, 'FB_TIMEOUT_MS', 5000, 100, 60_000),
-    seedDemo: bool(env, 'SEED_DEMO', true),
+    // Demo accounts share a published password: only where a developer asks for them.
+    seedDemo: bool(env, 'SEED_DEMO', false),
     authRateMax: int(env, 'AUTH_RATE_MAX', 10, 1, 1_000_000),
     authRateWindowMs: int(env, 'AUTH_RATE_WINDOW_MS', 60_000, 1000, 86_400_000),
     // At most 100 failed attempts per hour on one account, as ASVS asks.

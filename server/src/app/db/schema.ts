@@ -5,6 +5,8 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 export interface UsersTable {
   id: Generated<number>;
   email: string | null;
+  /** The address in its lookup form (normalizeEmail); unique. */
+  email_norm: string | null;
   password_hash: string | null;
   provider: Generated<string>;
   fb_id: string | null;
