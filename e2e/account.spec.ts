@@ -294,11 +294,15 @@ test.describe('Facebook', () => {
       if (r.url().includes('/api/')) sent.push(r.url());
     });
     await page.goto('/login.html');
-    const dialog = page.waitForEvent('dialog');
+    // Answered as it opens: the click waits for what it started, and the alert is part of that.
+    const alerted = new Promise<string>((resolve) =>
+      page.once('dialog', (d) => {
+        resolve(d.message());
+        void d.dismiss();
+      }),
+    );
     await page.locator('#fbLogin').click();
-    const d = await dialog;
-    expect(d.message()).toBe('Prisijungimas per Facebook atšauktas.');
-    await d.dismiss();
+    expect(await alerted).toBe('Prisijungimas per Facebook atšauktas.');
     expect(sent).toEqual([]);
     expect(page.url()).toContain('login.html');
   });

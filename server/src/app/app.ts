@@ -12,6 +12,7 @@ import { openDatabase, migrateToLatest, type DbHandle } from './db/connect';
 import { syncReferenceData } from './db/reference';
 import { guardApiRoutes, isDataPath } from './apiRoutes';
 import { strictNumbers } from './strictNumbers';
+import { securityHeaders } from './securityHeaders';
 import { errorHandler, frameworkErrors } from './errorHandler';
 import { AttemptGuard } from './attempts';
 import { Counters } from './counters';
@@ -103,6 +104,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     void reply.status(404).header('cache-control', 'no-store').send({ message: 'Nerasta.' });
   });
 
+  await securityHeaders(app, settings, hasClient);
   await app.register(formbody);
   await app.register(multipart, {
     limits: {

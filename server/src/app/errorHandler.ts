@@ -66,5 +66,6 @@ export function frameworkErrors(err: FastifyError, _request: FastifyRequest, rep
   void reply
     .status(status)
     .header('cache-control', 'no-store')
+    .header('x-content-type-options', 'nosniff')
     .send({ message: clientErrorMessage(err, status) });
 }
