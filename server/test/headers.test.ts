@@ -33,13 +33,13 @@ fs.writeFileSync(path.join(ctx.settings.uploadDir, 'avatars', 'a.png'), 'png');
 
 describe('security headers', () => {
   it.each([
-    ['a page', '/', 200, undefined],
-    ['an unknown page', '/nera.html', 200, undefined],
-    ['an API answer', '/api/user', 200, user.token],
-    ['an API refusal', '/api/user', 401, undefined],
-    ['an unknown API address', '/api/nera', 404, user.token],
-    ['an uploaded picture', '/img/uploads/avatars/a.png', 200, undefined],
-  ])('are on %s', async (_name, url, status, token) => {
+    ['a page', '/', 200, undefined, "'self'"],
+    ['an unknown page', '/nera.html', 200, undefined, "'self'"],
+    ['an API answer', '/api/user', 200, user.token, "'none'"],
+    ['an API refusal', '/api/user', 401, undefined, "'none'"],
+    ['an unknown API address', '/api/nera', 404, user.token, "'self'"],
+    ['an uploaded picture', '/img/uploads/avatars/a.png', 200, undefined, "'self'"],
+  ])('are on %s', async (_name, url, status, token, defaultSrc) => {
     const res = await ctx.app.inject({ method: 'GET', url, headers: token ? auth(token) : {} });
     expect(res.statusCode).toBe(status);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -47,8 +47,9 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe('DENY');
     const p = policy(res.headers['content-security-policy']);
     expect(p['frame-ancestors']).toEqual(["'none'"]);
-    expect(p['default-src']).toEqual(["'self'"]);
-    expect(p['object-src']).toEqual(["'none'"]);
+    // Data from the API is no document: nothing at all may load from it.
+    expect(p['default-src']).toEqual([defaultSrc]);
+    if (defaultSrc === "'self'") expect(p['object-src']).toEqual(["'none'"]);
   });
 
   it('fit the built client: its own scripts and the sources its build names, nothing malformed', async () => {
@@ -64,7 +65,7 @@ describe('without a built client', async () => {
   const bare = await setupApp();
   it('allow only this server', async () => {
     const p = policy(
-      (await bare.app.inject({ method: 'GET', url: '/api/docs' })).headers['content-security-policy'],
+      (await bare.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
     );
     expect(p['script-src']).toEqual(["'self'"]);
     expect(p['frame-src']).toEqual(["'none'"]);

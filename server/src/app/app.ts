@@ -104,7 +104,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     void reply.status(404).header('cache-control', 'no-store').send({ message: 'Nerasta.' });
   });
 
-  await securityHeaders(app, settings, hasClient);
+  securityHeaders(app, settings, hasClient);
   await app.register(formbody);
   await app.register(multipart, {
     limits: {
