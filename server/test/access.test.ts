@@ -153,3 +153,26 @@ describe('revocation', async () => {
     expect((await get(other, '/api/user', user.token)).statusCode).toBe(200);
   });
 });
+
+describe('a phone build on another origin', async () => {
+  const cors = await setupAppWith({ CORS_ORIGIN: 'capacitor://localhost' }, {});
+  it('gets its preflight answered without a token, and then needs one', async () => {
+    const pre = await cors.app.inject({
+      method: 'OPTIONS',
+      url: '/api/user',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const res = await cors.app.inject({
+      method: 'GET',
+      url: '/api/user',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(res.statusCode).toBe(401);
+  });
+});

@@ -23,6 +23,7 @@ const CODE_WORDS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Nepalaikomas užklausos formatas.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'Per didelė užklausa.',
   FST_ERR_BAD_URL: 'Netinkamas adresas.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Nepalaikomas užklausos formatas.',
 };
 
 function fieldOf(err: FastifyError): string | undefined {
