@@ -64,9 +64,7 @@ describe('security headers', () => {
 describe('without a built client', async () => {
   const bare = await setupApp();
   it('allow only this server', async () => {
-    const p = policy(
-      (await bare.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
-    );
+    const p = policy((await bare.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
     expect(p['script-src']).toEqual(["'self'"]);
     expect(p['frame-src']).toEqual(["'none'"]);
   });
