@@ -8,7 +8,7 @@ export default defineConfig({
         plugins: [vue({ template: { transformAssetUrls: false } })],
         test: {
           name: 'unit',
-          include: ['common/src/**/*.test.ts', 'client/src/**/*.test.ts'],
+          include: ['common/src/**/*.test.ts', 'client/src/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'happy-dom',
         },
       },

@@ -1,8 +1,10 @@
-// Server benchmarks: each API route against a bare route of the same server build, in one run.
+// Benchmarks: the first-load JavaScript of each page (from the built client), then each API route
+// against a bare route of the same server build, in one run.
 // Prints requests per second for both and their ratio; never fails on a figure.
 import { spawn } from 'node:child_process';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
+import { printPageWeights } from './page-weight';
 
 interface Started {
   address: string;
@@ -35,6 +37,7 @@ async function measure(
   return { rps: r.requests.average, bytes: r.throughput.average / Math.max(r.requests.average, 1) };
 }
 
+printPageWeights();
 const { info, stop } = await startServer();
 const auth = { authorization: `Bearer ${info.token}` };
 const cases: Array<{ name: string; api: [string, Record<string, string>]; bare: string; target: number }> = [

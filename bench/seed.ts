@@ -1,10 +1,11 @@
+import type { MapJob } from '../common/src/records';
 import type { App } from '../server/src/app/types';
 
 export interface BenchFixture {
   token: string;
   userId: number;
   jobs: number;
-  mapJobs: unknown[];
+  mapJobs: MapJob[];
   user: unknown;
 }
 
@@ -66,6 +67,6 @@ export async function seedBench(app: App, count: number): Promise<BenchFixture> 
     url: '/api/jobs',
     headers: { authorization: `Bearer ${token}` },
   });
-  const mapJobs = list.statusCode === 200 ? (list.json() as unknown[]) : [];
+  const mapJobs = list.statusCode === 200 ? list.json<MapJob[]>() : [];
   return { token, userId, jobs: count, mapJobs, user: me.json() };
 }

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
+import { MapJobSchema, type MapJob } from '../common/src/records';
 import { buildApp } from '../server/src/app/app';
 import { loadSettings } from '../server/src/app/settings';
 import { seedBench } from './seed';
@@ -16,18 +17,8 @@ const settings = loadSettings({
   DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
 });
 
-const MapJob = Type.Object({
-  id: Type.Integer(),
-  type: Type.Integer(),
-  lat: Type.Number(),
-  lng: Type.Number(),
-  date: Type.String(),
-  time: Type.String(),
-  created_at: Type.String(),
-});
-
 let bareUser: unknown = {};
-let bareJobs: Static<typeof MapJob>[] = [];
+let bareJobs: MapJob[] = [];
 
 const app = await buildApp(settings, {
   logger: false,
@@ -38,14 +29,14 @@ const app = await buildApp(settings, {
     a.get('/bench/bare-number', { config: { public: true } }, async () => 3);
     a.get(
       '/bench/bare-jobs',
-      { config: { public: true }, schema: { response: { 200: Type.Array(MapJob) } } },
+      { config: { public: true }, schema: { response: { 200: Type.Array(MapJobSchema) } } },
       async () => bareJobs,
     );
   },
 });
 const fixture = await seedBench(app, Number(process.env.BENCH_JOBS ?? 10_000));
 bareUser = fixture.user;
-bareJobs = fixture.mapJobs as Static<typeof MapJob>[];
+bareJobs = fixture.mapJobs;
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(JSON.stringify({ address, ...fixture, mapJobs: undefined, user: undefined }) + '\n');
 

@@ -30,8 +30,14 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 1200,
-    rollupOptions: {
+    // Names every page's chunks and what they import, for the page-weight benchmark.
+    manifest: true,
+    rolldownOptions: {
+      // Ionic's custom elements declare themselves free of side effects, yet the bundler keeps
+      // every one of them once @ionic/vue is imported; saying it here leaves only those used.
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
       input: {
         index: page('index'),
         login: page('login'),

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures/test';
+import { type Page } from '@playwright/test';
 import { DEMO, freshAccount, loginToken, storedToken, useToken } from './support';
 import {
   FAKE_FB_APP_ID,
@@ -294,15 +295,15 @@ test.describe('Facebook', () => {
       if (r.url().includes('/api/')) sent.push(r.url());
     });
     await page.goto('/login.html');
-    // Answered as it opens: the click waits for what it started, and the alert is part of that.
-    const alerted = new Promise<string>((resolve) =>
-      page.once('dialog', (d) => {
-        resolve(d.message());
-        void d.dismiss();
-      }),
-    );
+    // The alert can open before the click has returned, and a click waits for an open dialog to
+    // be handled: so the handler dismisses each one as it comes.
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
     await page.locator('#fbLogin').click();
-    expect(await alerted).toBe('Prisijungimas per Facebook atšauktas.');
+    await expect.poll(() => alerts).toEqual(['Prisijungimas per Facebook atšauktas.']);
     expect(sent).toEqual([]);
     expect(page.url()).toContain('login.html');
   });

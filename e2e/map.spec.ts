@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, watchClientErrors } from './fixtures/test';
+import { type Browser, type Page, type TestInfo } from '@playwright/test';
 import {
   DEMO,
   freshAccount,
@@ -38,8 +39,13 @@ async function openMap(page: Page, token: string): Promise<void> {
   await expect(page.locator('#mainScreen')).toBeVisible();
 }
 
-/** A second person on another phone, standing at `at`. */
-async function secondPhone(browser: Browser, info: TestInfo, at: { latitude: number; longitude: number }) {
+/** A second person on another phone, standing at `at`; its client faults go to `errors`. */
+async function secondPhone(
+  browser: Browser,
+  info: TestInfo,
+  at: { latitude: number; longitude: number },
+  errors: string[],
+) {
   const u = info.project.use;
   const context = await browser.newContext({
     baseURL: u.baseURL,
@@ -49,6 +55,7 @@ async function secondPhone(browser: Browser, info: TestInfo, at: { latitude: num
     geolocation: at,
     permissions: ['geolocation'],
   });
+  watchClientErrors(context, errors);
   return { context, page: await context.newPage() };
 }
 
@@ -230,6 +237,7 @@ test.describe('applying', () => {
     page,
     request,
     browser,
+    clientErrors,
   }, info) => {
     const at = await standAt(page, BASE);
     test.setTimeout(60_000);
@@ -244,7 +252,7 @@ test.describe('applying', () => {
     await openMap(page, poster.token);
     await expect(page.locator('#newNotification')).toBeHidden();
 
-    const other = await secondPhone(browser, info, at);
+    const other = await secondPhone(browser, info, at, clientErrors);
     await openMap(other.page, await loginToken(request, DEMO.ruta));
     await pin(other.page, id).click();
     const s = sheet(other.page);

@@ -1,9 +1,12 @@
 import { execSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 import { FAKE_GRAPH_PORT } from './fixtures/facebook';
+import { GEOCODER_URL } from './fixtures/geocoder';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
 const baseURL = `http://127.0.0.1:${E2E_PORT}`;
+// The servers run on the node that runs the tests (the project's Node line, see scripts/node-env.sh).
+const NODE = JSON.stringify(process.execPath);
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -40,8 +43,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      // A fresh embedded database with the demo data for every run.
-      command: 'rm -rf .e2e-data && exec npx tsx server/src/main.ts',
+      // The compiled server (npm run build), on a fresh embedded database with the demo data.
+      command: `rm -rf .e2e-data && exec ${NODE} server/dist/main.js`,
       cwd: '..',
       url: `${baseURL}/api/docs`,
       reuseExistingServer: false,
@@ -61,7 +64,15 @@ export default defineConfig({
       },
     },
     {
-      command: 'exec npx tsx e2e/fixtures/fake-graph.ts',
+      // The client is built with VITE_GEOCODER_URL pointing here (scripts/test-all.sh).
+      command: `exec ${NODE} --import tsx e2e/fixtures/geocoder.ts`,
+      cwd: '..',
+      url: `${GEOCODER_URL}/health`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `exec ${NODE} --import tsx e2e/fixtures/fake-graph.ts`,
       cwd: '..',
       url: `http://127.0.0.1:${FAKE_GRAPH_PORT}/health`,
       reuseExistingServer: false,

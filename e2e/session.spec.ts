@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { DEMO, loginToken, storedToken, useToken } from './support';
 
 test('a stored token opens the main page with the navigation bar', async ({ page, request }) => {
@@ -34,4 +34,13 @@ test('going offline shows the plain alert', async ({ page, request, context }) =
   expect(d.message()).toBe('Nėra interneto signalo / No Internet signal');
   await d.dismiss();
   await context.setOffline(false);
+});
+
+test.describe('client faults', () => {
+  // Expected to fail: the watch must turn an error nobody caught into a failed test.
+  test.fail('an uncaught error in the page fails the test', async ({ page }) => {
+    await page.goto('/login.html');
+    await page.evaluate(() => setTimeout(() => Promise.reject(new Error('nobody caught this')), 0));
+    await page.waitForTimeout(200);
+  });
 });

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from './fixtures/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO, freshAccount, loginToken, storedToken, useToken } from './support';
 import { fakeFbToken } from './fixtures/facebook';
 import { mailCount, nextCode } from './fixtures/mail';
@@ -84,9 +85,11 @@ test('contact data: the rules of the form, and posters see only what the switche
   await expect(page.locator('#emailSettings')).toHaveAttribute('readonly', '');
   await expect(page.locator('#save-btn')).toBeVisible();
 
-  // Digits only, eight at most; footers hide while a field has the focus.
+  // Digits only, eight at most, whether typed or pasted; footers hide while a field has the focus.
   await page.locator('#phoneSettings').pressSequentially('+370 612-345678');
-  await expect(page.locator('#phoneSettings')).toHaveValue('37061234');
+  await expect(page.locator('#phoneSettings')).toHaveValue('61234567');
+  await page.locator('#phoneSettings').fill('+370 612-34567');
+  await expect(page.locator('#phoneSettings')).toHaveValue('61234567');
   await expect(page.locator('#save-btn')).toBeHidden();
   const phone = randomPhone();
   await page.locator('#phoneSettings').fill(phone);

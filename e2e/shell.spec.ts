@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures/test';
+import { type Page } from '@playwright/test';
 import { DEMO, loginToken, routeTiles, useToken } from './support';
 import { shot } from './fixtures/shots';
 

@@ -1,9 +1,13 @@
 #!/usr/bin/env bash
-# Installs, builds the client, creates/migrates/seeds the embedded database and serves everything on one port.
+# Installs, builds client and server, creates/migrates/seeds the embedded database and serves
+# everything on one port. The server replaces this script's process, so a signal sent to its pid
+# (Ctrl-C, kill) reaches the server itself, which finishes its requests and stops.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node-env.sh
 bash scripts/install.sh
 npm run build --silent
 # Demo accounts for the embedded database of a local run; on PostgreSQL only when asked for.
 if [[ ! "${DATABASE_URL:-}" =~ ^postgres(ql)?:// ]]; then export SEED_DEMO="${SEED_DEMO:-true}"; fi
-exec npm run start --silent -w server
+export LOG_FORMAT=${LOG_FORMAT:-pretty}
+exec node --enable-source-maps server/dist/main.js

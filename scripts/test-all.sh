@@ -1,8 +1,11 @@
 #!/usr/bin/env bash
 # Installs what the tests need and runs every test: lint, types, unit and server suites on SQLite,
 # the server suite again on a throwaway PostgreSQL, then the browser tests against the real server.
+# Every step runs even when an earlier one failed; the closing line counts them all, and the exit
+# code is 1 exactly when that line names a failure.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node-env.sh
 export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
 bash scripts/system-packages.sh
 bash scripts/install.sh
@@ -13,25 +16,40 @@ pgport=${TEST_PG_PORT:-55432}
 cleanup() { bash scripts/pg-throwaway.sh stop "$pgdir"; }
 trap cleanup EXIT
 
+# step NAME KIND REPORT COMMAND...: runs the command and records how it ended for the summary.
+step() {
+  local name=$1 kind=$2 report=$3 rc=0
+  shift 3
+  "$@" || rc=$?
+  printf '%s\t%s\t%s\t%s\n' "$name" "$rc" "$kind" "$report" >>"$results/steps.tsv"
+}
+run_vitest() {
+  local report=$1
+  shift
+  VITEST_RUN_ERRORS="$results/${report%.json}.errors.json" npx vitest run "$@" \
+    --reporter=default --reporter=json --reporter=./scripts/vitest-run-errors.mjs --outputFile="$results/$report"
+}
+
 echo "== lint and types"
-npm run lint --silent
-npm run typecheck --silent
+step lint check - npm run lint --silent
+step types check - npm run typecheck --silent
 
 echo "== build"
-# The browser tests sign in through a fake Facebook, so the build names a test app id.
-VITE_FB_APP_ID=1234567890 npm run build --silent >/dev/null
+# The browser tests sign in through a fake Facebook, so the build names a test app id, and look
+# addresses up in the geocoder fixture beside the e2e server's port.
+e2e_port=${E2E_PORT:-18080}
+step build check - env VITE_FB_APP_ID=1234567890 VITE_GEOCODER_URL="http://127.0.0.1:$((e2e_port + 2))" \
+  npm run build --silent
 
-status=0
 echo "== unit and server tests (SQLite)"
-npx vitest run --reporter=default --reporter=json --outputFile="$results/vitest-sqlite.json" || status=1
+step "tests (SQLite)" vitest vitest-sqlite.json run_vitest vitest-sqlite.json
 
 echo "== server tests (PostgreSQL)"
-bash scripts/pg-throwaway.sh start "$pgdir" "$pgport"
+step "PostgreSQL start" check - bash scripts/pg-throwaway.sh start "$pgdir" "$pgport"
 TEST_PG_URL="postgres://postgres@127.0.0.1:$pgport/postgres" \
-  npx vitest run --project server --reporter=default --reporter=json --outputFile="$results/vitest-pg.json" || status=1
+  step "server tests (PostgreSQL)" vitest vitest-pg.json run_vitest vitest-pg.json --project server
 
 echo "== browser tests"
-PW_JSON="$results/e2e.json" npx playwright test -c e2e/playwright.config.ts || status=1
+PW_JSON="$results/e2e.json" step "browser tests" playwright e2e.json npx playwright test -c e2e/playwright.config.ts
 
 node scripts/summary.mjs "$results"
-exit $status

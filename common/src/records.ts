@@ -1,117 +1,144 @@
-// Records as they travel between the client and the server.
+// Records as they travel between the client and the server: each shape is written once, as a
+// schema; the server validates and serialises by it, the client checks replies against it, and
+// the types both sides use are derived from it.
+//
+// Built from single TypeBox builders (`T.Object`, ...) rather than the `Type` namespace, so a
+// page bundle carries only the builders it uses.
+import * as T from 'typebox';
 
-/** Null, missing or empty text all count as empty. */
-export type Maybe<T> = T | null | undefined;
+/** A 0/1 flag. */
+export const FlagSchema = T.Union([T.Literal(0), T.Literal(1)]);
+export type Flag = T.Static<typeof FlagSchema>;
 
-/** Flags arrive as 0/1 numbers; a missing one is "not set". */
-export type Flag = 0 | 1;
+const Nullable = <S extends T.TSchema>(s: S) => T.Union([s, T.Null()]);
 
-export interface User {
-  id: number;
-  name: string;
-  surname: string;
-  image: string;
-  provider: string;
-  fb_id: string;
-  description: string;
-  lvl: number;
-  xp: number;
-  coin: number;
-  ref_code?: string;
-  email?: string;
-  phone?: string;
-  show_email: Flag;
-  show_phone: Flag;
-}
+const userFields = {
+  id: T.Integer(),
+  name: T.String(),
+  surname: T.String(),
+  image: T.String(),
+  provider: T.String(),
+  fb_id: T.String(),
+  lvl: T.Integer(),
+  xp: T.Integer(),
+  description: T.String(),
+  coin: T.Integer(),
+  show_email: FlagSchema,
+  show_phone: FlagSchema,
+};
 
-/** `GET /api/user/{id}` wraps the record in `data`. */
-export interface UserReply {
-  data: User;
-}
+/** Another user's record: contact details only where the rules allow. */
+export const PublicUserSchema = T.Object({
+  ...userFields,
+  email: T.Optional(T.String()),
+  phone: T.Optional(T.String()),
+});
+export type PublicUser = T.Static<typeof PublicUserSchema>;
 
-export interface Job {
-  id: number;
-  user_id: number;
-  type: number;
-  title: string;
-  description: string;
-  price: number;
-  price_tax: number;
-  address: string;
-  lat: number;
-  lng: number;
-  date: string;
-  time: string;
-  duration: number;
-  status: number;
-  images: string;
-  created_at: string;
-  start_date: string | null;
-  end_date: string | null;
-  client_id: number | null;
-}
+/** The caller's own record (`GET /api/user`). */
+export const OwnUserSchema = T.Object({
+  ...userFields,
+  email: T.String(),
+  phone: T.String(),
+  ref_code: T.String(),
+  created_at: T.String(),
+});
+export type OwnUser = T.Static<typeof OwnUserSchema>;
 
-/** What the map list carries per job. */
-export type MapJob = Pick<Job, 'id' | 'type' | 'lat' | 'lng' | 'date' | 'time' | 'created_at'>;
+/** What every reader of a user record may rely on. */
+export type User = PublicUser;
 
-export interface Participant {
-  id: number;
-  job_id: number;
-  participant_id: number;
-  owner_confirm: number | null;
-}
+/** The full job record. */
+export const JobSchema = T.Object({
+  id: T.Integer(),
+  user_id: T.Integer(),
+  type: T.Integer(),
+  title: T.String(),
+  description: T.String(),
+  price: T.Number(),
+  price_tax: T.Number(),
+  address: T.String(),
+  lat: T.Number(),
+  lng: T.Number(),
+  date: T.String(),
+  time: T.String(),
+  duration: T.Number(),
+  status: T.Integer(),
+  images: T.String(),
+  created_at: T.String(),
+  start_date: Nullable(T.String()),
+  end_date: Nullable(T.String()),
+  client_id: Nullable(T.Integer()),
+});
+export type Job = T.Static<typeof JobSchema>;
 
-export interface Rating {
-  user_id: number;
-  giver_id: number;
-  job_title: string;
-  rating: number;
-  comment: string;
-  created_at: string;
-}
+/** The seven fields the map reads per job. */
+export const MapJobSchema = T.Object({
+  id: T.Integer(),
+  type: T.Integer(),
+  lat: T.Number(),
+  lng: T.Number(),
+  date: T.String(),
+  time: T.String(),
+  created_at: T.String(),
+});
+export type MapJob = T.Static<typeof MapJobSchema>;
 
-export interface Badge {
-  id: number;
-  title: string;
-  description: string;
-  file: string;
-}
+/** One user's application to one job. */
+export const ParticipantSchema = T.Object({
+  id: T.Integer(),
+  job_id: T.Integer(),
+  participant_id: T.Integer(),
+  owner_confirm: FlagSchema,
+});
+export type Participant = T.Static<typeof ParticipantSchema>;
 
-export interface Notification {
-  id: number;
-  kind: string;
-  type: string;
-  receiver: number;
-  related_user: number;
-  text: string;
-  seen: Flag;
-  created_at: string;
-}
+export const RatingSchema = T.Object({
+  user_id: T.Integer(),
+  giver_id: T.Integer(),
+  job_title: T.String(),
+  rating: T.Integer(),
+  comment: T.String(),
+  created_at: T.String(),
+});
+export type Rating = T.Static<typeof RatingSchema>;
 
-export interface ShoppingEntry {
-  user_id: number;
-  item: string;
-  cost: string;
-  card_last_four: string;
-  created_at: string;
-}
+export const BadgeSchema = T.Object({
+  id: T.Integer(),
+  title: T.String(),
+  description: T.String(),
+  file: T.String(),
+});
+export type Badge = T.Static<typeof BadgeSchema>;
 
-export interface TokenReply {
-  data: { api_token: string };
-}
+export const NotificationSchema = T.Object({
+  id: T.Integer(),
+  kind: T.String(),
+  type: T.String(),
+  receiver: T.Integer(),
+  related_user: T.Integer(),
+  text: T.String(),
+  seen: FlagSchema,
+  created_at: T.String(),
+});
+export type Notification = T.Static<typeof NotificationSchema>;
 
-export interface MessageReply {
-  message: string;
-}
+export const ShoppingEntrySchema = T.Object({
+  user_id: T.Integer(),
+  item: T.String(),
+  cost: T.String(),
+  card_last_four: T.String(),
+  created_at: T.String(),
+});
+export type ShoppingEntry = T.Static<typeof ShoppingEntrySchema>;
 
-export interface XpThresholdReply {
-  xp: number;
-}
+/** The reply of login, sign-up and Facebook login. */
+export const TokenReplySchema = T.Object({ data: T.Object({ api_token: T.String() }) });
+export type TokenReply = T.Static<typeof TokenReplySchema>;
 
-export interface CoinsReply {
-  data: { coin: number };
-}
+/** A reply or refusal that only carries a text for the user. */
+export const MessageSchema = T.Object({ message: T.String() });
+export type MessageReply = T.Static<typeof MessageSchema>;
 
-export interface XpReply {
-  data: { xp: number };
-}
+/** A count or a yes/no: a bare number in the body. */
+export const CountSchema = T.Integer({ minimum: 0 });

@@ -1,5 +1,6 @@
 import { buildApp } from './app/app';
 import { loadSettings, SettingsError } from './app/settings';
+import { stopOnSignals } from './app/shutdown';
 import { seedDemoData, DEMO_ACCOUNTS } from './seed/demo';
 
 async function main(): Promise<void> {
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
     throw e;
   }
   const app = await buildApp(settings);
+  stopOnSignals(app, { graceMs: settings.shutdownGraceMs, exit: (code) => process.exit(code) });
   if (settings.seedDemo) {
     const seeded = await seedDemoData(app.db, app.clock, settings.timeZone);
     if (seeded) app.log.info('demo data created');
@@ -26,12 +28,6 @@ async function main(): Promise<void> {
     for (const a of DEMO_ACCOUNTS)
       console.log(`  ${a.email} / ${a.password}${a.complete ? '' : '  (registration not finished)'}`);
   }
-  const stop = async () => {
-    await app.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
 }
 
 void main();

@@ -10,6 +10,7 @@ import { participantsRoutes } from './participants/participants.routes';
 import { ratingsRoutes } from './ratings/ratings.routes';
 import { notificationsRoutes } from './notifications/notifications.routes';
 import { settingsRoutes } from './settings/settings.routes';
+import { reportsRoutes } from './reports/reports.routes';
 
 /** Every family of the API, one plugin each. */
 export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
@@ -24,4 +25,5 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   ratingsRoutes,
   notificationsRoutes,
   settingsRoutes,
+  reportsRoutes,
 ];

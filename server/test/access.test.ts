@@ -1,21 +1,13 @@
 import http from 'node:http';
-import type { RouteOptions } from 'fastify';
+import Fastify, { type RouteOptions } from 'fastify';
+import type { App } from '../src/app/types';
+import { guardApiRoutes } from '../src/app/apiRoutes';
 import { describe, expect, it } from 'vitest';
 import { auth, get, post, secondApp, setupAppWith, signUp } from './helpers';
 import { codeIn, lastMailTo } from './helpers';
 
 const routes: RouteOptions[] = [];
-const ctx = await setupAppWith(
-  {},
-  {
-    onRoute: (r) => routes.push(r),
-    extraRoutes: (a) => {
-      // Added the way a later feature would be: no access word of its own.
-      a.get('/api/extra/:id', async () => ({ reached: true }));
-      a.get('/api/extra-open', { config: { public: true } }, async () => ({ reached: true }));
-    },
-  },
-);
+const ctx = await setupAppWith({}, { onRoute: (r) => routes.push(r) });
 const { app } = ctx;
 await app.listen({ port: 0, host: '127.0.0.1' });
 const port = (app.server.address() as { port: number }).port;
@@ -41,8 +33,6 @@ const api = routes.filter((r) => r.url.startsWith('/api/'));
 const PUBLIC = [
   'GET /api/docs',
   'HEAD /api/docs',
-  'GET /api/extra-open',
-  'HEAD /api/extra-open',
   'POST /api/fblogin',
   'POST /api/forgot',
   'POST /api/forgot/changepassword',
@@ -96,10 +86,20 @@ describe('the token check belongs to the routes', () => {
   );
 
   it('protects a route added later without a word about access, and lets a public one through', async () => {
-    expect((await raw('GET', '/%61pi/extra/1')).status).toBe(401);
+    // The rule on its own, on a bare server: a later feature's route gets it without asking.
+    const bare = Fastify() as unknown as App;
+    guardApiRoutes(bare, ctx.db.db);
+    bare.get('/api/extra/:id', async () => ({ reached: true }));
+    bare.get('/api/extra-open', { config: { public: true } }, async () => ({ reached: true }));
+    bare.get('/outside', async () => ({ reached: true }));
     const { token } = await signUp(app);
-    expect((await raw('GET', '/api/extra/1', auth(token))).status).toBe(200);
-    expect((await raw('GET', '/api/extra-open')).status).toBe(200);
+    const as = (url: string, t?: string) =>
+      bare.inject({ method: 'GET', url, headers: t ? auth(t) : {} }).then((r) => r.statusCode);
+    expect(await as('/%61pi/extra/1')).toBe(401);
+    expect(await as('/api/extra/1', token)).toBe(200);
+    expect(await as('/api/extra-open')).toBe(200);
+    expect(await as('/outside')).toBe(200);
+    await bare.close();
   });
 
   it('marks every API reply no-store: answers, refusals, validation errors and unknown addresses', async () => {

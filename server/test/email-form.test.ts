@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { codeIn, freshDatabase, lastMailTo, post, setupApp, signUp } from './helpers';
 import { migrateToLatest, openDatabase } from '../src/app/db/connect';

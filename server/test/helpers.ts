@@ -29,6 +29,7 @@ export class TestClock implements Clock {
   }
 }
 
+/** An empty database of the suite's dialect: a file in a temporary folder, or a throwaway PostgreSQL one. */
 export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   if (!PG_ADMIN_URL) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-test-'));

@@ -3,7 +3,7 @@ import type { TokenStore } from '../app/storage';
 import type { FacebookAuth, FacebookProfile } from './facebook';
 import { fbLogin, submitLogin, submitRegister, type AccountDeps } from './flows';
 import { BAD_EMAIL, FB_UNAVAILABLE, PASSWORDS_DIFFER, SORRY } from './rules';
-import { fakeApi, fakePages } from './testing';
+import { fakeApi, fakePages } from '../../test/fakeApi';
 
 function setup(facebook: FacebookAuth | null = null) {
   const server = fakeApi('account');

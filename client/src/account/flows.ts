@@ -1,6 +1,8 @@
 // What the login and sign-up pages send, in what order, and what the user is shown.
 import { isValidEmail } from '@zirva/common/email';
-import type { ApiClient, Fields } from '../app/api';
+import { accountsApi } from '@zirva/common/contract/accounts';
+import type { TokenReply } from '@zirva/common/records';
+import type { ApiClient, Handlers } from '../app/api';
 import type { UiLoop } from '../app/loop';
 import type { Pages } from '../app/pages';
 import type { TokenStore } from '../app/storage';
@@ -20,17 +22,13 @@ export interface AccountDeps {
   facebook: FacebookAuth | null;
 }
 
-interface TokenReply {
-  data?: { api_token?: string };
-}
-
-/** Sends one sign-in request; a token in the reply is stored and the main page opened. */
-function signIn(deps: AccountDeps, path: string, fields: Fields): void {
-  deps.api.send<TokenReply>('POST', path, fields, {
+/** What a sign-in reply does: its token is stored and the main page opened. */
+function signedIn(deps: AccountDeps, path: string): Handlers<TokenReply> {
+  return {
     ok: async (reply) => {
-      const token = reply?.data?.api_token;
+      const token = reply.data.api_token;
       if (!token) {
-        debugLog(`${path}: no token in the reply`);
+        debugLog(`${path}: an empty token in the reply`);
         deps.showError(SORRY);
         return;
       }
@@ -38,7 +36,7 @@ function signIn(deps: AccountDeps, path: string, fields: Fields): void {
       deps.pages.replace('index');
     },
     fail: (f) => deps.showError(errorText(f)),
-  });
+  };
 }
 
 export function submitLogin(deps: AccountDeps, email: string, password: string): void {
@@ -46,7 +44,7 @@ export function submitLogin(deps: AccountDeps, email: string, password: string):
     deps.showError(BAD_EMAIL);
     return;
   }
-  signIn(deps, '/api/login', { email, password });
+  deps.api.send(accountsApi.login, { body: { email, password } }, signedIn(deps, accountsApi.login.path));
 }
 
 export interface SignUpForm {
@@ -64,12 +62,13 @@ export function submitRegister(deps: AccountDeps, form: SignUpForm): void {
     deps.showError(PASSWORDS_DIFFER);
     return;
   }
-  signIn(deps, '/api/register', {
+  const body = {
     email: form.email,
     password: form.password,
     password_confirmation: form.password_confirmation,
     provider: '',
-  });
+  };
+  deps.api.send(accountsApi.register, { body }, signedIn(deps, accountsApi.register.path));
 }
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -113,13 +112,14 @@ export async function fbLogin(deps: AccountDeps): Promise<void> {
     }
     const profile = me.value;
     const { name, surname } = splitDisplayName(profile.name ?? '');
-    signIn(deps, '/api/fblogin', {
+    const body = {
       email: profile.email ?? '',
       name,
       surname,
       provider: 'facebook',
       fb_token: token.value,
       fb_id: profile.id,
-    });
+    };
+    deps.api.send(accountsApi.fbLogin, { body }, signedIn(deps, accountsApi.fbLogin.path));
   });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createForgotFlow, FORGOT_LINES } from './forgotFlow';
 import { BAD_EMAIL, UNKNOWN_ACCOUNT } from './rules';
-import { fakeApi, fakePages, manualTimers } from './testing';
+import { fakeApi, fakePages, manualTimers } from '../../test/fakeApi';
 
 function setup() {
   const server = fakeApi('account');

@@ -1,7 +1,8 @@
 // The recovery page's three steps: e-mail → mailed code → new password, forward only.
 import { reactive } from 'vue';
 import { isValidEmail } from '@zirva/common/email';
-import { asInt, type ApiClient } from '../app/api';
+import { accountsApi } from '@zirva/common/contract/accounts';
+import type { ApiClient } from '../app/api';
 import type { UiLoop } from '../app/loop';
 import type { Pages } from '../app/pages';
 import { debugLog } from '../app/log';
@@ -58,9 +59,8 @@ export function createForgotFlow(deps: ForgotDeps) {
     }
     state.sending = true;
     deps.api.send(
-      'POST',
-      '/api/forgot',
-      { email },
+      accountsApi.forgot,
+      { body: { email } },
       {
         ok: () => {
           state.sending = false;
@@ -91,15 +91,13 @@ export function createForgotFlow(deps: ForgotDeps) {
     state.code = value;
     if (value.length === CODE_LENGTH && state.step === 2) {
       const email = state.email;
-      deps.api.send<unknown>(
-        'POST',
-        '/api/forgot/checkemailcode',
-        { email, emailCode: value },
+      deps.api.send(
+        accountsApi.checkRecoveryCode,
+        { body: { email, emailCode: value } },
         {
-          ok: (reply) => {
+          ok: (verdict) => {
             if (state.step !== 2) return;
-            const n = asInt(reply);
-            if (Number.isNaN(n) || n === 0) {
+            if (verdict === 0) {
               state.codeMark = 'wrong';
               return;
             }
@@ -130,9 +128,8 @@ export function createForgotFlow(deps: ForgotDeps) {
   function change(): void {
     if (state.step !== 3 || state.password === '') return;
     deps.api.send(
-      'POST',
-      '/api/forgot/changepassword',
-      { email: state.email, emailCode: state.acceptedCode, password: state.password },
+      accountsApi.finishRecovery,
+      { body: { email: state.email, emailCode: state.acceptedCode, password: state.password } },
       {
         ok: () => deps.pages.replace('login'),
         // The server explains a refused password (too short, code expired).

@@ -8,7 +8,7 @@ import { browserPages, type Pages } from '../app/pages';
 import { localhost } from '../app/settings';
 import { tokenStore, type TokenStore } from '../app/storage';
 import { OFFLINE_ALERT, onBackKey, onDeviceReady, onOffline, plainAlert } from '../app/device';
-import { useIonic } from '../app/ionic';
+import '../app/pageStyles';
 import { debugLog } from '../app/log';
 import { facebookAuth } from './facebook';
 import type { AccountDeps } from './flows';
@@ -26,10 +26,9 @@ export interface StartOptions {
   mount?: (root: Component) => void;
 }
 
+// These pages use no Ionic component, so they load none of Ionic's code, only its base styles.
 function mountPage(root: Component): void {
-  const app = createApp(root);
-  useIonic(app);
-  app.mount('#app');
+  createApp(root).mount('#app');
 }
 
 /**

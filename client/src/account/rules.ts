@@ -26,7 +26,7 @@ export function errorText(failure: ApiFailure): string {
     const message = (body as { message: unknown }).message;
     if (typeof message === 'string' && message !== '') return message === SERVER_FAULT ? SORRY : message;
   }
-  if (body === null && failure.status === 0) return SERVER_UNREACHABLE;
+  if (body === null && failure.status === 0 && !failure.unusable) return SERVER_UNREACHABLE;
   return SORRY;
 }
 

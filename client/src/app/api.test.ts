@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { ApiClient, asInt, formEncode } from './api';
+import { describe, expect, it, vi } from 'vitest';
+import * as T from 'typebox';
+import { endpoint, type EndpointSpec } from '@zirva/common/contract/endpoint';
+import { formatLongDateTime } from '@zirva/common/dates';
+import { IdParams } from '@zirva/common/contract/fields';
+import { CountSchema, MapJobSchema } from '@zirva/common/records';
+import { ApiClient, formEncode } from './api';
 import { UiLoop } from './loop';
 
 interface Seen {
@@ -33,6 +38,30 @@ function fakeServer(routes: Record<string, () => { status?: number; body: string
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
+// Endpoints of a test's own, declared the way the contract declares the real ones.
+const me = endpoint({ method: 'GET', path: '/api/user', replies: { 200: T.Object({ id: T.Integer() }) } });
+const search = endpoint({
+  method: 'GET',
+  path: '/api/a',
+  query: T.Object({ q: T.String() }),
+  replies: { 200: CountSchema },
+});
+const save = endpoint({
+  method: 'POST',
+  path: '/api/b/:id',
+  params: IdParams,
+  body: T.Object({ n: T.Integer(), when: T.String() }),
+  replies: { 200: T.Object({}) },
+});
+const remove = endpoint({
+  method: 'DELETE',
+  path: '/api/c/:id',
+  params: IdParams,
+  replies: { 200: T.Null() },
+});
+const count = (path: string) => endpoint({ method: 'GET', path, replies: { 200: CountSchema } });
+const jobs = endpoint({ method: 'GET', path: '/api/jobs', replies: { 200: T.Array(MapJobSchema) } });
+
 describe('form encoding', () => {
   it('encodes numbers, empties, UTF-8 and dates as the long local text', () => {
     const d = new Date(2026, 11, 5, 14, 3, 9);
@@ -46,15 +75,6 @@ describe('form encoding', () => {
     expect(parsed.get('f')).toBe('1');
     expect(body).toContain('d=%C5%BDalias%20%26%20m%C4%97lynas');
   });
-
-  it.each([
-    ['12', 12],
-    [3, 3],
-    ['7\n', 7],
-    ['', NaN],
-  ])('takes the integer value of a bare number %j', (v, n) => {
-    expect(asInt(v)).toEqual(n);
-  });
 });
 
 describe('ApiClient', () => {
@@ -65,59 +85,113 @@ describe('ApiClient', () => {
   ] as const)('sends the %s page headers', async (kind, expected) => {
     const s = fakeServer({ '/api/user': () => ({ body: '{"id":1}' }) });
     const api = new ApiClient({ base: 'http://h', kind, loop: new UiLoop(), token: 't0k', fetch: s.fetchFn });
-    await api.call('GET', '/api/user');
+    await api.call(me);
     expect(s.seen[0]!.headers).toEqual(expected);
   });
 
-  it('puts GET fields in the query, POST fields in a form body, and sends no body with DELETE', async () => {
+  it('fills the path, puts GET fields in the query, POST fields in a form body, and sends no body with DELETE', async () => {
     const s = fakeServer({
       '/api/a': () => ({ body: '1' }),
-      '/api/b': () => ({ body: '{}' }),
-      '/api/c': () => ({ body: '' }),
+      '/api/b/4': () => ({ body: '{}' }),
+      '/api/c/9': () => ({ body: '' }),
     });
     const api = new ApiClient({ base: '', kind: 'main', loop: new UiLoop(), token: 't', fetch: s.fetchFn });
-    await api.call('GET', '/api/a', { q: 'x y' });
-    await api.call('POST', '/api/b', { id: 4 });
-    await api.call('DELETE', '/api/c');
-    expect(s.seen[0]!.url).toBe('/api/a?q=x%20y');
+    const d = new Date(2026, 0, 4, 9, 5, 7);
+    expect(await api.call(search, { query: { q: 'x y' } })).toEqual({ ok: true, value: 1 });
+    expect((await api.call(save, { params: { id: 4 }, body: { n: 5, when: d } })).ok).toBe(true);
+    // An empty reply reads as null.
+    expect(await api.call(remove, { params: { id: 9 } })).toEqual({ ok: true, value: null });
+    expect(s.seen.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /api/a?q=x%20y',
+      'POST /api/b/4',
+      'DELETE /api/c/9',
+    ]);
     expect(s.seen[1]!.headers['Content-Type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
-    expect(s.seen[1]!.body).toBe('id=4');
+    expect(Object.fromEntries(new URLSearchParams(s.seen[1]!.body as string))).toEqual({
+      n: '5',
+      when: formatLongDateTime(d),
+    });
     expect(s.seen[2]!.body).toBeUndefined();
   });
 
   it.each([
-    ['a non-success status', { status: 401, body: '{"message":"x"}' }, 401, { message: 'x' }],
-    ['a reply that is not JSON', { status: 200, body: '<html>' }, 0, null],
-  ])('fails on %s', async (_l, reply, status, body) => {
+    [
+      'a non-success status',
+      { status: 401, body: '{"message":"x"}' },
+      { status: 401, body: { message: 'x' } },
+    ],
+    ['a reply that is not JSON', { status: 200, body: '<html>' }, { status: 0, body: null, unusable: true }],
+  ])('fails on %s', async (_l, reply, failure) => {
     const s = fakeServer({ '/api/x': () => reply });
     const api = new ApiClient({ base: '', kind: 'main', loop: new UiLoop(), fetch: s.fetchFn });
-    expect(await api.call('GET', '/api/x')).toEqual({ ok: false, failure: { status, body } });
+    expect(await api.call(count('/api/x'))).toEqual({ ok: false, failure });
   });
 
   it('fails on a network error, and a blocking request then yields nothing', async () => {
     const s = fakeServer({});
     const api = new ApiClient({ base: '', kind: 'main', loop: new UiLoop(), fetch: s.fetchFn });
-    expect(await api.call('GET', '/api/none')).toEqual({ ok: false, failure: { status: 0, body: null } });
-    expect(await api.blocking('GET', '/api/none')).toBeUndefined();
+    expect(await api.call(count('/api/none'))).toEqual({ ok: false, failure: { status: 0, body: null } });
+    expect(await api.blocking(count('/api/none'))).toBeUndefined();
   });
 
-  it('reads bare numbers and empty replies', async () => {
-    const s = fakeServer({ '/api/n': () => ({ body: '42' }), '/api/e': () => ({ body: '' }) });
+  it('sends nothing when a path piece has no value', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = fakeServer({});
     const api = new ApiClient({ base: '', kind: 'main', loop: new UiLoop(), fetch: s.fetchFn });
-    expect(await api.blocking('GET', '/api/n')).toBe(42);
-    expect(await api.call('GET', '/api/e')).toEqual({ ok: true, value: null });
+    const missing = { params: {} } as unknown as { params: { id: number } };
+    expect(await api.call(remove, missing)).toEqual({ ok: false, failure: { status: 0, body: null } });
+    expect(s.seen).toHaveLength(0);
+    expect(String(error.mock.calls[0]![1])).toBe('DELETE /api/c/:id not sent');
+    error.mockRestore();
   });
+
+  it('hands bare numbers over as numbers', async () => {
+    const s = fakeServer({ '/api/n': () => ({ body: '42' }) });
+    const api = new ApiClient({ base: '', kind: 'main', loop: new UiLoop(), fetch: s.fetchFn });
+    expect(await api.blocking(count('/api/n'))).toBe(42);
+  });
+
+  it.each([
+    ['a bare number sent as text', count('/api/n'), '"3"', 'reply: expected an integer, got "3"'],
+    [
+      'a job whose position is text',
+      jobs,
+      '[{"id":1,"type":1,"lat":"54.6","lng":25.2,"date":"d","time":"t","created_at":"c"}]',
+      'reply[0].lat: expected a number, got "54.6"',
+    ],
+    [
+      'a status that is not declared',
+      count('/api/n'),
+      { status: 201, body: '3' },
+      'reply: status 201 is not a declared reply',
+    ],
+  ] as const)(
+    'fails on a reply of the wrong shape (%s) and logs it with the path',
+    async (_l, e, reply, where) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const s = fakeServer({ [e.path]: () => (typeof reply === 'string' ? { body: reply } : reply) });
+      const api = new ApiClient({ base: '', kind: 'main', loop: new UiLoop(), fetch: s.fetchFn });
+      expect(await api.call(e as EndpointSpec)).toEqual({
+        ok: false,
+        failure: { status: 0, body: null, unusable: true },
+      });
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(String(error.mock.calls[0]![1])).toContain(`GET ${e.path}`);
+      expect(String(error.mock.calls[0]![1])).toContain(where);
+      error.mockRestore();
+    },
+  );
 });
 
 describe('UI loop', () => {
   it('runs tasks one at a time; a blocking request holds the loop and the shield until its reply', async () => {
-    const s = fakeServer({ '/api/slow': () => ({ body: '"late"' }) });
+    const s = fakeServer({ '/api/slow': () => ({ body: '5' }) });
     const loop = new UiLoop();
     const api = new ApiClient({ base: '', kind: 'main', loop, fetch: s.fetchFn });
     const order: string[] = [];
     void loop.enqueue(async () => {
       order.push('a:start');
-      order.push(`a:${String(await api.blocking('GET', '/api/slow'))}`);
+      order.push(`a:${String(await api.blocking(count('/api/slow')))}`);
     });
     void loop.enqueue(() => order.push('b'));
     await tick();
@@ -125,7 +199,7 @@ describe('UI loop', () => {
     expect(loop.shielded.value).toBe(true);
     s.release('/api/slow');
     await loop.idle();
-    expect(order).toEqual(['a:start', 'a:late', 'b']);
+    expect(order).toEqual(['a:start', 'a:5', 'b']);
     expect(loop.shielded.value).toBe(false);
   });
 
@@ -135,8 +209,8 @@ describe('UI loop', () => {
     const api = new ApiClient({ base: '', kind: 'main', loop, fetch: s.fetchFn });
     const order: string[] = [];
     await loop.enqueue(() => {
-      api.send<number>('GET', '/api/slow', undefined, { ok: (v) => order.push(`slow:${v}`) });
-      api.send<number>('GET', '/api/fast', undefined, { ok: (v) => order.push(`fast:${v}`) });
+      api.send(count('/api/slow'), undefined, { ok: (v) => order.push(`slow:${v}`) });
+      api.send(count('/api/fast'), undefined, { ok: (v) => order.push(`fast:${v}`) });
       order.push('sent');
     });
     expect(loop.shielded.value).toBe(false);
@@ -155,20 +229,50 @@ describe('UI loop', () => {
     const loop = new UiLoop();
     const api = new ApiClient({ base: '', kind: 'main', loop, fetch: s.fetchFn });
     const seen: unknown[] = [];
-    api.send('POST', '/api/x', {}, { ok: () => seen.push('ok'), fail: (f) => seen.push(f.status) });
+    api.send(count('/api/x'), undefined, { ok: () => seen.push('ok'), fail: (f) => seen.push(f.status) });
     await tick();
     await loop.idle();
     expect(seen).toEqual([500]);
   });
 
-  it('keeps going after a task throws', async () => {
+  it('logs a task that throws as an error, named, and keeps going', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const debug = vi.spyOn(console, 'debug');
     const loop = new UiLoop();
     const order: string[] = [];
+    const boom = new Error('boom');
     void loop.enqueue(() => {
-      throw new Error('boom');
-    });
+      throw boom;
+    }, 'the tap on #apply');
+    function showProfile(): void {
+      throw boom;
+    }
+    loop.handler(showProfile)();
     void loop.enqueue(() => order.push('after'));
     await loop.idle();
     expect(order).toEqual(['after']);
+    expect(error.mock.calls).toEqual([
+      ['[zirva]', 'task the tap on #apply failed', boom],
+      ['[zirva]', 'task showProfile failed', boom],
+    ]);
+    expect(debug).not.toHaveBeenCalled();
+    error.mockRestore();
+    debug.mockRestore();
+  });
+
+  it('names a failed reply task after its request', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = fakeServer({ '/api/n': () => ({ body: '1' }) });
+    const loop = new UiLoop();
+    const api = new ApiClient({ base: '', kind: 'main', loop, fetch: s.fetchFn });
+    api.send(count('/api/n'), undefined, {
+      ok: () => {
+        throw new Error('bad handler');
+      },
+    });
+    await tick();
+    await loop.idle();
+    expect(error.mock.calls.map((c) => c[1])).toEqual(['task reply of GET /api/n failed']);
+    error.mockRestore();
   });
 });

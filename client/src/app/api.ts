@@ -1,19 +1,28 @@
 import { formatLongDateTime } from '@zirva/common/dates';
-import { debugLog } from './log';
+import { checkOf } from '@zirva/common/contract/check';
+import {
+  fillPath,
+  type EndpointSpec,
+  type FormValue,
+  type ReplyOf,
+  type RequestOf,
+} from '@zirva/common/contract/endpoint';
+import { debugLog, errorLog } from './log';
 import type { UiLoop } from './loop';
 
 /** Which headers a page sends: the main page, the full registration page, or the account pages. */
 export type PageKind = 'main' | 'fullReg' | 'account';
 
-export type FieldValue = string | number | boolean | Date | null | undefined;
-export type Fields = Record<string, FieldValue>;
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type FieldValue = FormValue;
+export type Fields = Readonly<Record<string, FieldValue>>;
 
 export interface ApiFailure {
-  /** HTTP status; 0 when the request never got an answer. */
+  /** HTTP status; 0 when there was no usable answer (none at all, not JSON, or not the declared shape). */
   status: number;
   /** The decoded reply, when it was JSON. */
   body: unknown;
+  /** The server answered with success, but not with JSON of the declared shape. */
+  unusable?: true;
 }
 
 export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: ApiFailure };
@@ -37,11 +46,6 @@ export function formEncode(fields: Fields): string {
     .join('&');
 }
 
-/** A bare-number reply read as text and taken as its integer value (NaN when none). */
-export function asInt(value: unknown): number {
-  return Number.parseInt(String(value), 10);
-}
-
 export interface ApiClientOptions {
   base: string;
   kind: PageKind;
@@ -50,7 +54,21 @@ export interface ApiClientOptions {
   fetch?: typeof fetch;
 }
 
-/** Every request to the API server goes through here, in one common way. */
+/** The request argument of `E`; left out where the endpoint takes no params, query or body. */
+export type RequestArgs<E extends EndpointSpec> =
+  unknown extends RequestOf<E> ? [request?: Record<string, never>] : [request: RequestOf<E>];
+
+interface AnyRequest {
+  params?: Readonly<Record<string, unknown>>;
+  query?: Fields;
+  body?: Fields | FormData;
+}
+
+/**
+ * Every request to the API server goes through here, in one common way: the endpoint's shared
+ * declaration gives its method, path and types, and a success reply counts only when it has the
+ * declared shape.
+ */
 export class ApiClient {
   private token: string | null;
   private readonly fetchFn: typeof fetch;
@@ -71,20 +89,34 @@ export class ApiClient {
     return h;
   }
 
-  /** One request and its decoded reply; never throws. */
-  async call<T>(method: Method, path: string, body?: Fields | FormData): Promise<ApiResult<T>> {
+  /** One request and its checked reply; never throws. */
+  async call<E extends EndpointSpec>(
+    endpoint: E,
+    ...[request]: RequestArgs<E>
+  ): Promise<ApiResult<ReplyOf<E>>> {
+    const { method } = endpoint;
+    const req = (request ?? {}) as AnyRequest;
+    let path: string;
+    try {
+      path = fillPath(endpoint.path, req.params);
+    } catch (e) {
+      // A caller's fault: nothing is sent.
+      errorLog(`${method} ${endpoint.path} not sent`, e);
+      return { ok: false, failure: { status: 0, body: null } };
+    }
     let url = this.opts.base + path;
     const headers = this.headers();
     const init: RequestInit = { method, headers };
-    if (method === 'GET' && body && !(body instanceof FormData)) {
-      const q = formEncode(body);
+    if (req.query) {
+      const q = formEncode(req.query);
       if (q) url += (url.includes('?') ? '&' : '?') + q;
-    } else if ((method === 'POST' || method === 'PUT') && body !== undefined) {
-      if (body instanceof FormData) {
-        init.body = body;
+    }
+    if ((method === 'POST' || method === 'PUT') && req.body !== undefined) {
+      if (req.body instanceof FormData) {
+        init.body = req.body;
       } else {
         headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-        init.body = formEncode(body);
+        init.body = formEncode(req.body);
       }
     }
     let res: Response;
@@ -109,29 +141,49 @@ export class ApiClient {
         `${method} ${path} failed: ${res.status}${isJson ? '' : ' (reply is not JSON)'}`,
         decoded ?? text,
       );
-      return { ok: false, failure: { status: res.ok ? 0 : res.status, body: isJson ? decoded : null } };
+      if (res.ok) return { ok: false, failure: { status: 0, body: null, unusable: true } };
+      return { ok: false, failure: { status: res.status, body: isJson ? decoded : null } };
     }
-    return { ok: true, value: decoded as T };
+    const schema = endpoint.replies[res.status];
+    const mismatch = schema ? checkOf(schema)(decoded) : `: status ${res.status} is not a declared reply`;
+    if (mismatch !== null) {
+      errorLog(`${method} ${endpoint.path} (${path}): the reply does not fit the contract, reply${mismatch}`);
+      return { ok: false, failure: { status: 0, body: null, unusable: true } };
+    }
+    return { ok: true, value: decoded as ReplyOf<E> };
   }
 
   /**
    * A blocking request: awaited inside the running task with input held.
    * Yields the value, or nothing on failure (the caller's operation stops there).
    */
-  async blocking<T>(method: Method, path: string, body?: Fields | FormData): Promise<T | undefined> {
-    const r = await this.opts.loop.hold(this.call<T>(method, path, body));
+  async blocking<E extends EndpointSpec>(
+    endpoint: E,
+    ...request: RequestArgs<E>
+  ): Promise<ReplyOf<E> | undefined> {
+    const r = await this.opts.loop.hold(this.call(endpoint, ...request));
     return r.ok ? r.value : undefined;
   }
 
   /** Like `blocking`, but hands the failure back for callers that tell failures apart. */
-  blockingResult<T>(method: Method, path: string, body?: Fields | FormData): Promise<ApiResult<T>> {
-    return this.opts.loop.hold(this.call<T>(method, path, body));
+  blockingResult<E extends EndpointSpec>(
+    endpoint: E,
+    ...request: RequestArgs<E>
+  ): Promise<ApiResult<ReplyOf<E>>> {
+    return this.opts.loop.hold(this.call(endpoint, ...request));
   }
 
   /** A non-blocking request: returns at once; its reply runs later as a task of its own. */
-  send<T>(method: Method, path: string, body?: Fields | FormData, handlers: Handlers<T> = {}): void {
-    void this.call<T>(method, path, body).then((r) =>
-      this.opts.loop.enqueue(() => (r.ok ? handlers.ok?.(r.value) : handlers.fail?.(r.failure))),
+  send<E extends EndpointSpec>(
+    endpoint: E,
+    request: RequestArgs<E>[0],
+    handlers: Handlers<ReplyOf<E>> = {},
+  ): void {
+    void this.call(endpoint, ...([request] as RequestArgs<E>)).then((r) =>
+      this.opts.loop.enqueue(
+        () => (r.ok ? handlers.ok?.(r.value) : handlers.fail?.(r.failure)),
+        `reply of ${endpoint.method} ${endpoint.path}`,
+      ),
     );
   }
 }

@@ -1,10 +1,6 @@
 import type { App } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import '../styles/base.css';
+import './pageStyles';
 
 /** Ionic set up for our pages: the back key is ours alone, so Ionic's own handling is off. */
 export function useIonic(app: App): void {

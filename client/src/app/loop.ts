@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import { debugLog } from './log';
+import { errorLog } from './log';
 
 export type Task = () => unknown;
 
@@ -9,23 +9,26 @@ export type Task = () => unknown;
  * else starts meanwhile, and the input shield keeps taps from piling up behind it.
  */
 export class UiLoop {
-  private readonly queue: Array<{ task: Task; done: () => void }> = [];
+  private readonly queue: Array<{ task: Task; label: string; done: () => void }> = [];
   private running = false;
   private holds = 0;
   /** True while a blocking request is out: the page shows a transparent input shield. */
   readonly shielded: ShallowRef<boolean> = shallowRef(false);
 
-  /** Queues a task; the promise settles once it has run (its own failure is only logged). */
-  enqueue(task: Task): Promise<void> {
+  /**
+   * Queues a task; the promise settles once it has run. A task that throws is logged as a
+   * fault, under `label` (by default the function's name), and the loop goes on.
+   */
+  enqueue(task: Task, label: string = task.name): Promise<void> {
     return new Promise<void>((done) => {
-      this.queue.push({ task, done });
+      this.queue.push({ task, label, done });
       if (!this.running) void this.drain();
     });
   }
 
   /** Wraps an event handler so each event becomes one task. */
-  handler<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void {
-    return (...args: A) => void this.enqueue(() => fn(...args));
+  handler<A extends unknown[]>(fn: (...args: A) => unknown, label: string = fn.name): (...args: A) => void {
+    return (...args: A) => void this.enqueue(() => fn(...args), label);
   }
 
   /** Holds input until `work` settles; used for blocking requests inside a task. */
@@ -52,7 +55,7 @@ export class UiLoop {
         try {
           await next.task();
         } catch (e) {
-          debugLog('task failed', e);
+          errorLog(`task ${next.label || '(unnamed)'} failed`, e);
         }
         next.done();
       }

@@ -39,6 +39,9 @@ const USER = {
   ref_code: 'AB12CD',
   show_email: 1,
   show_phone: 1,
+  email: 'ona@zirva.lt',
+  phone: '61234567',
+  created_at: '2026-01-01T10:00:00.000Z',
 };
 
 describe('authenticate', () => {

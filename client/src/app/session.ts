@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { User, UserReply } from '@zirva/common/records';
+import type { OwnUser, PublicUser } from '@zirva/common/records';
+import { sessionApi } from '@zirva/common/contract/session';
 import type { ApiClient } from './api';
 import type { Pages } from './pages';
 import type { TokenStore } from './storage';
@@ -43,23 +44,23 @@ export interface SessionDeps {
   tellFailure: (message: string) => void;
 }
 
-export type AfterAuthenticate = (user: User) => unknown;
+export type AfterAuthenticate = (user: OwnUser) => unknown;
 
 export function createSession(deps: SessionDeps) {
   const state = reactive<SessionState>(emptySession());
   const afterAuth: AfterAuthenticate[] = [];
 
-  function fill(u: User): void {
+  function fill(u: OwnUser): void {
     state.user_id = u.id;
-    state.name = u.name ?? '';
-    state.surname = u.surname ?? '';
-    state.image = u.image ?? '';
-    state.description = u.description ?? '';
+    state.name = u.name;
+    state.surname = u.surname;
+    state.image = u.image;
+    state.description = u.description;
     state.lvl = u.lvl;
     state.xp = u.xp;
-    state.refCode = u.ref_code ?? '';
-    state.provider = u.provider ?? '';
-    state.fb_id = u.fb_id ?? '';
+    state.refCode = u.ref_code;
+    state.provider = u.provider;
+    state.fb_id = u.fb_id;
   }
 
   /**
@@ -67,7 +68,7 @@ export function createSession(deps: SessionDeps) {
    * server failure keeps the token and tells the user, so a retry is enough.
    */
   async function authenticate(): Promise<boolean> {
-    const r = await deps.api.blockingResult<User>('GET', '/api/user');
+    const r = await deps.api.blockingResult(sessionApi.me);
     if (!r.ok) {
       if (r.failure.status === 401) {
         await deps.tokens.removeToken();
@@ -83,14 +84,14 @@ export function createSession(deps: SessionDeps) {
   }
 
   /** Without an id: the own record itself; with one: a reply whose `data` holds that user. */
-  async function getUser(id?: number): Promise<User | UserReply | undefined> {
-    if (!id) return deps.api.blocking<User>('GET', '/api/user');
-    return deps.api.blocking<UserReply>('GET', `/api/user/${id}`);
+  async function getUser(id?: number): Promise<OwnUser | { data: PublicUser } | undefined> {
+    if (!id) return deps.api.blocking(sessionApi.me);
+    return deps.api.blocking(sessionApi.user, { params: { id } });
   }
 
   /** Signs out on the server first; when that fails the user stays signed in. */
   function logout(): void {
-    deps.api.send('POST', '/api/logout', undefined, {
+    deps.api.send(sessionApi.logout, undefined, {
       ok: async () => {
         await deps.tokens.removeToken();
         deps.pages.replace('login');

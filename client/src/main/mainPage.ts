@@ -1,9 +1,12 @@
 import { reactive } from 'vue';
 import { kFormatter } from '@zirva/common/numbers';
+import { sessionApi } from '@zirva/common/contract/session';
 import { api, loop, pages, session } from './context';
+import { plainAlert } from '../app/device';
+import { settings } from '../app/settings';
 import { createRouter } from '../shell/router';
 import { hidePreloader, screens, showPreloader } from '../shell/screens';
-import { registerBackStates, setBackState } from '../shell/back';
+import { back, registerBackStates, setBackState } from '../shell/back';
 import { showError } from '../shell/error';
 import { createJobsMap } from '../map/jobsMap';
 import { createJobSheet } from '../map/jobSheet';
@@ -11,6 +14,13 @@ import { pinPicture } from '../map/pins';
 import { getUserCoins } from '../rewards/coins';
 import { createNotificationPoll } from '../rewards/notifications';
 import { deviceNotice } from '../rewards/deviceNotice';
+import { createAppliedList } from '../jobs/lists/appliedList';
+import { createOfferedList } from '../jobs/lists/offeredList';
+import { createParticipants } from '../jobs/participants/participantsSheet';
+import { createConfirmations } from '../jobs/participants/confirmations';
+import { createComplaint } from '../jobs/participants/complaint';
+import { createJobForm } from '../jobs/form/jobForm';
+import { shareLink } from '../jobs/form/share';
 
 // The main page's features, joined once. Other features reach the screens through the
 // router's operations exported here.
@@ -40,11 +50,81 @@ export const jobsMap = createJobsMap({
   },
 });
 
+// ---- The quests screen: its lists, the participants sheet and the job form ----
+
+/** The main page anew, on the map: an address that only changes its fragment reloads nothing. */
+export function reloadOnMap(): void {
+  history.replaceState(history.state, '', '#index');
+  pages.reload();
+}
+
+export const appliedList = createAppliedList({ api, session });
+export const offeredList = createOfferedList({
+  api,
+  session,
+  release: () => {
+    screens.qClicked = false;
+    hidePreloader();
+  },
+});
+/** Rebuild "Dirbu" and "Siūlau"; other features call these after a change. */
+export const { showAppliedList } = appliedList;
+export const { showOfferedList } = offeredList;
+
+const backState = () => back.backBtnScreen;
+
+export const participants = createParticipants({
+  api,
+  showError,
+  setBackState,
+  backState,
+  getUser: async (id) => (await api.blocking(sessionApi.user, { params: { id } }))?.data,
+});
+registerBackStates(['participants-modal'], () => participants.close());
+registerBackStates(['contact-modal'], () => participants.closeContact());
+
+export const confirmations = createConfirmations({
+  api,
+  showError,
+  setBackState,
+  backState,
+  showAppliedList,
+  showOfferedList,
+  closeJobSheet: () => jobSheet.close(),
+});
+
+export const complaint = createComplaint({
+  api,
+  session,
+  setBackState,
+  closeJobSheet: () => jobSheet.close(),
+  showAppliedList,
+  showOfferedList,
+});
+
+export const jobForm = createJobForm({
+  api,
+  loop,
+  session,
+  reloadOnMap,
+  showError,
+  alert: plainAlert,
+  nav: {
+    hide: () => (screens.navHidden = true),
+    show: () => (screens.navHidden = false),
+  },
+  share: shareLink,
+  publicWebUrl: settings.publicWebUrl,
+  loadedAt: new Date(),
+});
+
 export const router = createRouter({
   session,
   pages,
   setFragment: (f) => history.replaceState(history.state, '', `#${f}`),
   map: jobsMap,
+  quests: { showAppliedList, showOfferedList },
+  later: (ms, fn) => setTimeout(() => void loop.enqueue(fn), ms),
   startNotificationPoll: () => notificationPoll.startOnce(),
   showCoins: async () => {
     const coins = await getUserCoins(api, session.state.user_id);
@@ -52,4 +132,4 @@ export const router = createRouter({
   },
 });
 
-export const { showIndex, showQuests, showProfile } = router;
+export const { showIndex, showQuests, showProfile, showQuestsForm } = router;

@@ -1,7 +1,16 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { MarkerClusterer, MarkerClustererEvents, type Renderer } from '@googlemaps/markerclusterer';
-import type { JobPin, MapOptions, MapProvider, MapView, PinCluster, PinSpec } from './provider';
+import type {
+  AddressLookup,
+  GeocodeResult,
+  JobPin,
+  MapOptions,
+  MapProvider,
+  MapView,
+  PinCluster,
+  PinSpec,
+} from './provider';
 import { clusterStyle, PIN_ANCHOR, PIN_SIZE, pinPicture, USER_MARKER, type LatLng } from './pins';
 
 /** The muted light-grey road map: pale land and water, white roads, dark labels, no symbols. */
@@ -98,14 +107,67 @@ class GoogleView implements MapView {
       },
     };
   }
+
+  placePin(p: LatLng, pictureUrl: string): void {
+    new google.maps.Marker({ position: p, map: this.map, clickable: false, icon: pinIcon(pictureUrl) });
+  }
+}
+
+/** Kinds of places an address can be, for the suggestions (the service takes five at most). */
+const ADDRESS_KINDS = ['street_address', 'premise', 'subpremise', 'route', 'locality'];
+
+/** Google's place suggestions and geocoder, in Lithuania. */
+function googleAddresses(
+  places: google.maps.PlacesLibrary,
+  geocoding: google.maps.GeocodingLibrary,
+): AddressLookup {
+  const geocoder = new geocoding.Geocoder();
+  let session = new places.AutocompleteSessionToken();
+  return {
+    async suggest(text) {
+      try {
+        const { suggestions } = await places.AutocompleteSuggestion.fetchAutocompleteSuggestions({
+          input: text,
+          includedRegionCodes: ['lt'],
+          includedPrimaryTypes: ADDRESS_KINDS,
+          language: 'lt',
+          sessionToken: session,
+        });
+        return suggestions
+          .map((s) => s.placePrediction?.text.toString())
+          .filter((t): t is string => typeof t === 'string');
+      } catch {
+        return [];
+      }
+    },
+    async geocode(address): Promise<GeocodeResult> {
+      // A lookup ends the suggestion session it belongs to.
+      session = new places.AutocompleteSessionToken();
+      try {
+        const { results } = await geocoder.geocode({ address, region: 'lt' });
+        const location = results[0]?.geometry.location;
+        if (!location) return { status: 'ZERO_RESULTS' };
+        return { status: 'OK', location: { lat: location.lat(), lng: location.lng() } };
+      } catch (e) {
+        const code = (e as { code?: unknown }).code;
+        return { status: typeof code === 'string' ? code : 'UNKNOWN_ERROR' };
+      }
+    },
+  };
 }
 
 /** Loads the Maps library with the key; the provider is ready when the promise settles. */
 export async function googleProvider(apiKey: string): Promise<MapProvider> {
   setOptions({ key: apiKey, v: 'weekly', language: 'lt', region: 'LT' });
-  const [{ Map }] = await Promise.all([importLibrary('maps'), importLibrary('marker')]);
+  const [{ Map }, , places, geocoding] = await Promise.all([
+    importLibrary('maps'),
+    importLibrary('marker'),
+    importLibrary('places'),
+    importLibrary('geocoding'),
+  ]);
   return {
     name: 'google',
+    addresses: googleAddresses(places, geocoding),
     createMap(element: HTMLElement, options: MapOptions): MapView {
       const map = new Map(element, {
         zoom: options.zoom,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Job } from '@zirva/common/records';
-import { fakeServer, type Route } from '../main/fakeServer';
+import { Value } from 'typebox/value';
+import { PublicUserSchema, RatingSchema, type Job } from '@zirva/common/records';
+import { fakeServer, type Route } from '../../test/fakeServer';
 import { createJobSheet, JOB_REMOVED_TEXT, JOB_REMOVED_TITLE } from './jobSheet';
 
 const ME = 7;
@@ -34,13 +35,19 @@ function setUp(jobs: Record<number, Job>, applied: number[] = [], description = 
       const j = jobs[Number(r.path.split('/').at(-1))];
       return j ? { body: j } : { status: 404, body: { message: 'Nerasta' } };
     },
-    'GET /api/user/:id': (r) => ({ body: { data: { ...poster, id: Number(r.path.split('/').at(-1)) } } }),
-    'GET /api/ratings/:id': () => ({ body: [{ rating: 4 }, { rating: 5 }, { rating: 4 }] }),
+    'GET /api/user/:id': (r) => ({
+      body: { data: { ...Value.Create(PublicUserSchema), ...poster, id: Number(r.path.split('/').at(-1)) } },
+    }),
+    'GET /api/ratings/:id': () => ({
+      body: [4, 5, 4].map((rating) => ({ ...Value.Create(RatingSchema), rating })),
+    }),
     'POST /api/participants/number': () => ({ body: 3 }),
     'POST /api/participants/applied': (r) => ({
-      body: applied.includes(Number(r.body.get('job_id'))) ? [{ id: 1 }] : [],
+      body: applied.includes(Number(r.body.get('job_id')))
+        ? [{ id: 1, job_id: Number(r.body.get('job_id')), participant_id: ME, owner_confirm: 0 }]
+        : [],
     }),
-    'POST /api/participants/apply': () => ({ body: '' }),
+    'POST /api/participants/apply': () => ({ body: { message: 'Aplikuota.' } }),
   };
   const server = fakeServer(routes);
   const showError = vi.fn();

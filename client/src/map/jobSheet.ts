@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
-import type { Job, Participant, User, UserReply } from '@zirva/common/records';
-import { getJobTypeWord, JobType } from '@zirva/common/codes';
+import type { Job, User } from '@zirva/common/records';
+import { sessionApi } from '@zirva/common/contract/session';
+import { getJobTypeWord, JobStatus, JobType } from '@zirva/common/codes';
+import { jobsApi } from '@zirva/common/contract/jobs';
+import { participantsApi } from '@zirva/common/contract/participants';
 import type { ApiClient } from '../app/api';
 import { debugLog } from '../app/log';
 import type { Pages } from '../app/pages';
@@ -31,11 +34,25 @@ export const JOB_REMOVED_TEXT =
 /** One slide of the photo carousel. */
 export type Slide = { kind: 'photo'; src: string } | { kind: 'none' };
 
+/** The footer of a sheet opened from the applied list, by the job's status. */
+export type AppliedFooter =
+  | { kind: 'stopped' }
+  | { kind: 'withdraw'; participationId: number; jobId: number }
+  | { kind: 'complain'; jobId: number };
+
+/** Status 4: held; below 1: the application can be withdrawn; any other: a complaint. */
+export function appliedFooterFor(status: number, jobId: number, participationId: number): AppliedFooter {
+  if (status === 4) return { kind: 'stopped' };
+  if (status < 1) return { kind: 'withdraw', participationId, jobId };
+  return { kind: 'complain', jobId };
+}
+
 /** What the job sheet shows; filled anew on every opening. */
 export interface SheetState {
   open: boolean;
   /** Which footer buttons show: the apply button (from a pin) or the applied list's ones. */
   footer: 'apply' | 'applied';
+  appliedFooter: AppliedFooter;
   /** Hidden altogether for a job that is no longer "not started". */
   footerShown: boolean;
   job: Job | null;
@@ -69,6 +86,7 @@ export function createJobSheet(deps: JobSheetDeps) {
   const sheet = reactive<SheetState>({
     open: false,
     footer: 'apply',
+    appliedFooter: { kind: 'stopped' },
     footerShown: true,
     job: null,
     poster: { id: 0, name: '', avatar: { kind: 'letter', letter: '' } },
@@ -92,21 +110,19 @@ export function createJobSheet(deps: JobSheetDeps) {
   async function fillUserInfo(user: User): Promise<void> {
     sheet.poster = {
       id: user.id,
-      name: user.name ?? '',
+      name: user.name,
       avatar: getAvatar(user, { avatarBase: urls.avatar('') }),
     };
     sheet.rating = await countUserRating(deps.api, user.id);
   }
 
   function checkApplied(job: Job): void {
-    deps.api.send<Participant[]>(
-      'POST',
-      '/api/participants/applied',
-      { participant_id: me(), job_id: job.id },
+    deps.api.send(
+      participantsApi.applied,
+      { body: { participant_id: me(), job_id: job.id } },
       {
         ok: (list) => {
-          const n = Array.isArray(list) ? list.length : 0;
-          sheet.button = buttonAfterAppliedCheck(sheet.button, sheet.job, job.id, n, me());
+          sheet.button = buttonAfterAppliedCheck(sheet.button, sheet.job, job.id, list.length, me());
         },
         fail: (f) => debugLog('applied check failed', f),
       },
@@ -114,27 +130,37 @@ export function createJobSheet(deps: JobSheetDeps) {
   }
 
   /** Fills the sheet from the job record and opens it; stops where the poster cannot be read. */
-  async function fillAndOpen(job: Job, onShown: (type: number) => void): Promise<void> {
-    checkApplied(job);
+  async function fillAndOpen(
+    job: Job,
+    onShown: (type: number) => void,
+    applied?: { participationId: number },
+  ): Promise<void> {
+    if (!applied) checkApplied(job);
     const names = photoNames(job.images);
     sheet.slides = names.length
       ? names.map((n) => ({ kind: 'photo', src: urls.jobPhoto(n) }) as const)
       : [{ kind: 'none' }];
-    const reply = await deps.api.blocking<UserReply>('GET', `/api/user/${job.user_id}`);
-    if (!reply?.data) return;
+    const reply = await deps.api.blocking(sessionApi.user, { params: { id: job.user_id } });
+    if (!reply) return;
     await fillUserInfo(reply.data);
     sheet.typeWord = getJobTypeWord(job.type);
     sheet.price = priceText(job.price_tax);
-    sheet.address = job.address ?? '';
+    sheet.address = job.address;
     sheet.addressLink = geoLink(job.lat, job.lng);
     sheet.applied = await countAppliedUsers(deps.api, job.id);
-    sheet.priceShown = Number(job.type) !== JobType.Volunteer;
+    sheet.priceShown = job.type !== JobType.Volunteer;
     const line = jobDateLine(job, now());
     sheet.date = line.date;
     sheet.time = line.time;
-    sheet.footerShown = Number(job.status) === 0;
+    if (applied) {
+      sheet.appliedFooter = appliedFooterFor(job.status, job.id, applied.participationId);
+      // Once the job names its hero nothing is left to do from here.
+      sheet.footerShown = job.client_id === null;
+    } else {
+      sheet.footerShown = job.status === JobStatus.NotStarted;
+    }
     sheet.job = job;
-    sheet.button = buttonForShownJob(sheet.button, job, me());
+    if (!applied) sheet.button = buttonForShownJob(sheet.button, job, me());
     sheet.open = true;
     deps.setBackState('job-modal');
     onShown(job.type);
@@ -143,10 +169,32 @@ export function createJobSheet(deps: JobSheetDeps) {
   /** A pin tap: fetch the job; open the sheet, or tell that the job is gone. */
   function openFromPin(id: number, onShown: (type: number) => void): void {
     sheet.footer = 'apply';
-    deps.api.send<Job>('GET', `/api/jobs/${id}`, undefined, {
-      ok: (job) => fillAndOpen(job, onShown),
-      fail: () => deps.showError(JOB_REMOVED_TITLE, JOB_REMOVED_TEXT),
-    });
+    deps.api.send(
+      jobsApi.get,
+      { params: { id } },
+      {
+        ok: (job) => fillAndOpen(job, onShown),
+        fail: () => deps.showError(JOB_REMOVED_TITLE, JOB_REMOVED_TEXT),
+      },
+    );
+  }
+
+  /**
+   * A card of the applied list (or of the worked history, which gives the job id for both):
+   * the same sheet without the apply button, with the footer the job's status calls for.
+   */
+  function openApplied(jobId: number, participationId: number): void {
+    deps.api.send(
+      jobsApi.get,
+      { params: { id: jobId } },
+      {
+        ok: (job) => {
+          sheet.footer = 'applied';
+          return fillAndOpen(job, () => undefined, { participationId });
+        },
+        fail: (f) => debugLog('applied job could not be read', f),
+      },
+    );
   }
 
   /** "Aplikuoti": full registration first; otherwise apply to the job the sheet shows. */
@@ -159,9 +207,8 @@ export function createJobSheet(deps: JobSheetDeps) {
     }
     sheet.button = buttonWhileSending(sheet.button);
     deps.api.send(
-      'POST',
-      '/api/participants/apply',
-      { job_id: jobId, participant_id: me() },
+      participantsApi.apply,
+      { body: { job_id: jobId, participant_id: me() } },
       {
         ok: () => {
           if (sheet.job?.id !== jobId) return;
@@ -190,7 +237,7 @@ export function createJobSheet(deps: JobSheetDeps) {
     sheet.zoom = null;
   }
 
-  return { sheet, openFromPin, apply, close, zoomPhoto, closeZoom, fillUserInfo };
+  return { sheet, openFromPin, openApplied, apply, close, zoomPhoto, closeZoom, fillUserInfo };
 }
 
 export type JobSheet = ReturnType<typeof createJobSheet>;

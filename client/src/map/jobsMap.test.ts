@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MapJob } from '@zirva/common/records';
-import { fakeMapProvider, fakeServer } from '../main/fakeServer';
+import { fakeMapProvider, fakeServer } from '../../test/fakeServer';
 import { createJobsMap, type PositionSource } from './jobsMap';
 
 const NOW = new Date(2026, 5, 10, 12, 0);

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { MapJob } from '@zirva/common/records';
+import { jobsApi } from '@zirva/common/contract/jobs';
 import type { ApiClient } from '../app/api';
 import { debugLog } from '../app/log';
 import type { UiLoop } from '../app/loop';
-import { expiryJudge } from './expiry';
+import { expiryJudge } from '@zirva/common/expiry';
 import { MAP_CENTER, MAP_ZOOM, type LatLng } from './pins';
 import type { JobPin, MapProvider, MapView, PinCluster, PinSpec } from './provider';
 import { DeletionLedger } from './refresh';
@@ -34,14 +35,8 @@ export interface JobsMapDeps {
 export const MARK_LIST_IN = 'map:jobs-reply';
 export const MARK_PINS_PLACED = 'map:pins-placed';
 
-const coordinate = (v: unknown): number => (typeof v === 'number' ? v : Number.parseFloat(String(v)));
-
 function pinOf(job: MapJob, spreader: PositionSpreader): PinSpec {
-  return {
-    id: Number(job.id),
-    type: Number(job.type),
-    position: spreader.place(coordinate(job.lat), coordinate(job.lng)),
-  };
+  return { id: job.id, type: job.type, position: spreader.place(job.lat, job.lng) };
 }
 
 /** Pin specs from a listing, in reply order, with equal positions spread apart. */
@@ -137,13 +132,17 @@ export function createJobsMap(deps: JobsMapDeps) {
 
   /** Deletes an expired job without waiting; nothing is shown either way. */
   function clearEmptyJobs(id: number, over: () => unknown = () => undefined): void {
-    deps.api.send('DELETE', `/api/jobs/${id}`, undefined, {
-      ok: over,
-      fail: (f) => {
-        debugLog(`expired job ${id} was not deleted`, f);
-        return over();
+    deps.api.send(
+      jobsApi.remove,
+      { params: { id } },
+      {
+        ok: over,
+        fail: (f) => {
+          debugLog(`expired job ${id} was not deleted`, f);
+          return over();
+        },
       },
-    });
+    );
   }
 
   async function onList(list: readonly MapJob[]): Promise<void> {
@@ -155,7 +154,7 @@ export function createJobsMap(deps: JobsMapDeps) {
     let slice = performance.now();
     for (let i = 0; i < list.length; i++) {
       const job = list[i]!;
-      if (expired(job)) deleted.push(Number(job.id));
+      if (expired(job)) deleted.push(job.id);
       // Expired jobs are still drawn in this pass.
       pins[i] = pinOf(job, spreader);
       if ((i & 1023) === 1023 && performance.now() - slice > SLICE_MS) {
@@ -179,11 +178,11 @@ export function createJobsMap(deps: JobsMapDeps) {
   function getJobsList(): void {
     const asked = showing;
     deps.cover.show();
-    deps.api.send<unknown>('GET', '/api/jobs', undefined, {
-      ok: async (reply) => {
+    deps.api.send(jobsApi.list, undefined, {
+      ok: async (list) => {
         try {
           // A reply overtaken by a newer showing is dropped; the newer one draws the map.
-          if (asked === showing) await onList(Array.isArray(reply) ? (reply as MapJob[]) : []);
+          if (asked === showing) await onList(list);
         } finally {
           deps.cover.hide();
           deps.releaseGuard();

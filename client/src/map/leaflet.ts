@@ -3,6 +3,7 @@ import { MarkerClusterGroup, type MarkerCluster } from 'leaflet.markercluster';
 import 'leaflet/dist/leaflet.css';
 import { getJobTypeWord } from '@zirva/common/codes';
 import type { JobPin, MapOptions, MapProvider, MapView, PinCluster, PinSpec } from './provider';
+import { nominatimLookup } from './nominatim';
 import { clusterStyle, PIN_ANCHOR, PIN_SIZE, pinPicture, USER_MARKER, type LatLng } from './pins';
 
 /** Longest stretch of pin work before the page gets a moment, in milliseconds. */
@@ -152,6 +153,12 @@ class LeafletView implements MapView {
     };
   }
 
+  placePin(p: LatLng, pictureUrl: string): void {
+    L.marker([p.lat, p.lng], { icon: pinIcon(pictureUrl), interactive: false, keyboard: false }).addTo(
+      this.map,
+    );
+  }
+
   private startDrop(): void {
     const el = this.map.getContainer();
     el.classList.add('pins-dropping');
@@ -163,11 +170,14 @@ class LeafletView implements MapView {
 export interface LeafletProviderOptions {
   tileUrl: string;
   attribution: string;
+  /** A Nominatim-compatible service for the job form's suggestions and address lookup. */
+  geocoderUrl: string;
 }
 
 export function leafletProvider(opts: LeafletProviderOptions): MapProvider {
   return {
     name: 'leaflet',
+    addresses: nominatimLookup(opts.geocoderUrl),
     createMap(element: HTMLElement, options: MapOptions): MapView {
       const map = L.map(element, {
         center: [options.center.lat, options.center.lng],

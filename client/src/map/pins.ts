@@ -18,7 +18,7 @@ export const PIN_ANCHOR = { x: 25, y: 58 } as const;
 
 /** The pin picture of a job type; the viewed picture has "v" before the extension. */
 export function pinPicture(type: number, viewed = false): string {
-  const file = PIN_FILES[Number(type)] ?? PIN_FILES[1]!;
+  const file = PIN_FILES[type] ?? PIN_FILES[1]!;
   return `img/pins/${file}${viewed ? 'v' : ''}.svg`;
 }
 

@@ -38,6 +38,19 @@ export interface MapView {
    * clusterer on the map. `onTap` runs for a tap on a pin.
    */
   clusterPins(pins: readonly PinSpec[], onTap: (pin: JobPin) => void): PinCluster;
+  /** A lone pin with the given picture, outside any clusterer; it stays until the page goes. */
+  placePin(position: LatLng, pictureUrl: string): void;
+}
+
+/** A geocoder's answer: "OK" with the first result's position, or the status that says why not. */
+export type GeocodeResult = { status: 'OK'; location: LatLng } | { status: string; location?: undefined };
+
+/** Place suggestions and address lookup, limited to Lithuania. */
+export interface AddressLookup {
+  /** Descriptions of places that match what was typed, best first. */
+  suggest(text: string): Promise<string[]>;
+  /** The position of an address text. Never rejects: a failure is a status. */
+  geocode(address: string): Promise<GeocodeResult>;
 }
 
 export interface MapOptions {
@@ -49,4 +62,5 @@ export interface MapProvider {
   readonly name: string;
   /** A pannable, zoomable road map without buttons, in the muted grey look. */
   createMap(element: HTMLElement, options: MapOptions): MapView;
+  readonly addresses: AddressLookup;
 }

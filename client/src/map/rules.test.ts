@@ -1,51 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { expiryJudge, isExpired } from './expiry';
 import { PositionSpreader, SPREAD_STEP } from './spread';
 import { DeletionLedger } from './refresh';
 import { clusterStyle, pinPicture } from './pins';
 import { pinsFromList } from './jobsMap';
-
-const now = new Date(2026, 5, 10, 12, 0, 0); // 10 June 2026 12:00 local
-const hoursAgo = (h: number) => new Date(now.getTime() - h * 3_600_000).toISOString();
-
-describe('expiry', () => {
-  it.each([
-    ['a planned start in the past', { type: 1, date: '10 June, 2026', time: '11:59' }, true],
-    ['a planned start exactly now', { type: 3, date: '10 June, 2026', time: '12:00' }, true],
-    ['a planned start ahead', { type: 2, date: '10 June, 2026', time: '12:01' }, false],
-    ['an unreadable date', { type: 1, date: '2026-06-01', time: '10:00' }, false],
-    ['an unreadable time', { type: 1, date: '01 June, 2026', time: '' }, false],
-    ['a rolled-over day', { type: 1, date: '31 February, 2026', time: '10:00' }, false],
-  ])('%s', (_label, job, expired) => {
-    expect(isExpired({ ...job, created_at: hoursAgo(1) }, now)).toBe(expired);
-  });
-
-  it.each([
-    [11.9, false],
-    [12, true],
-    [30, true],
-  ])('an urgent job posted %d hours ago: expired %s, whatever its date says', (h, expired) => {
-    const job = { type: 4, date: '01 January, 2020', time: '00:00', created_at: hoursAgo(h) };
-    expect(isExpired(job, now)).toBe(expired);
-  });
-
-  it('judging a whole listing gives the same verdicts as one job at a time', () => {
-    const jobs = [
-      { type: 1, date: '10 June, 2026', time: '11:59', created_at: '' },
-      { type: 4, date: '10 June, 2026', time: '11:59', created_at: hoursAgo(1) },
-      { type: 4, date: '10 June, 2026', time: '11:59', created_at: hoursAgo(13) },
-      { type: 2, date: '10 June, 2026', time: '11:59', created_at: '' },
-      { type: 3, date: '11 June, 2026', time: '11:59', created_at: '' },
-    ];
-    const judge = expiryJudge(now);
-    expect(jobs.map(judge)).toEqual(jobs.map((j) => isExpired(j, now)));
-    expect(jobs.map(judge)).toEqual([true, false, true, true, false]);
-  });
-
-  it('an urgent job with an unreadable creation time is never expired', () => {
-    expect(isExpired({ type: 4, date: '', time: '', created_at: 'vakar' }, now)).toBe(false);
-  });
-});
 
 /** The rule as written: compare with every taken position in turn, moving on each hit. */
 function spreadNaively(points: Array<[number, number]>): Array<[number, number]> {
@@ -124,18 +81,15 @@ describe('spreading equal positions', () => {
     ]);
   });
 
-  it('reads coordinates sent as text', () => {
+  it('pins of a listing keep their ids and types, equal positions spread apart', () => {
+    const at = { lat: 54.7, lng: 25.3, date: '', time: '', created_at: '' };
     const pins = pinsFromList([
-      {
-        id: 1,
-        type: 1,
-        lat: '54.7' as unknown as number,
-        lng: '25.3' as unknown as number,
-        date: '',
-        time: '',
-        created_at: '',
-      },
-      { id: 2, type: 2, lat: 54.7, lng: 25.3, date: '', time: '', created_at: '' },
+      { id: 1, type: 1, ...at },
+      { id: 2, type: 2, ...at },
+    ]);
+    expect(pins.map((p) => [p.id, p.type])).toEqual([
+      [1, 1],
+      [2, 2],
     ]);
     expect(pins[0]!.position).toEqual({ lat: 54.7, lng: 25.3 });
     expect(pins[1]!.position.lat).toBeCloseTo(54.70002, 10);

@@ -71,7 +71,6 @@ describe('average rating', () => {
       '1.08',
     ], // 43 / 40 = 1.075
     [stars(5), '5.00'],
-    [[{ rating: '4' }, { rating: 5 }], '4.50'],
   ])('%j → %s', (ratings, text) => {
     expect(averageRatingText(ratings)).toBe(text);
   });
@@ -158,6 +157,13 @@ describe('date row', () => {
     [11 * 3600, 'prieš 11 valandų'],
     [21 * 86400, 'prieš 21 dieną'],
     [86400, 'vakar'],
+    // Halves round away from now, on both sides of it.
+    [30.5, 'prieš 31 sekundę'],
+    [90, 'prieš 2 minutes'],
+    [2.5 * 3600, 'prieš 3 valandas'],
+    [1.5 * 86400, 'užvakar'],
+    [-90, 'po 2 minučių'],
+    [-2.5 * 3600, 'po 3 valandų'],
   ])('%d s ago reads %s', (s, text) => {
     expect(relativeTimeLt(new Date(now.getTime() - s * 1000), now)).toBe(text);
   });

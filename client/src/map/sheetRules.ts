@@ -2,6 +2,8 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/lt';
 import { MONTHS_EN, parseTimestamp } from '@zirva/common/dates';
 import { JobType } from '@zirva/common/codes';
+import { relativeTimeLt } from '../text/relative';
+import type { Rating } from '@zirva/common/records';
 
 // The job sheet's display rules, free of the view so each can be checked alone.
 
@@ -12,17 +14,13 @@ export const NO_RATING = '0.00';
  * "0.00" when there is nothing to average. Whole stars are averaged in integers, so no binary
  * fraction can tip a half the wrong way.
  */
-export function averageRatingText(ratings: ReadonlyArray<{ rating: unknown }>): string {
-  const values = ratings.map((r) => Number(r.rating)).filter((v) => Number.isFinite(v));
-  const sum = values.reduce((a, b) => a + b, 0);
-  if (values.length === 0 || sum === 0) return NO_RATING;
-  const n = values.length;
-  if (values.every(Number.isInteger)) {
-    const hundredths = Math.floor((200 * sum + n) / (2 * n));
-    const whole = Math.floor(hundredths / 100);
-    return `${whole}.${String(hundredths - whole * 100).padStart(2, '0')}`;
-  }
-  return (Math.round((sum / n) * 100 + 1e-9) / 100).toFixed(2);
+export function averageRatingText(ratings: ReadonlyArray<Pick<Rating, 'rating'>>): string {
+  const n = ratings.length;
+  const sum = ratings.reduce((a, r) => a + r.rating, 0);
+  if (n === 0 || sum === 0) return NO_RATING;
+  const hundredths = Math.floor((200 * sum + n) / (2 * n));
+  const whole = Math.floor(hundredths / 100);
+  return `${whole}.${String(hundredths - whole * 100).padStart(2, '0')}`;
 }
 
 /** The applicants line of the sheet from the applicant count. */
@@ -93,26 +91,7 @@ export const buttonAfterApplied = (): ApplyButton => ({
 });
 export const buttonAfterFailedApply = (prev: ApplyButton): ApplyButton => ({ ...prev, sending: false });
 
-const UNITS: ReadonlyArray<[Intl.RelativeTimeFormatUnit, number]> = [
-  ['second', 60],
-  ['minute', 60],
-  ['hour', 24],
-  ['day', 30],
-  ['month', 12],
-  ['year', Number.POSITIVE_INFINITY],
-];
-
-const relativeLt = new Intl.RelativeTimeFormat('lt', { numeric: 'auto' });
-
-/** "prieš 3 valandas": how long ago `from` was, in Lithuanian with its right plural. */
-export function relativeTimeLt(from: Date, now: Date): string {
-  let value = (from.getTime() - now.getTime()) / 1000;
-  for (const [unit, size] of UNITS) {
-    if (Math.abs(value) < size - 0.5 || unit === 'year') return relativeLt.format(Math.round(value), unit);
-    value /= size;
-  }
-  return relativeLt.format(Math.round(value), 'year');
-}
+export { relativeTimeLt } from '../text/relative';
 
 const JOB_DAY_RE = /^(\d{1,2}) ([A-Za-z]+), (\d{4})$/;
 
@@ -137,15 +116,15 @@ export function jobDateLine(
   job: { type: number; date: string; time: string; created_at: string },
   now: Date,
 ): DateLine {
-  if (Number(job.type) === JobType.Urgent) {
+  if (job.type === JobType.Urgent) {
     const created = parseTimestamp(job.created_at);
     return { date: created ? relativeTimeLt(created, now) : '', time: null };
   }
-  return { date: dayWithMonthLt(String(job.date ?? '')), time: String(job.time ?? '') };
+  return { date: dayWithMonthLt(job.date), time: job.time };
 }
 
 /** The link the device's map application opens at the job's position. */
-export function geoLink(lat: number | string, lng: number | string): string {
+export function geoLink(lat: number, lng: number): string {
   return `geo:${lat},${lng}?z=10&q=${lat},${lng}(Place)`;
 }
 
@@ -155,4 +134,4 @@ export function photoNames(images: string | null | undefined): string[] {
   return images.split('|').filter((n) => n !== '');
 }
 
-export const priceText = (priceTax: number | string): string => `${priceTax} €`;
+export const priceText = (priceTax: number): string => `${priceTax} €`;

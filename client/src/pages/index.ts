@@ -9,7 +9,7 @@ import { settings } from '../app/settings';
 import { gate, screenFromFragment } from '../app/startup';
 import { tokenStore } from '../app/storage';
 import { api, loop, pages } from '../main/context';
-import { jobsMap, router } from '../main/mainPage';
+import { jobForm, jobsMap, router } from '../main/mainPage';
 import { onBackKeyDown } from '../shell/back';
 import { listenForSwipes } from '../shell/swipe';
 import { suppressDoubleTaps } from '../shell/taps';
@@ -44,6 +44,7 @@ async function leaflet(): Promise<MapProvider> {
   const { leafletProvider } = await import('../map/leaflet');
   return leafletProvider({
     tileUrl: settings.tileUrl,
+    geocoderUrl: settings.geocoderUrl,
     attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
   });
 }
@@ -74,6 +75,8 @@ async function start(): Promise<void> {
   if (!element) return;
   const provider = await loadMapProvider();
   void loop.enqueue(() => jobsMap.initMap(provider, element, devicePosition));
+  const small = document.getElementById('map2');
+  if (small) void loop.enqueue(() => jobForm.initMap2(provider, small));
 }
 
 void start();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer } from '../main/fakeServer';
+import { fakeServer } from '../../test/fakeServer';
 import {
   createNotificationPoll,
   NEW_NOTIFICATION_TEXT,
@@ -44,7 +44,7 @@ describe('notification poll', () => {
   });
 
   it('three polls that find unseen ones vibrate and notify once; after the list was opened, again', async () => {
-    const t = setUp(() => '2');
+    const t = setUp(() => 2);
     t.poll.startOnce();
     await t.fire();
     await t.fire();
@@ -58,23 +58,30 @@ describe('notification poll', () => {
     expect(t.notice.post).toHaveBeenCalledTimes(2);
   });
 
-  it.each([0, 'x', ''])('a count of %j hides the dot and leaves the batch as it is', async (v) => {
-    let value: unknown = 1;
+  it('a count of 0 hides the dot and leaves the batch as it is', async () => {
+    let value = 1;
     const t = setUp(() => value);
     t.poll.startOnce();
     await t.fire();
-    value = v;
+    value = 0;
     await t.fire();
     expect(notificationState.dot).toBe(false);
     expect(notificationState.vibrated).toBe(true);
   });
 
-  it('a failed poll changes nothing', async () => {
+  it.each([
+    ['a server error', { status: 500, body: { message: 'x' } }],
+    ['a count that is not a number', { body: 'x' }],
+    ['a count sent as text', { body: '2' }],
+  ])('a failed poll (%s) changes nothing', async (_l, reply) => {
     const t = setUp(() => 3);
     t.poll.startOnce();
     await t.fire();
-    t.server.routes['GET /api/notifications/unseen/7'] = () => ({ status: 500, body: { message: 'x' } });
+    t.server.routes['GET /api/notifications/unseen/7'] = () => reply;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await t.fire();
+    error.mockRestore();
     expect(notificationState.dot).toBe(true);
+    expect(t.notice.vibrate).toHaveBeenCalledOnce();
   });
 });

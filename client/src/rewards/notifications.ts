@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { asInt, type ApiClient } from '../app/api';
+import { notificationsApi } from '@zirva/common/contract/notifications';
+import type { ApiClient } from '../app/api';
 import { debugLog } from '../app/log';
 import type { UiLoop } from '../app/loop';
 import type { DeviceNotice } from './deviceNotice';
@@ -30,22 +31,25 @@ export function createNotificationPoll(deps: PollDeps) {
 
   /** One poll: the dot follows the unseen count; a new batch vibrates and notifies once. */
   function countNewNotifications(): void {
-    deps.api.send<unknown>('GET', `/api/notifications/unseen/${deps.userId()}`, undefined, {
-      ok: (value) => {
-        const unseen = asInt(value);
-        if (Number.isNaN(unseen) || unseen === 0) {
-          notificationState.dot = false;
-          return;
-        }
-        notificationState.dot = true;
-        if (!notificationState.vibrated) {
-          deps.notice.vibrate(1000);
-          notificationState.vibrated = true;
-          deps.notice.post(NEW_NOTIFICATION_TITLE, NEW_NOTIFICATION_TEXT);
-        }
+    deps.api.send(
+      notificationsApi.unseen,
+      { params: { uid: deps.userId() } },
+      {
+        ok: (unseen) => {
+          if (unseen === 0) {
+            notificationState.dot = false;
+            return;
+          }
+          notificationState.dot = true;
+          if (!notificationState.vibrated) {
+            deps.notice.vibrate(1000);
+            notificationState.vibrated = true;
+            deps.notice.post(NEW_NOTIFICATION_TITLE, NEW_NOTIFICATION_TEXT);
+          }
+        },
+        fail: (f) => debugLog('unseen notifications poll failed', f),
       },
-      fail: (f) => debugLog('unseen notifications poll failed', f),
-    });
+    );
   }
 
   /** Starts polling every `delay` seconds; the first poll comes after one period. */

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Value } from 'typebox/value';
+import { OwnUserSchema } from '@zirva/common/records';
 import { back, registeredBackHandler } from '../shell/back';
-import { fakeApi, fakePages, manualTimers } from '../account/testing';
+import { fakeApi, fakePages, manualTimers } from '../../test/fakeApi';
 import { contactToSave, createSettingsFlows, SETTINGS_LINES } from './settingsFlows';
 import { backToMainList, closeSettings, enterSubScreen, openSettings, settingsState } from './settingsState';
 
@@ -20,6 +22,7 @@ function setup(provider = '') {
   });
   server.on('GET /api/user', {
     body: {
+      ...Value.Create(OwnUserSchema),
       id: 7,
       email: 'ona@zirva.lt',
       phone: '61234567',
@@ -91,10 +94,25 @@ describe('contact data', () => {
     expect(t.flows.contact.showEmail).toBe(true);
   });
 
-  it('keeps only the first eight digits of the phone', () => {
+  it.each([
+    ['6a1b2', '612'],
+    ['612345678', '61234567'],
+    // Pasted in the international form: the country code is the field's prefix already.
+    ['+370 612-34567', '61234567'],
+    ['00370 61234567', '61234567'],
+    ['+ 370 (612) 345 67', '61234567'],
+    ['370 612 34567', '61234567'],
+    // An eight-digit number that starts with 370 is a number of its own.
+    ['37012345', '37012345'],
+  ])('keeps the national digits of %s: %s', (value, digits) => {
+    expect(setup().flows.phoneChanged(value)).toBe(digits);
+  });
+
+  it('ends with the national digits when the international form is typed key by key', () => {
     const t = setup();
-    expect(t.flows.phoneChanged('+370 612-34567')).toBe('37061234');
-    expect(t.flows.phoneChanged('6a1b2')).toBe('612');
+    let field = '';
+    for (const key of '+370 612-34567') field = t.flows.phoneChanged(field + key);
+    expect(field).toBe('61234567');
   });
 
   it('never lets both switches go off', () => {

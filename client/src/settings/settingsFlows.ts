@@ -1,8 +1,9 @@
 // What the settings sub-screens send and what they show. The typed values live as long as the
 // page: closing the overlay keeps them.
 import { reactive } from 'vue';
-import type { User } from '@zirva/common/records';
-import { asInt, type ApiClient } from '../app/api';
+import { sessionApi } from '@zirva/common/contract/session';
+import { settingsApi } from '@zirva/common/contract/settings';
+import type { ApiClient } from '../app/api';
 import type { UiLoop } from '../app/loop';
 import type { Pages } from '../app/pages';
 import { debugLog } from '../app/log';
@@ -37,6 +38,17 @@ export interface SettingsDeps {
 }
 
 /** What is saved of the contact sub-screen, cleaned; null when nothing may be sent. */
+/**
+ * The national number's digits, at most eight. More digits than that after a leading 370 (or
+ * 00370) are the international form, typed or pasted ("+370 612 34567"): the field shows the
+ * country code already, so it goes.
+ */
+export function nationalDigits(value: string): string {
+  const digits = onlyNumbers(value);
+  const national = digits.length > PHONE_DIGITS ? digits.replace(/^(?:00)?370/, '') : digits;
+  return national.slice(0, PHONE_DIGITS);
+}
+
 export function contactToSave(c: {
   phone: string;
   description: string;
@@ -80,20 +92,20 @@ export function createSettingsFlows(deps: SettingsDeps) {
 
   async function enterContact(): Promise<void> {
     enterSubScreen('contact');
-    const user = await deps.api.blocking<User>('GET', '/api/user');
+    const user = await deps.api.blocking(sessionApi.me);
     if (!user) return;
-    contact.email = user.email ?? '';
+    contact.email = user.email;
     if (contact.keepTyped) return;
-    contact.phone = user.phone ?? '';
-    contact.description = user.description ?? '';
+    contact.phone = user.phone;
+    contact.description = user.description;
     // A flag of 0 leaves its switch where it is.
     if (user.show_email) contact.showEmail = true;
     if (user.show_phone) contact.showPhone = true;
   }
 
-  /** Every change of the phone field; returns what the field must show. */
+  /** Every change of the phone field (typed, pasted or filled in); returns what the field must show. */
   function phoneChanged(value: string): string {
-    contact.phone = onlyNumbers(value).slice(0, PHONE_DIGITS);
+    contact.phone = nationalDigits(value);
     return contact.phone;
   }
 
@@ -124,9 +136,8 @@ export function createSettingsFlows(deps: SettingsDeps) {
     const fields = contactToSave(contact);
     if (!fields) return;
     deps.api.send(
-      'POST',
-      '/api/user/updatecontact',
-      { id: uid(), ...fields },
+      settingsApi.updateContact,
+      { body: { id: uid(), ...fields } },
       {
         ok: () => {
           contact.keepTyped = false;
@@ -143,21 +154,23 @@ export function createSettingsFlows(deps: SettingsDeps) {
 
   function enterPassword(): void {
     enterSubScreen('password');
-    deps.api.send('GET', `/api/user/changepasswordmail/${uid()}`, undefined, {
-      fail: (f) => debugLog('code mail failed', f),
-    });
+    deps.api.send(
+      settingsApi.mailPasswordCode,
+      { params: { uid: uid() } },
+      {
+        fail: (f) => debugLog('code mail failed', f),
+      },
+    );
   }
 
   function checkCode(code: string): void {
     if (password.confirmed || code.length !== CODE_LENGTH) return;
-    deps.api.send<unknown>(
-      'POST',
-      '/api/user/checkemailcode',
-      { user_id: uid(), emailCode: code },
+    deps.api.send(
+      settingsApi.checkPasswordCode,
+      { body: { user_id: uid(), emailCode: code } },
       {
-        ok: (reply) => {
-          const n = asInt(reply);
-          if (Number.isNaN(n) || n === 0) {
+        ok: (verdict) => {
+          if (verdict === 0) {
             if (!password.confirmed) password.mark = 'wrong';
             return;
           }
@@ -201,9 +214,8 @@ export function createSettingsFlows(deps: SettingsDeps) {
   function changePassword(): void {
     if (password.newPassword === '') return;
     deps.api.send(
-      'POST',
-      '/api/user/changepassword',
-      { user_id: uid(), password: password.newPassword },
+      settingsApi.changePassword,
+      { body: { user_id: uid(), password: password.newPassword } },
       {
         // The main page loads anew, on the map.
         ok: () => deps.pages.replace('index'),
@@ -230,9 +242,8 @@ export function createSettingsFlows(deps: SettingsDeps) {
     if (feedback.text === '') return;
     settingsState.screen = 'main';
     deps.api.send(
-      'POST',
-      '/api/user/feedback',
-      { user_id: uid(), feedback: feedback.text },
+      settingsApi.feedback,
+      { body: { user_id: uid(), feedback: feedback.text } },
       {
         ok: () => deps.pages.replace('index'),
         fail: (f) => debugLog('feedback failed', f),

@@ -1,11 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Value } from 'typebox/value';
+import { OwnUserSchema } from '@zirva/common/records';
 import { createSession } from '../app/session';
 import { createJobsMap } from '../map/jobsMap';
-import { fakeMapProvider, fakeServer } from '../main/fakeServer';
-import { createRouter } from './router';
+import { createAppliedList } from '../jobs/lists/appliedList';
+import { createOfferedList } from '../jobs/lists/offeredList';
+import { fakeMapProvider, fakeServer } from '../../test/fakeServer';
+import { getUserCoins } from '../rewards/coins';
+import { createRouter, OFFER_DELAY_MS } from './router';
 import { cover, screens } from './screens';
 
 const user = (description: string) => ({
+  ...Value.Create(OwnUserSchema),
   id: 7,
   name: 'Ieva',
   surname: 'K',
@@ -25,6 +31,8 @@ function page(description = 'Studentė') {
     'GET /api/user': () => ({ body: user(description) }),
     'GET /api/user/coins/:id': () => ({ body: { data: { coin: 1560 } } }),
     'GET /api/jobs': () => ({ body: [] }),
+    'POST /api/participants/sent': () => ({ body: [] }),
+    'POST /api/jobs/offeredlist': () => ({ body: [] }),
   });
   const replace = vi.fn();
   const session = createSession({
@@ -53,19 +61,31 @@ function page(description = 'Studentė') {
     watch: () => undefined,
   });
   const fragments: string[] = [];
+  const timers: Array<{ ms: number; fn: () => void }> = [];
+  const applied = createAppliedList({ api: server.api, session });
+  const offered = createOfferedList({
+    api: server.api,
+    session,
+    release: () => {
+      screens.qClicked = false;
+      cover.shown = false;
+    },
+  });
   const router = createRouter({
     session,
     pages: { replace },
     setFragment: (f) => fragments.push(f),
     map: jobsMap,
+    quests: { showAppliedList: applied.showAppliedList, showOfferedList: offered.showOfferedList },
     startNotificationPoll: polls,
+    later: (ms, fn) => timers.push({ ms, fn }),
     showCoins: async () => {
-      const c = await server.api.blocking<{ data: { coin: number } }>('GET', '/api/user/coins/7');
-      if (c) coins.push(c.data.coin);
+      const c = await getUserCoins(server.api, 7);
+      if (c !== undefined) coins.push(c);
     },
   });
   const tap = (fn: () => Promise<void>) => void server.loop.enqueue(fn);
-  return { server, router, replace, polls, coins, fragments, map, tap };
+  return { server, router, replace, polls, coins, fragments, map, tap, timers, session };
 }
 
 beforeEach(() => {
@@ -125,16 +145,38 @@ describe('map entry', () => {
     expect(screens.screenId).toBe('');
     expect(p.server.count('GET /api/jobs')).toBe(0);
   });
+
+  it.each(['tapMap', 'tapQuests', 'tapProfile'] as const)(
+    'the address keeps its fragment when %s fails to authenticate',
+    async (entry) => {
+      const p = page();
+      p.server.routes['GET /api/user'] = () => ({ status: 503, body: { message: 'x' } });
+      p.tap(p.router[entry]);
+      await p.server.settle();
+      expect(p.fragments).toEqual([]);
+    },
+  );
 });
 
 describe('quests and profile entries', () => {
-  it('quests: cover while loading, then the first tab and its swipe rules; the guard ends with the set-up', async () => {
+  it('quests: cover while loading, the first tab and its swipe rules, both lists; the guard ends with the offered list', async () => {
     const p = page();
     p.server.held.add('GET /api/user');
+    p.server.held.add('POST /api/jobs/offeredlist');
     p.tap(p.router.tapQuests);
     await p.server.settle();
     expect(cover.shown).toBe(true);
     expect(screens.qClicked).toBe(true);
+    p.server.release('GET /api/user');
+    await p.server.settle();
+    expect(screens.screenId).toBe('#jobsScreen');
+    expect(p.server.count('POST /api/participants/sent')).toBe(1);
+    // A second tap while the lists load does nothing.
+    p.tap(p.router.tapQuests);
+    await p.server.settle();
+    expect(p.server.count('GET /api/user')).toBe(1);
+    expect([screens.qClicked, cover.shown]).toEqual([true, true]);
+    p.server.held.clear();
     p.server.release();
     await p.server.settle();
     expect(screens).toMatchObject({
@@ -158,6 +200,19 @@ describe('quests and profile entries', () => {
       expect(screens.screenId).toBe('');
     },
   );
+
+  it('the quests form route opens "Dirbu" and selects "Kurti" half a second later', async () => {
+    const p = page();
+    p.tap(async () => {
+      await p.session.authenticate();
+      await p.router.showQuestsForm();
+    });
+    await p.server.settle();
+    expect([screens.screenId, screens.right]).toEqual(['#jobsScreen', 0]);
+    expect(p.timers.map((t) => t.ms)).toEqual([OFFER_DELAY_MS]);
+    p.timers[0]!.fn();
+    expect(screens.right).toBe(2);
+  });
 
   it('profile: first tab; swipes walk the tabs and wrap; right on the first tab shows the map', async () => {
     const p = page();

@@ -45,6 +45,8 @@ export const screens = reactive({
   headerTitle: '',
   /** Whose swipe rules are in force: the quests or profile screen shown last. */
   swipeScreen: null as 'quests' | 'profile' | null,
+  /** The navigation bar steps aside while a form field has the focus, and under full screens. */
+  navHidden: false,
 });
 
 export function showScreen(name: ScreenName): void {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyServerOptions, type RouteOptions } from 'fastify';
+import Fastify, { LogController, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -13,6 +13,7 @@ import { syncReferenceData } from './db/reference';
 import { guardApiRoutes, isDataPath } from './apiRoutes';
 import { strictNumbers } from './strictNumbers';
 import { securityHeaders } from './securityHeaders';
+import { drainOnClose } from './shutdown';
 import { errorHandler, frameworkErrors } from './errorHandler';
 import { AttemptGuard } from './attempts';
 import { Counters } from './counters';
@@ -20,6 +21,7 @@ import { systemClock, type Clock } from './clock';
 import { createMailer, type Mailer } from './mail';
 import type { App } from './types';
 import { routes } from '../routes';
+import { requireContract } from './contract';
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file). */
@@ -47,9 +49,31 @@ export const LOG_REDACT = [
   '*.code',
 ];
 
+/** Readable lines at a terminal, one JSON object per line otherwise. */
+export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  const base = { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } };
+  if (settings.logFormat === 'json') return base;
+  return {
+    ...base,
+    transport: {
+      target: 'pino-pretty',
+      // The request fields are in the line's message already.
+      options: {
+        translateTime: 'SYS:yyyy-mm-dd HH:MM:ss',
+        ignore: 'pid,hostname,reqId,method,route,status,ms,user',
+        singleLine: true,
+      },
+    },
+  };
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<App> {
   const app = Fastify({
-    logger: opts.logger ?? { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } },
+    logger: opts.logger ?? loggerOptions(settings),
+    // One line per request, written when its reply is out (the onResponse hook below).
+    logController: new LogController({ disableRequestLogging: true }),
+    // A stopping server still answers what arrives on open connections, with a message of ours.
+    return503OnClosing: false,
     bodyLimit: 256 * 1024,
     trustProxy: settings.trustProxy,
     frameworkErrors,
@@ -58,7 +82,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const database = opts.database ?? openDatabase(settings.databaseUrl);
+  const database =
+    opts.database ??
+    openDatabase(settings.databaseUrl, (err) =>
+      app.log.warn({ err }, 'database connection lost; the pool opens a new one when needed'),
+    );
   const ownsDatabase = !opts.database;
   await migrateToLatest(database.db);
   await syncReferenceData(database.db);
@@ -127,10 +155,23 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     },
   });
 
+  drainOnClose(app);
   // Route-level rules: they must be in place before any route is registered.
   guardApiRoutes(app, database.db);
   strictNumbers(app);
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  app.addHook('onResponse', async (request, reply) => {
+    // API routes by their pattern (ids stay out of the line), files by their path; never the query.
+    const path = request.url.split('?')[0]!;
+    const route = (path.startsWith('/api/') && request.routeOptions.url) || path;
+    const status = reply.statusCode;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const user = request.userId || undefined;
+    request.log.info(
+      { method: request.method, route, status, ms, user },
+      `${request.method} ${route} ${status} ${ms} ms${user ? ` user ${user}` : ''}`,
+    );
+  });
 
   for (const dir of ['avatars', 'jobs'])
     fs.mkdirSync(path.join(settings.uploadDir, dir), { recursive: true });
@@ -152,6 +193,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     });
   }
 
+  // Registered first, so it sees every API route.
+  app.addHook('onRoute', requireContract);
   for (const plugin of routes) await app.register(plugin);
   if (opts.extraRoutes) await opts.extraRoutes(app);
 

@@ -1,8 +1,27 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Repository root, so the defaults work whichever folder the server starts from. */
-export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+/** The nearest folder above `from` whose package.json lists the workspaces. */
+function findRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    try {
+      const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
+        workspaces?: unknown;
+      };
+      if (pkg.workspaces) return dir;
+    } catch {
+      // no package.json here: keep climbing
+    }
+    if (path.dirname(dir) === dir) return process.cwd();
+  }
+}
+
+/**
+ * Repository root, so the defaults work whichever folder the server starts from, whether it
+ * runs from its sources or from the compiled bundle.
+ */
+export const ROOT_DIR = findRoot(path.dirname(fileURLToPath(import.meta.url)));
 
 export interface Settings {
   port: number;
@@ -16,6 +35,10 @@ export interface Settings {
   mailFrom: string;
   clientDir: string;
   logLevel: string;
+  /** `pretty` for a person at a terminal, `json` for a log collector. */
+  logFormat: 'pretty' | 'json';
+  /** How long a stopping server lets the requests in flight finish. */
+  shutdownGraceMs: number;
   timeZone: string;
   fbAppId: string | null;
   fbAppSecret: string | null;
@@ -86,6 +109,13 @@ function timeZone(env: Env): string {
   return tz;
 }
 
+function logFormat(env: Env): 'pretty' | 'json' {
+  const v = str(env, 'LOG_FORMAT');
+  if (v === undefined) return process.stdout.isTTY ? 'pretty' : 'json';
+  if (v === 'pretty' || v === 'json') return v;
+  throw new SettingsError(`LOG_FORMAT must be pretty or json, got "${v}"`);
+}
+
 function trustProxy(env: Env): boolean | string {
   const v = str(env, 'TRUST_PROXY');
   if (v === undefined || /^(0|false|no|off)$/i.test(v)) return false;
@@ -136,6 +166,8 @@ function readSettings(env: Env): Settings {
     mailFrom: str(env, 'MAIL_FROM') ?? 'Zirva <no-reply@zirva.local>',
     clientDir: path.resolve(ROOT_DIR, str(env, 'CLIENT_DIR') ?? 'client/dist'),
     logLevel: str(env, 'LOG_LEVEL') ?? 'info',
+    logFormat: logFormat(env),
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     timeZone: timeZone(env),
     fbAppId,
     fbAppSecret,
@@ -148,7 +180,7 @@ function readSettings(env: Env): Settings {
     // At most 100 failed attempts per hour on one account, as ASVS asks.
     authAccountMax: int(env, 'AUTH_ACCOUNT_MAX', 100, 1, 1_000_000),
     authAccountWindowMs: int(env, 'AUTH_ACCOUNT_WINDOW_MS', 3_600_000, 60_000, 86_400_000),
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 16 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadMaxFiles: int(env, 'UPLOAD_MAX_FILES', 10, 1, 50),
     // Same origin by default; a phone build served from elsewhere names its origin here.
     corsOrigin: cors === undefined ? false : cors === '*' ? true : cors,

@@ -1,6 +1,6 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../app/db/connect';
-import type { Database, JobRow } from '../app/db/schema';
+import type { Database, JobRow, NewJob } from '../app/db/schema';
 import { prepared } from '../app/db/prepared';
 
 /** Jobs not yet started, with only what the map draws. */
@@ -47,4 +47,48 @@ export async function deleteParticipations(trx: Transaction<Database>, jobId: nu
 export async function deleteNotStartedJob(trx: Transaction<Database>, id: number): Promise<boolean> {
   const r = await trx.deleteFrom('jobs').where('id', '=', id).where('status', '=', 0).executeTakeFirst();
   return r.numDeletedRows > 0n;
+}
+
+export async function insertJob(db: Db, job: NewJob): Promise<JobRow> {
+  return db.insertInto('jobs').values(job).returningAll().executeTakeFirstOrThrow();
+}
+
+/** The poster's jobs that are not done, newest first. */
+export async function listOfferedJobs(db: Db, userId: number): Promise<JobRow[]> {
+  return db
+    .selectFrom('jobs')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '!=', 2)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/**
+ * Reads a job inside a transaction after taking its row's write lock (a no-op update), so
+ * changes of one job's state and of its choice of hero happen one after another on every
+ * database; undefined when there is no such job.
+ */
+export async function lockJob(trx: Transaction<Database>, id: number): Promise<JobRow | undefined> {
+  await trx
+    .updateTable('jobs')
+    .set((eb) => ({ status: eb.ref('status') }))
+    .where('id', '=', id)
+    .execute();
+  return findJob(trx, id);
+}
+
+/** Started → on hold, with the hero it was stopped with; false when it was not started (any more). */
+export async function holdStartedJob(
+  trx: Transaction<Database>,
+  id: number,
+  clientId: number,
+): Promise<boolean> {
+  const r = await trx
+    .updateTable('jobs')
+    .set({ status: 4, client_id: clientId })
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  return r.numUpdatedRows > 0n;
 }

@@ -1,51 +1,67 @@
-import { Type } from 'typebox';
 import type { App } from '../app/types';
-import { errorReplies, IdParams, MessageSchema } from '../app/schemas';
-import { deleteJob, getJob, jobTexts, OpenJobsList } from './jobs.service';
-import { JobSchema, MapJobSchema } from './jobs.schemas';
+import { serve } from '../app/contract';
+import { requireSelf } from '../app/auth';
+import { readFormParts } from '../app/formParts';
+import { jobsApi } from '@zirva/common/contract/jobs';
+import {
+  createJob,
+  deleteJob,
+  getJob,
+  jobTexts,
+  listOffered,
+  OpenJobsList,
+  postTexts,
+  stopJob,
+} from './jobs.service';
+import { badRequest } from '../app/errors';
 
 export async function jobsRoutes(app: App): Promise<void> {
   const openJobs = new OpenJobsList();
 
-  app.get(
-    '/api/jobs',
-    {
-      schema: {
-        tags: ['jobs'],
-        summary: 'Nepradėti darbai žemėlapiui',
-        // The schema lets fast-json-stringify write the list, which matters for thousands of pins.
-        response: { 200: Type.Array(MapJobSchema), ...errorReplies },
-      },
-    },
-    async () => openJobs.read(app.db),
+  // The reply schema lets fast-json-stringify write the list, which matters for thousands of pins.
+  serve(app, jobsApi.list, { tags: ['jobs'], summary: 'Nepradėti darbai žemėlapiui' }, async () =>
+    openJobs.read(app.db),
   );
 
-  app.get(
-    '/api/jobs/:id',
-    {
-      schema: {
-        tags: ['jobs'],
-        summary: 'Visas darbo įrašas',
-        params: IdParams,
-        response: { 200: JobSchema, ...errorReplies },
-      },
-    },
-    async (request) => getJob(app, request.params.id),
+  serve(app, jobsApi.get, { tags: ['jobs'], summary: 'Visas darbo įrašas' }, async (request) =>
+    getJob(app, request.params.id),
   );
 
-  app.delete(
-    '/api/jobs/:id',
-    {
-      schema: {
-        tags: ['jobs'],
-        summary: 'Skelbėjo atšaukimas arba pasibaigusio darbo pašalinimas',
-        params: IdParams,
-        response: { 200: MessageSchema, ...errorReplies },
-      },
-    },
+  serve(
+    app,
+    jobsApi.remove,
+    { tags: ['jobs'], summary: 'Skelbėjo atšaukimas arba pasibaigusio darbo pašalinimas' },
     async (request) => {
       await deleteJob(app, request.userId, request.params.id);
       return { message: jobTexts.removed };
     },
+  );
+
+  serve(
+    app,
+    jobsApi.create,
+    { tags: ['jobs'], summary: 'Naujas darbas su nuotraukomis' },
+    async (request) => {
+      const { fields, files } = await readFormParts(request, 'images', {
+        maxBytes: app.settings.uploadMaxBytes,
+        maxFiles: app.settings.uploadMaxFiles,
+      });
+      if (!/^\d{1,10}$/.test(fields.user_id ?? '')) throw badRequest(postTexts.poster);
+      const poster = Number(fields.user_id);
+      requireSelf(request, poster);
+      return createJob(app, poster, fields, files);
+    },
+  );
+
+  serve(app, jobsApi.offered, { tags: ['jobs'], summary: 'Savo nebaigti darbai' }, async (request) => {
+    requireSelf(request, request.body.id);
+    return listOffered(app, request.body.id);
+  });
+
+  serve(
+    app,
+    jobsApi.stop,
+    { tags: ['jobs'], summary: 'Sustabdyti vykdomą darbą dėl skundo' },
+    async (request) => stopJob(app, request.params.id, request.userId),
   );
 }

@@ -1,23 +1,29 @@
-import { JobStatus, JobType } from '@zirva/common/codes';
-import { parseTimestamp, plannedStartInZone } from '@zirva/common/dates';
+import path from 'node:path';
+import { isJobType, JobStatus, JobType } from '@zirva/common/codes';
+import { parsePlannedStart } from '@zirva/common/dates';
+import { isExpired } from '@zirva/common/expiry';
 import { notificationText } from '@zirva/common/notifications';
 import type { App } from '../app/types';
-import type { JobRow } from '../app/db/schema';
+import type { JobRow, NewJob } from '../app/db/schema';
+import { removePictures, storePictures } from '../app/pictures';
+import { findChosen } from '../participants/participants.repository';
 import { nowStamp } from '../app/clock';
-import { conflict, forbidden, notFound } from '../app/errors';
+import { badRequest, conflict, forbidden, notFound } from '../app/errors';
 import { createNotification } from '../notifications/notifications.service';
 import type { Db } from '../app/db/connect';
 import {
   deleteNotStartedJob,
   deleteParticipations,
   findJob,
+  holdStartedJob,
+  insertJob,
+  listOfferedJobs,
   listOpenJobs,
+  lockJob,
   summariseOpenJobs,
 } from './jobs.repository';
-import type { JobReply, MapJob } from './jobs.schemas';
+import type { Job, MapJob } from '@zirva/common/records';
 
-/** An urgent job is valid this long from its creation. */
-export const URGENT_VALIDITY_MS = 12 * 3_600_000;
 /** Devices whose clocks run this much ahead may still clear a job they see as expired. */
 export const CLOCK_ALLOWANCE_MS = 2 * 60_000;
 
@@ -27,31 +33,6 @@ export const jobTexts = {
   notYours: 'Svetimą darbą galima pašalinti tik pasibaigus jo galiojimo laikui.',
   removed: 'Darbas pašalintas.',
 } as const;
-
-/**
- * When the map stops offering the job: urgent jobs 12 hours after creation, the others at
- * their planned start, read as wall-clock time in `timeZone`. Null when it cannot be told
- * (an unreadable day or time never expires).
- */
-export function expiresAt(
-  job: Pick<JobRow, 'type' | 'date' | 'time' | 'created_at'>,
-  timeZone: string,
-): Date | null {
-  if (job.type === JobType.Urgent) {
-    const created = parseTimestamp(job.created_at);
-    return created ? new Date(created.getTime() + URGENT_VALIDITY_MS) : null;
-  }
-  return plannedStartInZone(job.date, job.time, timeZone);
-}
-
-export function isExpired(
-  job: Pick<JobRow, 'type' | 'date' | 'time' | 'created_at'>,
-  now: Date,
-  timeZone: string,
-): boolean {
-  const at = expiresAt(job, timeZone);
-  return at !== null && at.getTime() <= now.getTime() + CLOCK_ALLOWANCE_MS;
-}
 
 const summaryKey = (s: { count: number; top: number; total: number }) => `${s.count}:${s.top}:${s.total}`;
 
@@ -85,7 +66,7 @@ export class OpenJobsList {
   }
 }
 
-export function jobReply(j: JobRow): JobReply {
+export function jobReply(j: JobRow): Job {
   return {
     id: j.id,
     user_id: j.user_id,
@@ -109,7 +90,7 @@ export function jobReply(j: JobRow): JobReply {
   };
 }
 
-export async function getJob(app: App, id: number): Promise<JobReply> {
+export async function getJob(app: App, id: number): Promise<Job> {
   const job = await findJob(app.db, id);
   if (!job) throw notFound(jobTexts.notFound);
   return jobReply(job);
@@ -125,7 +106,11 @@ export async function deleteJob(app: App, callerId: number, id: number): Promise
   const byPoster = job.user_id === callerId;
   const refusal = () => (byPoster ? conflict(jobTexts.startedPoster) : forbidden(jobTexts.notYours));
   if (job.status !== JobStatus.NotStarted) throw refusal();
-  if (!byPoster && !isExpired(job, app.clock.now(), app.settings.timeZone)) throw refusal();
+  const expired = isExpired(job, app.clock.now(), {
+    timeZone: app.settings.timeZone,
+    allowanceMs: CLOCK_ALLOWANCE_MS,
+  });
+  if (!byPoster && !expired) throw refusal();
 
   const created_at = nowStamp(app.clock);
   await app.db.transaction().execute(async (trx) => {
@@ -139,5 +124,122 @@ export async function deleteJob(app: App, callerId: number, id: number): Promise
     for (const p of held.filter((h) => h.owner_confirm)) {
       await createNotification(trx, { type, text, receiver: p.participant_id, related_user: id, created_at });
     }
+  });
+}
+
+export const postTexts = {
+  poster: 'Nenurodytas skelbėjas.',
+  type: 'Pasirink darbo tipą.',
+  title: 'Įrašyk pavadinimą (iki 60 simbolių).',
+  description: 'Įrašyk aprašymą (iki 300 simbolių).',
+  price: 'Kaina turi būti sveikas skaičius iki 5 skaitmenų.',
+  address: 'Įrašyk adresą.',
+  position: 'Nepavyko nustatyti adreso vietos. Pasirink adresą iš pasiūlymų.',
+  date: 'Netinkama darbo data.',
+  time: 'Netinkamas darbo laikas.',
+} as const;
+
+export const stopTexts = {
+  notParty: 'Sustabdyti darbą gali tik jo skelbėjas arba pasirinktas herojus.',
+  notRunning: 'Sustabdyti galima tik vykdomą darbą.',
+  noHero: 'Darbas neturi pasirinkto herojaus.',
+} as const;
+
+const codePoints = (s: string) => [...s].length;
+const DECIMAL_RE = /^-?\d{1,3}(?:\.\d{1,15})?$/;
+const JOB_DAY_RE = /^\d{2} [A-Z][a-z]+, \d{4}$/;
+const JOB_TIME_RE = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
+
+/** The job form's text fields as they arrived. */
+export type JobFields = Readonly<Record<string, string | undefined>>;
+
+function coordinate(text: string | undefined, limit: number): number {
+  const t = (text ?? '').trim();
+  const n = Number(t);
+  if (!DECIMAL_RE.test(t) || !Number.isFinite(n) || Math.abs(n) > limit) throw badRequest(postTexts.position);
+  return n;
+}
+
+/**
+ * Checks every field of a new job and gives the row to store: the poster is the caller, the
+ * job is not started, the price heroes see is the price, and a volunteer job is unpaid.
+ */
+export function newJobRow(fields: JobFields, posterId: number, createdAt: string): Omit<NewJob, 'images'> {
+  const type = Number(fields.type);
+  if (!/^[1-4]$/.test((fields.type ?? '').trim()) || !isJobType(type)) throw badRequest(postTexts.type);
+  const title = fields.title ?? '';
+  if (title === '' || codePoints(title) > 60) throw badRequest(postTexts.title);
+  const description = fields.description ?? '';
+  if (description.trim() === '' || codePoints(description) > 300) throw badRequest(postTexts.description);
+  let price = 0;
+  if (type !== JobType.Volunteer) {
+    const p = (fields.price ?? '').trim();
+    if (!/^\d{1,5}$/.test(p)) throw badRequest(postTexts.price);
+    price = Number(p);
+  }
+  const address = (fields.address ?? '').trim();
+  if (address === '' || codePoints(address) > 255) throw badRequest(postTexts.address);
+  const lat = coordinate(fields.lat, 90);
+  const lng = coordinate(fields.lng, 180);
+  const date = (fields.date ?? '').trim();
+  const time = (fields.time ?? '').trim();
+  if (!JOB_DAY_RE.test(date) || parsePlannedStart(date, '00:00') === null) throw badRequest(postTexts.date);
+  if (!JOB_TIME_RE.test(time)) throw badRequest(postTexts.time);
+  return {
+    user_id: posterId,
+    type,
+    title,
+    description,
+    price,
+    price_tax: price,
+    address,
+    lat,
+    lng,
+    date,
+    time,
+    duration: 0,
+    status: JobStatus.NotStarted,
+    created_at: createdAt,
+    start_date: null,
+    end_date: null,
+    client_id: null,
+  };
+}
+
+/** Stores a new job with its photos; nothing of it stays when any part is refused. */
+export async function createJob(
+  app: App,
+  posterId: number,
+  fields: JobFields,
+  photos: readonly Buffer[],
+): Promise<Job> {
+  const row = newJobRow(fields, posterId, nowStamp(app.clock));
+  const dir = path.join(app.settings.uploadDir, 'jobs');
+  const names = await storePictures(dir, photos);
+  try {
+    return jobReply(await insertJob(app.db, { ...row, images: names.join('|') }));
+  } catch (e) {
+    await removePictures(dir, names);
+    throw e;
+  }
+}
+
+export async function listOffered(app: App, userId: number): Promise<Job[]> {
+  return (await listOfferedJobs(app.db, userId)).map(jobReply);
+}
+
+/** A complaint puts a started job on hold, by its poster or its chosen hero. */
+export async function stopJob(app: App, id: number, callerId: number): Promise<Job> {
+  return app.db.transaction().execute(async (trx) => {
+    const job = await lockJob(trx, id);
+    if (!job) throw notFound(jobTexts.notFound);
+    const [hero] = await findChosen(trx, id);
+    if (job.user_id !== callerId && hero?.participant_id !== callerId) throw forbidden(stopTexts.notParty);
+    if (job.status !== JobStatus.Started) throw conflict(stopTexts.notRunning);
+    if (!hero) throw conflict(stopTexts.noHero);
+    if (!(await holdStartedJob(trx, id, hero.participant_id))) throw conflict(stopTexts.notRunning);
+    const after = await findJob(trx, id);
+    if (!after) throw notFound(jobTexts.notFound);
+    return jobReply(after);
   });
 }

@@ -1,72 +1,75 @@
-import { Type } from 'typebox';
 import type { App } from '../app/types';
-import { errorReplies, IdSchema, MessageSchema } from '../app/schemas';
+import { serve } from '../app/contract';
 import { requireSelf } from '../app/auth';
 import { badRequest } from '../app/errors';
-import { applicantCount, apply, listApplications, participantTexts } from './participants.service';
+import { participantsApi } from '@zirva/common/contract/participants';
+import {
+  applicantCount,
+  apply,
+  choiceTexts,
+  clientOf,
+  countChosenOf,
+  listApplicants,
+  listApplications,
+  listChosen,
+  listSent,
+  participantTexts,
+  removeParticipation,
+  setChoice,
+} from './participants.service';
 
-const ApplicationBody = Type.Object({ job_id: IdSchema, participant_id: IdSchema });
-
-const ParticipantSchema = Type.Object({
-  id: Type.Integer(),
-  job_id: Type.Integer(),
-  participant_id: Type.Integer(),
-  owner_confirm: Type.Integer(),
-});
-
-// The job sheet sends the job as `id`; `job_id` is taken as well.
-const NumberBody = Type.Object({ id: Type.Optional(IdSchema), job_id: Type.Optional(IdSchema) });
+const tags = ['participants'];
 
 export async function participantsRoutes(app: App): Promise<void> {
-  app.post(
-    '/api/participants/applied',
-    {
-      schema: {
-        tags: ['participants'],
-        summary: 'Savo paraiškos į vieną darbą',
-        body: ApplicationBody,
-        response: { 200: Type.Array(ParticipantSchema), ...errorReplies },
-      },
-    },
-    async (request) => {
-      const { job_id, participant_id } = request.body;
-      requireSelf(request, participant_id);
-      return listApplications(app, job_id, participant_id);
-    },
+  serve(app, participantsApi.applied, { tags, summary: 'Savo paraiškos į vieną darbą' }, async (request) => {
+    const { job_id, participant_id } = request.body;
+    requireSelf(request, participant_id);
+    return listApplications(app, job_id, participant_id);
+  });
+
+  serve(app, participantsApi.apply, { tags, summary: 'Aplikuoti į darbą' }, async (request) => {
+    const { job_id, participant_id } = request.body;
+    requireSelf(request, participant_id);
+    await apply(app, job_id, participant_id);
+    return { message: participantTexts.applied };
+  });
+
+  serve(app, participantsApi.number, { tags, summary: 'Darbo pretendentų skaičius' }, async (request) => {
+    const jobId = request.body.id ?? request.body.job_id;
+    if (jobId === undefined) throw badRequest('Nenurodytas darbas.');
+    return applicantCount(app, jobId);
+  });
+
+  serve(app, participantsApi.sent, { tags, summary: 'Visos savo paraiškos su darbais' }, async (request) => {
+    requireSelf(request, request.body.participant_id);
+    return listSent(app, request.body.participant_id);
+  });
+
+  serve(app, participantsApi.client, { tags, summary: 'Pasirinktas darbo herojus' }, async (request) =>
+    clientOf(app, request.body.job_id, request.userId),
   );
 
-  app.post(
-    '/api/participants/apply',
-    {
-      schema: {
-        tags: ['participants'],
-        summary: 'Aplikuoti į darbą',
-        body: ApplicationBody,
-        response: { 200: MessageSchema, ...errorReplies },
-      },
-    },
-    async (request) => {
-      const { job_id, participant_id } = request.body;
-      requireSelf(request, participant_id);
-      await apply(app, job_id, participant_id);
-      return { message: participantTexts.applied };
-    },
+  serve(app, participantsApi.applicants, { tags, summary: 'Savo darbo pretendentai' }, async (request) =>
+    listApplicants(app, request.body.id, request.userId),
   );
 
-  app.post(
-    '/api/participants/number',
-    {
-      schema: {
-        tags: ['participants'],
-        summary: 'Darbo pretendentų skaičius',
-        body: NumberBody,
-        response: { 200: Type.Integer({ minimum: 0 }), ...errorReplies },
-      },
-    },
-    async (request) => {
-      const jobId = request.body.id ?? request.body.job_id;
-      if (jobId === undefined) throw badRequest('Nenurodytas darbas.');
-      return applicantCount(app, jobId);
-    },
+  serve(app, participantsApi.chosenCount, { tags, summary: 'Pasirinktų herojų skaičius' }, async (request) =>
+    countChosenOf(app, request.body.id, request.userId),
   );
+
+  serve(app, participantsApi.chosen, { tags, summary: 'Pasirinktos darbo paraiškos' }, async (request) =>
+    listChosen(app, request.params.id, request.userId),
+  );
+
+  serve(
+    app,
+    participantsApi.ownerConfirm,
+    { tags, summary: 'Pasirinkti herojų arba atšaukti pasirinkimą' },
+    async (request) => setChoice(app, request.params.id, request.body.owner_confirm === '1', request.userId),
+  );
+
+  serve(app, participantsApi.remove, { tags, summary: 'Atšaukti paraišką' }, async (request) => {
+    await removeParticipation(app, request.params.id, request.userId);
+    return { message: choiceTexts.removed };
+  });
 }

@@ -1,15 +1,25 @@
 import { JobStatus } from '@zirva/common/codes';
 import { notificationText } from '@zirva/common/notifications';
+import type { Participant } from '@zirva/common/records';
+import type { Applicant, Chosen, SentItem } from '@zirva/common/contract/participants';
+import { parseTimestamp } from '@zirva/common/dates';
 import type { App } from '../app/types';
 import { nowStamp } from '../app/clock';
 import { conflict, forbidden, notFound } from '../app/errors';
-import { findJob } from '../jobs/jobs.repository';
+import { findJob, lockJob } from '../jobs/jobs.repository';
 import { createNotification } from '../notifications/notifications.service';
 import {
   countApplicants,
+  deleteParticipation,
+  findApplicants,
   findApplications,
   findApplyFacts,
+  findChosen,
+  findParticipation,
+  findSent,
+  hasApplied,
   insertApplication,
+  setOwnerConfirm,
 } from './participants.repository';
 
 export const participantTexts = {
@@ -20,7 +30,7 @@ export const participantTexts = {
   applied: 'Aplikuota.',
 } as const;
 
-export async function listApplications(app: App, jobId: number, userId: number) {
+export async function listApplications(app: App, jobId: number, userId: number): Promise<Participant[]> {
   if (!(await findJob(app.db, jobId))) throw notFound(participantTexts.jobNotFound);
   const rows = await findApplications(app.db, jobId, userId);
   return rows.map((r) => ({ ...r, owner_confirm: r.owner_confirm ? 1 : 0 }));
@@ -49,4 +59,164 @@ export async function applicantCount(app: App, jobId: number): Promise<number> {
   const n = await countApplicants(app.db, jobId);
   if (n === undefined) throw notFound(participantTexts.jobNotFound);
   return n;
+}
+
+export const choiceTexts = {
+  notPoster: 'Herojus renkasi tik darbo skelbėjas.',
+  notFound: 'Paraiška nerasta.',
+  started: 'Darbas jau pradėtas, herojaus keisti nebegalima.',
+  secondChoice: 'Jau esi pasirinkęs herojų.',
+  notApplicant: 'Atšaukti galima tik savo paraišką.',
+  running: 'Pradėto darbo atsisakyti nebegalima.',
+  removed: 'Paraiška pašalinta.',
+  notParty: 'Šio darbo duomenys matomi tik jo skelbėjui ir pretendentams.',
+  notHero: 'Pasirinktą herojų mato tik darbo skelbėjas ir pats herojus.',
+} as const;
+
+/** A boost lasts this long from its purchase. */
+export const BOOST_DAYS = 5;
+/** The automatic end may be run by anyone this long after the start. */
+export const AUTOMATIC_END_MS = 12 * 3_600_000;
+
+const flag = (v: unknown): 0 | 1 => (v ? 1 : 0);
+
+async function jobOf(app: App, jobId: number) {
+  const job = await findJob(app.db, jobId);
+  if (!job) throw notFound(participantTexts.jobNotFound);
+  return job;
+}
+
+async function posterJob(app: App, jobId: number, callerId: number) {
+  const job = await jobOf(app, jobId);
+  if (job.user_id !== callerId) throw forbidden(choiceTexts.notPoster);
+  return job;
+}
+
+export async function listSent(app: App, userId: number): Promise<SentItem[]> {
+  const rows = await findSent(app.db, userId);
+  return rows.map((r) => ({
+    ...r,
+    owner_confirm: flag(r.owner_confirm),
+    price_tax: Number(r.price_tax),
+  }));
+}
+
+export async function listApplicants(app: App, jobId: number, callerId: number): Promise<Applicant[]> {
+  await posterJob(app, jobId, callerId);
+  const since = new Date(app.clock.now().getTime() - BOOST_DAYS * 86_400_000).toISOString();
+  const rows = await findApplicants(app.db, jobId, since);
+  return rows.map((r) => ({
+    id: r.id,
+    job_id: r.job_id,
+    participant_id: r.participant_id,
+    user_id: r.participant_id,
+    owner_confirm: flag(r.owner_confirm),
+    bold: r.bold && Number(r.bold) !== 0 ? 'Bold' : '',
+    name: r.name,
+    image: r.image,
+    provider: r.provider,
+    fb_id: r.fb_id ?? '',
+    lvl: r.lvl,
+  }));
+}
+
+export async function countChosenOf(app: App, jobId: number, callerId: number): Promise<number> {
+  await posterJob(app, jobId, callerId);
+  return (await findChosen(app.db, jobId)).length;
+}
+
+/** The chosen participations, for the job's poster and its applicants. */
+export async function listChosen(app: App, jobId: number, callerId: number): Promise<Chosen[]> {
+  const job = await jobOf(app, jobId);
+  if (job.user_id !== callerId && !(await hasApplied(app.db, jobId, callerId)))
+    throw forbidden(choiceTexts.notParty);
+  return findChosen(app.db, jobId);
+}
+
+/**
+ * The job's chosen hero, for its poster and that hero; anyone may ask once the job is due
+ * for the automatic end, which needs the hero to pay.
+ */
+export async function clientOf(app: App, jobId: number, callerId: number): Promise<Participant | null> {
+  const job = await jobOf(app, jobId);
+  const [chosen] = await findChosen(app.db, jobId);
+  const started = parseTimestamp(job.start_date);
+  const due =
+    job.status === JobStatus.Started &&
+    started !== null &&
+    started.getTime() + AUTOMATIC_END_MS <= app.clock.now().getTime();
+  if (job.user_id !== callerId && chosen?.participant_id !== callerId && !due)
+    throw forbidden(choiceTexts.notHero);
+  return chosen
+    ? { id: chosen.id, job_id: chosen.job_id, participant_id: chosen.participant_id, owner_confirm: 1 }
+    : null;
+}
+
+/**
+ * The poster chooses an applicant or takes the choice back, before the start. At most one is
+ * chosen at a time: the job's row lock puts concurrent choices one after the other, and the
+ * later one finds the first. Choosing the chosen one again changes nothing; a new choice
+ * writes "PC" to the hero.
+ */
+export async function setChoice(
+  app: App,
+  participationId: number,
+  choose: boolean,
+  callerId: number,
+): Promise<Participant> {
+  const created_at = nowStamp(app.clock);
+  return app.db.transaction().execute(async (trx) => {
+    const found = await findParticipation(trx, participationId);
+    if (!found) throw notFound(choiceTexts.notFound);
+    const job = await lockJob(trx, found.job_id);
+    // Read again under the lock: it may have been withdrawn meanwhile.
+    const p = job && (await findParticipation(trx, participationId));
+    if (!job || !p) throw notFound(choiceTexts.notFound);
+    if (job.user_id !== callerId) throw forbidden(choiceTexts.notPoster);
+    if (job.status !== JobStatus.NotStarted) throw conflict(choiceTexts.started);
+    const reply: Participant = { ...p, owner_confirm: choose ? 1 : 0 };
+    if (flag(p.owner_confirm) === reply.owner_confirm) return reply;
+    if (choose && (await findChosen(trx, job.id)).length > 0) throw conflict(choiceTexts.secondChoice);
+    await setOwnerConfirm(trx, p.id, choose);
+    if (choose) {
+      await createNotification(trx, {
+        ...notificationText('chosen', { title: job.title }),
+        receiver: p.participant_id,
+        related_user: job.id,
+        created_at,
+      });
+    }
+    return reply;
+  });
+}
+
+/**
+ * The applicant removes their application: a withdrawal before the start ("JC" to the
+ * poster when they were the chosen hero), or the acknowledgement of a done job.
+ */
+export async function removeParticipation(
+  app: App,
+  participationId: number,
+  callerId: number,
+): Promise<void> {
+  const created_at = nowStamp(app.clock);
+  await app.db.transaction().execute(async (trx) => {
+    const found = await findParticipation(trx, participationId);
+    if (!found) throw notFound(choiceTexts.notFound);
+    if (found.participant_id !== callerId) throw forbidden(choiceTexts.notApplicant);
+    const job = await lockJob(trx, found.job_id);
+    const p = await findParticipation(trx, participationId);
+    if (!job || !p) throw notFound(choiceTexts.notFound);
+    if (job.status === JobStatus.Started || job.status === JobStatus.OnHold)
+      throw conflict(choiceTexts.running);
+    if (!(await deleteParticipation(trx, p.id))) throw notFound(choiceTexts.notFound);
+    if (job.status === JobStatus.NotStarted && p.owner_confirm) {
+      await createNotification(trx, {
+        ...notificationText('heroWithdrew', { title: job.title }),
+        receiver: job.user_id,
+        related_user: job.id,
+        created_at,
+      });
+    }
+  });
 }

@@ -1,11 +1,9 @@
-import type { Static } from 'typebox';
+import type { Flag, OwnUser, PublicUser } from '@zirva/common/records';
 import type { UserRow } from '../app/db/schema';
-import type { OwnUserSchema, PublicUserSchema } from '../app/schemas';
 
-export type OwnUser = Static<typeof OwnUserSchema>;
-export type PublicUser = Static<typeof PublicUserSchema>;
+const flag = (v: unknown): Flag => (v ? 1 : 0);
 
-function common(u: UserRow) {
+function common(u: UserRow): PublicUser {
   return {
     id: u.id,
     name: u.name,
@@ -17,8 +15,8 @@ function common(u: UserRow) {
     xp: u.xp,
     description: u.description,
     coin: u.coin,
-    show_email: u.show_email ? 1 : 0,
-    show_phone: u.show_phone ? 1 : 0,
+    show_email: flag(u.show_email),
+    show_phone: flag(u.show_phone),
   };
 }
 

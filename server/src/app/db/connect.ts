@@ -2,14 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import {
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  type MigrationProvider,
-  type SqliteDatabase,
-} from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Migrator, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
 import { isPostgresUrl } from '../settings';
@@ -30,12 +24,15 @@ pg.types.setTypeParser(pg.types.builtins.FLOAT8, (v) => Number.parseFloat(v));
 /** The embedded database behind a Kysely instance, for the few reads that skip its driver. */
 export const embedded = new WeakMap<Db, SQLite.Database>();
 
-export function openDatabase(databaseUrl: string): DbHandle {
-  if (isPostgresUrl(databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
-  }
+/**
+ * `onLost` hears of a pooled connection the server dropped while idle (a restart, an operator's
+ * kill); the pool opens a new one when needed, so it is a warning, never a crash.
+ */
+export function openDatabase(
+  databaseUrl: string,
+  onLost: (err: Error) => void = (err) => console.warn(`database connection lost: ${err.message}`),
+): DbHandle {
+  if (isPostgresUrl(databaseUrl)) return openPostgres(databaseUrl, onLost);
   if (databaseUrl !== ':memory:') fs.mkdirSync(path.dirname(databaseUrl), { recursive: true });
   const sqlite = new SQLite(databaseUrl);
   sqlite.pragma('journal_mode = WAL');
@@ -45,6 +42,30 @@ export function openDatabase(databaseUrl: string): DbHandle {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   embedded.set(db, sqlite);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+function openPostgres(databaseUrl: string, onLost: (err: Error) => void): DbHandle {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  pool.on('error', onLost);
+  // The pool's end() resolves before its connections have finished closing; a database dropped
+  // or a process ended right after must not meet them half-closed, so close() waits for each.
+  const open = new Set<pg.PoolClient>();
+  let drained: (() => void) | undefined;
+  pool.on('connect', (client) => open.add(client));
+  pool.on('remove', (client) => {
+    open.delete(client);
+    if (open.size === 0) drained?.();
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const close = async () => {
+    await db.destroy();
+    if (open.size === 0) return;
+    await new Promise<void>((resolve) => {
+      drained = resolve;
+      setTimeout(resolve, 5000).unref();
+    });
+  };
+  return { db, dialect: 'postgres', close };
 }
 
 /**

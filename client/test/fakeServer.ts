@@ -1,7 +1,7 @@
-import { ApiClient } from '../app/api';
-import { UiLoop } from '../app/loop';
-import type { JobPin, MapProvider, MapView, PinSpec } from '../map/provider';
-import type { LatLng } from '../map/pins';
+import { ApiClient } from '../src/app/api';
+import { UiLoop } from '../src/app/loop';
+import type { AddressLookup, JobPin, MapProvider, MapView, PinSpec } from '../src/map/provider';
+import type { LatLng } from '../src/map/pins';
 
 // A small in-memory API server for the flow tests: answers by method and path, records each
 // request in order, and can hold replies back until a test lets them go.
@@ -10,6 +10,9 @@ export interface SeenRequest {
   method: string;
   path: string;
   body: URLSearchParams;
+  /** A multipart body as sent. */
+  form?: FormData;
+  query: URLSearchParams;
 }
 
 export type Route = (req: SeenRequest) => { status?: number; body: unknown } | undefined;
@@ -26,6 +29,8 @@ export function fakeServer(routes: Record<string, Route> = {}) {
       method,
       path: url.pathname,
       body: new URLSearchParams(typeof init?.body === 'string' ? init.body : url.search),
+      ...(init?.body instanceof FormData ? { form: init.body } : {}),
+      query: url.searchParams,
     };
     seen.push(req);
     const key = `${method} ${url.pathname}`;
@@ -79,6 +84,7 @@ export function fakeMapProvider() {
     user: [] as LatLng[],
     pictures: new Map<number, string>(),
     taps: new Map<number, () => void>(),
+    lonePins: [] as Array<{ position: LatLng; picture: string }>,
   };
   const view: MapView = {
     setCenter: (p) => calls.centred.push(p),
@@ -93,7 +99,12 @@ export function fakeMapProvider() {
       for (const m of markers) calls.taps.set(m.id, () => onTap(m));
       return { markers, placed: Promise.resolve(), clearMarkers: () => (calls.cleared += 1) };
     },
+    placePin: (position, picture) => calls.lonePins.push({ position, picture }),
   };
-  const provider: MapProvider = { name: 'fake', createMap: () => view };
+  const addresses: AddressLookup = {
+    suggest: async () => [],
+    geocode: async () => ({ status: 'ZERO_RESULTS' }),
+  };
+  const provider: MapProvider = { name: 'fake', createMap: () => view, addresses };
   return { provider, calls, lastPins: () => calls.clusters.at(-1) ?? [] };
 }

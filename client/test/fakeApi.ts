@@ -1,7 +1,7 @@
 // A small fake API server for flow tests: answers by method and path, records every request.
 import { vi } from 'vitest';
-import { ApiClient, type PageKind } from '../app/api';
-import { UiLoop } from '../app/loop';
+import { ApiClient, type PageKind } from '../src/app/api';
+import { UiLoop } from '../src/app/loop';
 
 export interface SeenRequest {
   method: string;

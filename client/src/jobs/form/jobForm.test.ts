@@ -1,0 +1,201 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fakeMapProvider, fakeServer, type Route } from '../../../test/fakeServer';
+import type { GeocodeResult } from '../../map/provider';
+import { MISSING_TEXT, MISSING_TITLE } from './formRules';
+import { createJobForm, POST_FAILED_TITLE, SUGGEST_PAUSE_MS } from './jobForm';
+import type { ShareOutcome } from './share';
+
+const LOADED = new Date(2026, 11, 22, 10, 15, 30);
+const job = { id: 90, user_id: 7, type: 1, title: 'S', description: 'D', price: 30, price_tax: 30 };
+
+function setUp(post: Route = () => ({ body: { ...fullJob, ...job } })) {
+  const server = fakeServer({ 'POST /api/jobs': post });
+  const map = fakeMapProvider();
+  const geocode = vi.fn<(a: string) => Promise<GeocodeResult>>(async () => ({
+    status: 'OK',
+    location: { lat: 54.7, lng: 25.3 },
+  }));
+  const suggest = vi.fn(async (t: string) => [`${t} 1, Vilnius`, `${t} 2, Kaunas`]);
+  const provider = { ...map.provider, addresses: { geocode, suggest } };
+  const showError = vi.fn();
+  const alert = vi.fn();
+  const nav = { hide: vi.fn(), show: vi.fn() };
+  const share = vi.fn(async (): Promise<ShareOutcome> => ({ kind: 'shared' }));
+  const replace = vi.fn();
+  const form = createJobForm({
+    api: server.api,
+    loop: server.loop,
+    session: { state: { user_id: 7 } },
+    reloadOnMap: replace,
+    showError,
+    alert,
+    nav,
+    share,
+    publicWebUrl: 'https://zirva.lt',
+    loadedAt: LOADED,
+    now: () => new Date(2026, 11, 22, 11, 0),
+    preview: () => 'blob:preview',
+    forget: () => undefined,
+  });
+  form.initMap2(provider, document.createElement('div'));
+  const act = async (fn: () => unknown) => {
+    await server.loop.enqueue(fn);
+    await server.settle();
+  };
+  return { server, map, form, geocode, suggest, showError, alert, nav, share, replace, act };
+}
+
+const fullJob = {
+  address: 'A',
+  lat: 54.7,
+  lng: 25.3,
+  date: '24 December, 2026',
+  time: '14:00',
+  duration: 0,
+  status: 0,
+  images: '',
+  created_at: '2026-12-22T09:00:00Z',
+  start_date: null,
+  end_date: null,
+  client_id: null,
+};
+
+/** Fills the form up to a found address. */
+async function fill(t: ReturnType<typeof setUp>) {
+  await t.act(() => {
+    t.form.selectType(1);
+    t.form.title('Surinkti spintą');
+    t.form.description('Reikia surinkti');
+    t.form.price('35');
+    t.form.priceFocused();
+    t.form.pickDate('2026-12-24');
+    t.form.pickTime('14:00');
+    t.form.address('Gedimino pr. 9');
+    t.form.fillInAddress();
+  });
+}
+
+describe('the address lookup', () => {
+  it('stores the position, shows photos and "Kurti", and pins the type on the small map', async () => {
+    const t = setUp();
+    await fill(t);
+    expect(t.geocode).toHaveBeenCalledWith('Gedimino pr. 9');
+    expect(t.form.coordinates).toEqual({ lat: 54.7, lng: 25.3 });
+    expect(t.form.state.model.shown).toMatchObject({ photos: true, create: true, map2: true });
+    expect(t.map.calls.centred).toEqual([{ lat: 54.7, lng: 25.3 }]);
+    expect(t.map.calls.lonePins).toEqual([{ position: { lat: 54.7, lng: 25.3 }, picture: 'img/pins/4.svg' }]);
+  });
+
+  it('tells a failed lookup in an alert and leaves the position and "Kurti" as they were', async () => {
+    const t = setUp();
+    t.geocode.mockResolvedValueOnce({ status: 'ZERO_RESULTS' });
+    await fill(t);
+    expect(t.alert).toHaveBeenCalledWith('Geocode was not successful for the following reason: ZERO_RESULTS');
+    expect(t.form.coordinates).toEqual({ lat: null, lng: null });
+    expect(t.form.state.model.shown.create).toBe(false);
+  });
+
+  it('asks for suggestions once typing pauses and shows only the answer to the latest text', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setUp();
+      t.form.address('Ged');
+      vi.advanceTimersByTime(SUGGEST_PAUSE_MS - 100);
+      t.form.address('Gedim');
+      vi.advanceTimersByTime(SUGGEST_PAUSE_MS);
+      expect(t.suggest.mock.calls).toEqual([['Gedim']]);
+      vi.useRealTimers();
+      await t.server.settle();
+      expect(t.form.state.suggestions).toEqual(['Gedim 1, Vilnius', 'Gedim 2, Kaunas']);
+      // A pick becomes the address text, which is what gets looked up.
+      await t.act(() => t.form.pickSuggestion('Gedim 1, Vilnius'));
+      expect(t.form.state.suggestions).toEqual([]);
+      expect(t.geocode).toHaveBeenCalledWith('Gedim 1, Vilnius');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('posting', () => {
+  it('sends one multipart request and then shows the created screen without the navigation bar', async () => {
+    const t = setUp();
+    await fill(t);
+    await t.act(() => t.form.addPhotos([new File(['x'], 'a.jpg', { type: 'image/jpeg' })]));
+    t.server.held.add('POST /api/jobs');
+    await t.act(() => t.form.create());
+    expect(t.form.state.sending).toBe(true);
+    t.server.release();
+    await t.server.settle();
+    const sent = t.server.seen.find((r) => r.path === '/api/jobs')!.form!;
+    expect(sent.get('price_tax')).toBe('35');
+    expect(sent.getAll('images[]')).toHaveLength(1);
+    expect(t.form.state).toMatchObject({ sending: false, created: true, sharePrice: '35' });
+    expect(t.nav.hide).toHaveBeenCalled();
+
+    await t.act(() => t.form.share());
+    expect(t.share).toHaveBeenCalledWith({
+      text: 'Atlik mano sukurtą darbą ir užsidirbk 35€!',
+      title: 'Reikia pagalbos!',
+      url: 'https://zirva.lt',
+    });
+    t.form.done();
+    expect(t.replace).toHaveBeenCalledOnce();
+  });
+
+  it('sends nothing when a field is missing', async () => {
+    const t = setUp();
+    await fill(t);
+    await t.act(() => t.form.description('   '));
+    await t.act(() => t.form.create());
+    expect(t.showError).toHaveBeenCalledWith(MISSING_TITLE, MISSING_TEXT);
+    expect(t.server.count('POST /api/jobs')).toBe(0);
+  });
+
+  it.each([
+    [400, { message: 'Nuotrauka netinkama.' }, 'Nuotrauka netinkama.'],
+    [500, { message: 'Server error' }, expect.stringContaining('Pamėgink')],
+  ])('gives the form back with everything in it after a %d, and says why', async (status, body, text) => {
+    const t = setUp(() => ({ status, body }));
+    await fill(t);
+    await t.act(() => t.form.addPhotos([new File(['x'], 'a.jpg', { type: 'image/jpeg' })]));
+    const before = JSON.parse(JSON.stringify(t.form.state.model)) as unknown;
+    await t.act(() => t.form.create());
+    expect(t.showError).toHaveBeenCalledWith(POST_FAILED_TITLE, text);
+    expect(t.form.state).toMatchObject({ sending: false, created: false });
+    expect(t.form.state.model).toEqual(before);
+    expect(t.form.state.photos).toHaveLength(1);
+    // A second try goes out again.
+    await t.act(() => t.form.create());
+    expect(t.server.count('POST /api/jobs')).toBe(2);
+  });
+
+  it('tells that the link was copied where the browser cannot share, and a share failure in an alert', async () => {
+    const t = setUp();
+    t.share.mockResolvedValueOnce({ kind: 'copied' });
+    await t.act(() => t.form.share());
+    expect(t.form.state.copied).toBe(true);
+    t.share.mockResolvedValueOnce({ kind: 'failed', message: 'no' });
+    await t.act(() => t.form.share());
+    expect(t.alert).toHaveBeenCalledWith('Įvyko klaida: no');
+  });
+});
+
+describe('reset', () => {
+  it('empties and hides everything, shows the bar, keeps the position; "Kurti" waits for a new lookup', async () => {
+    const t = setUp();
+    await fill(t);
+    await t.act(() => t.form.reset());
+    expect(t.form.state.model.fields).toMatchObject({ type: null, title: '', address: '' });
+    expect(Object.values(t.form.state.model.shown).some(Boolean)).toBe(false);
+    expect(t.form.state.model.hint).toBe('');
+    expect(t.nav.show).toHaveBeenCalled();
+    expect(t.form.coordinates).toEqual({ lat: 54.7, lng: 25.3 });
+    await t.act(() => {
+      t.form.selectType(3);
+      t.form.title('Kitas');
+      t.form.address('Kaunas');
+    });
+    expect(t.form.state.model.shown.create).toBe(false);
+  });
+});

@@ -1,0 +1,324 @@
+import { reactive } from 'vue';
+import type { JobTypeCode } from '@zirva/common/codes';
+import { jobsApi } from '@zirva/common/contract/jobs';
+import type { ApiClient, ApiFailure } from '../../app/api';
+import { debugLog } from '../../app/log';
+import type { UiLoop } from '../../app/loop';
+import type { SessionState } from '../../app/session';
+import { MAP_CENTER, pinPicture, type LatLng } from '../../map/pins';
+import type { AddressLookup, GeocodeResult, MapProvider, MapView } from '../../map/provider';
+import {
+  addressFound,
+  addressInput,
+  changeType,
+  cleanPrice,
+  creationLimits,
+  dateChanged,
+  descriptionInput,
+  emptyForm,
+  isComplete,
+  jobDayOfIso,
+  jobFormData,
+  MISSING_TEXT,
+  MISSING_TITLE,
+  priceToSend,
+  priceTouched,
+  SHARE_SUBJECT,
+  shareMessage,
+  timeChanged,
+  titleInput,
+  TOO_EARLY_TEXT,
+  TOO_EARLY_TITLE,
+  type FormModel,
+  type PhotoFile,
+} from './formRules';
+import type { ShareOutcome, ShareRequest } from './share';
+
+export const POST_FAILED_TITLE = 'Įvyko klaida!';
+export const POST_FAILED_TEXT =
+  'Darbas nesukurtas. Pamėgink po akimirkos dar kartą – viskas, ką įrašei, liko.';
+
+/** Suggestions are asked for once typing pauses this long, and only for this much text. */
+export const SUGGEST_PAUSE_MS = 700;
+export const SUGGEST_MIN_CHARS = 3;
+
+export const MAP2_ZOOM = 14;
+
+export interface Photo extends PhotoFile {
+  /** A local address of the picture for its thumbnail. */
+  preview: string;
+}
+
+export interface JobFormDeps {
+  api: ApiClient;
+  loop: UiLoop;
+  session: { state: Pick<SessionState, 'user_id'> };
+  /** Loads the main page anew, on the map screen. */
+  reloadOnMap(): void;
+  showError(title: string, text: string): void;
+  /** A plain system alert. */
+  alert(text: string): void;
+  /** The bottom navigation bar. */
+  nav: { hide(): void; show(): void };
+  share(request: ShareRequest): Promise<ShareOutcome>;
+  /** The public web page named in the share message. */
+  publicWebUrl: string;
+  /** When the page loaded: the day and start limits are fixed from it. */
+  loadedAt: Date;
+  now?: () => Date;
+  preview?: (blob: Blob) => string;
+  forget?: (url: string) => void;
+}
+
+/** The message of a refused post: the server's own words for a 4xx, the general text otherwise. */
+function failureText(f: ApiFailure): string {
+  const m = (f.body as { message?: unknown } | null)?.message;
+  return f.status >= 400 && f.status < 500 && typeof m === 'string' && m !== '' ? m : POST_FAILED_TEXT;
+}
+
+/** The "Kurti" tab: one instance for the life of the page. */
+export function createJobForm(deps: JobFormDeps) {
+  const now = deps.now ?? (() => new Date());
+  const preview = deps.preview ?? ((b: Blob) => URL.createObjectURL(b));
+  const forget = deps.forget ?? ((u: string) => URL.revokeObjectURL(u));
+  const limits = creationLimits(deps.loadedAt);
+
+  const state = reactive({
+    model: emptyForm() as FormModel,
+    photos: [] as Photo[],
+    /** Place suggestions under the address field. */
+    suggestions: [] as string[],
+    /** From "Kurti" until the reply: the spinner stands in for the buttons. */
+    sending: false,
+    /** The "Darbas sukurtas" screen is up. */
+    created: false,
+    /** The price the share message names. */
+    sharePrice: '',
+    /** The link was copied because the browser cannot share. */
+    copied: false,
+  });
+  /** Where the last address lookup found the address; kept until the next one or a reload. */
+  const coordinates = { lat: null as number | null, lng: null as number | null };
+  let map2: MapView | null = null;
+  let addresses: AddressLookup | null = null;
+  let suggestTimer: ReturnType<typeof setTimeout> | undefined;
+  let suggestAsked = 0;
+
+  const set = (model: FormModel) => {
+    state.model = model;
+  };
+
+  /** The small map and the address lookup, once the map library is there. */
+  function initMap2(provider: MapProvider, element: HTMLElement): void {
+    map2 = provider.createMap(element, { zoom: MAP2_ZOOM, center: MAP_CENTER });
+    addresses = provider.addresses;
+  }
+
+  function selectType(type: JobTypeCode): void {
+    set(changeType(state.model, type, now()));
+  }
+
+  /** Each input returns what its field must show after cleaning. */
+  function title(text: string): string {
+    set(titleInput(state.model, text));
+    return state.model.fields.title;
+  }
+
+  function description(text: string): string {
+    set(descriptionInput(state.model, text));
+    return state.model.fields.description;
+  }
+
+  function price(text: string): string {
+    state.model.fields.price = cleanPrice(text);
+    return state.model.fields.price;
+  }
+
+  function priceFocused(): void {
+    set(priceTouched(state.model));
+  }
+
+  /** A day picked in the date picker ("2026-12-05"). */
+  function pickDate(iso: string): void {
+    const day = jobDayOfIso(iso);
+    if (day) set(dateChanged(state.model, day));
+  }
+
+  function clearDate(): void {
+    state.model.fields.date = '';
+  }
+
+  /** A time confirmed in the time picker ("14:30"): checked against the earliest start at once. */
+  function pickTime(time: string): void {
+    const { model, check } = timeChanged(state.model, time, limits.earliestStart);
+    set(model);
+    if (check === 'early') deps.showError(TOO_EARLY_TITLE, TOO_EARLY_TEXT);
+  }
+
+  function address(text: string): void {
+    set(addressInput(state.model, text));
+    clearTimeout(suggestTimer);
+    const asked = ++suggestAsked;
+    if (text.trim().length < SUGGEST_MIN_CHARS || !addresses) {
+      state.suggestions = [];
+      return;
+    }
+    const lookup = addresses;
+    suggestTimer = setTimeout(() => {
+      void lookup.suggest(text.trim()).then((found) =>
+        deps.loop.enqueue(() => {
+          // Only the answer to what the field holds now is shown.
+          if (asked === suggestAsked) state.suggestions = found;
+        }),
+      );
+    }, SUGGEST_PAUSE_MS);
+  }
+
+  function closeSuggestions(): void {
+    clearTimeout(suggestTimer);
+    suggestAsked += 1;
+    state.suggestions = [];
+  }
+
+  /** A picked suggestion becomes the address text, which is then looked up. */
+  function pickSuggestion(text: string): void {
+    set(addressInput(state.model, text));
+    closeSuggestions();
+    fillInAddress();
+  }
+
+  /** Looks the address field's text up (not the suggestion's own data). */
+  function fillInAddress(): void {
+    closeSuggestions();
+    geocodeAddress(state.model.fields.address);
+  }
+
+  function onGeocoded(result: GeocodeResult): void {
+    if (result.status !== 'OK' || !result.location) {
+      deps.alert(`Geocode was not successful for the following reason: ${result.status}`);
+      return;
+    }
+    const at: LatLng = result.location;
+    coordinates.lat = at.lat;
+    coordinates.lng = at.lng;
+    set(addressFound(state.model));
+    map2?.setCenter(at);
+    map2?.placePin(at, pinPicture(state.model.fields.type ?? 1));
+  }
+
+  function geocodeAddress(text: string): void {
+    const lookup = addresses;
+    if (!lookup) {
+      deps.alert('Geocode was not successful for the following reason: NOT_LOADED');
+      return;
+    }
+    void lookup.geocode(text).then((r) => deps.loop.enqueue(() => onGeocoded(r)));
+  }
+
+  function addPhotos(files: readonly Blob[]): void {
+    for (const [i, blob] of files.entries()) {
+      if (!blob.type.startsWith('image/') && blob.type !== '') continue;
+      const name =
+        blob instanceof File && blob.name ? blob.name : `nuotrauka-${state.photos.length + i + 1}.jpg`;
+      state.photos.push({ blob, name, preview: preview(blob) });
+    }
+  }
+
+  function removePhoto(index: number): void {
+    const [gone] = state.photos.splice(index, 1);
+    if (gone) forget(gone.preview);
+  }
+
+  /** "Kurti": everything needed, then one multipart post; a refusal gives the form back as it was. */
+  function create(): void {
+    const f = state.model.fields;
+    if (!isComplete(f)) {
+      deps.showError(MISSING_TITLE, MISSING_TEXT);
+      return;
+    }
+    if (coordinates.lat === null || coordinates.lng === null || state.sending) return;
+    state.sending = true;
+    state.sharePrice = priceToSend(f);
+    const body = jobFormData(
+      f,
+      deps.session.state.user_id,
+      { lat: coordinates.lat, lng: coordinates.lng },
+      state.photos,
+    );
+    deps.api.send(
+      jobsApi.create,
+      { body },
+      {
+        ok: () => {
+          state.sending = false;
+          state.created = true;
+          deps.nav.hide();
+        },
+        fail: (failure) => {
+          debugLog('job post failed', failure);
+          state.sending = false;
+          deps.showError(POST_FAILED_TITLE, failureText(failure));
+        },
+      },
+    );
+  }
+
+  /** "Išvalyti": every field and block back to the start; the found position stays. */
+  function reset(): void {
+    for (const p of state.photos) forget(p.preview);
+    state.photos = [];
+    closeSuggestions();
+    set(emptyForm());
+    deps.nav.show();
+  }
+
+  async function share(): Promise<void> {
+    const outcome = await deps.share({
+      text: shareMessage(state.sharePrice),
+      title: SHARE_SUBJECT,
+      url: deps.publicWebUrl,
+    });
+    if (outcome.kind === 'failed') deps.alert(`Įvyko klaida: ${outcome.message}`);
+    else if (outcome.kind === 'copied') state.copied = true;
+  }
+
+  /** "Puiku": the main page anew, on the map. */
+  function done(): void {
+    deps.reloadOnMap();
+  }
+
+  /** A field other than the type choice takes the focus, or any field loses it. */
+  const fieldFocused = () => deps.nav.hide();
+  const fieldBlurred = () => {
+    if (!state.created) deps.nav.show();
+  };
+
+  return {
+    state,
+    limits,
+    coordinates,
+    initMap2,
+    selectType,
+    title,
+    description,
+    price,
+    priceFocused,
+    pickDate,
+    clearDate,
+    pickTime,
+    address,
+    pickSuggestion,
+    closeSuggestions,
+    fillInAddress,
+    addPhotos,
+    removePhoto,
+    create,
+    reset,
+    share,
+    done,
+    fieldFocused,
+    fieldBlurred,
+  };
+}
+
+export type JobForm = ReturnType<typeof createJobForm>;

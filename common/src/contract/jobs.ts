@@ -1,0 +1,64 @@
+import * as T from 'typebox';
+import { JobSchema, MapJobSchema, MessageSchema } from '../records';
+import { endpoint } from './endpoint';
+import { FormText, Id, IdParams } from './fields';
+
+/** The job form's fields, as the multipart request carries them before its `images[]` parts. */
+export const NewJobFields = T.Object({
+  user_id: Id,
+  type: T.Integer({ minimum: 1, maximum: 4 }),
+  title: FormText({ maxLength: 60 }),
+  description: FormText({ maxLength: 300 }),
+  /** Whole euros, at most 5 digits; the server keeps 0 for a volunteer job whatever is sent. */
+  price: FormText({ maxLength: 5 }),
+  /** Ignored: the price heroes see is the price. */
+  price_tax: T.Optional(FormText({ maxLength: 5 })),
+  address: FormText({ maxLength: 255 }),
+  lat: FormText({ maxLength: 32 }),
+  lng: FormText({ maxLength: 32 }),
+  /** "05 December, 2026" */
+  date: FormText({ maxLength: 30 }),
+  /** "14:30" */
+  time: FormText({ maxLength: 5 }),
+  /** Ignored: always 0. */
+  duration: T.Optional(FormText({ maxLength: 10 })),
+  /** Ignored: a new job is not started. */
+  status: T.Optional(FormText({ maxLength: 10 })),
+});
+export type NewJobForm = T.Static<typeof NewJobFields>;
+
+export const jobsApi = {
+  /** The jobs not yet started, for the map. */
+  list: endpoint({ method: 'GET', path: '/api/jobs', replies: { 200: T.Array(MapJobSchema) } }),
+  get: endpoint({ method: 'GET', path: '/api/jobs/:id', params: IdParams, replies: { 200: JobSchema } }),
+  /** The poster's cancellation, or anyone's clean-up of an expired job. */
+  remove: endpoint({
+    method: 'DELETE',
+    path: '/api/jobs/:id',
+    params: IdParams,
+    replies: { 200: MessageSchema },
+  }),
+  /** Posting a job: the fields above, then one `images[]` part per photo. */
+  create: endpoint({
+    method: 'POST',
+    path: '/api/jobs',
+    encoding: 'multipart',
+    body: NewJobFields,
+    replies: { 200: JobSchema, 413: MessageSchema },
+  }),
+  /** The caller's jobs that are not done. */
+  offered: endpoint({
+    method: 'POST',
+    path: '/api/jobs/offeredlist',
+    body: T.Object({ id: Id }),
+    replies: { 200: T.Array(JobSchema) },
+  }),
+  /** Puts a started job on hold after a complaint; the hero is the chosen one, whatever `client_id` says. */
+  stop: endpoint({
+    method: 'PUT',
+    path: '/api/jobs/stop/:id',
+    params: IdParams,
+    body: T.Object({ client_id: T.Optional(Id) }),
+    replies: { 200: JobSchema },
+  }),
+};

@@ -1,0 +1,28 @@
+import * as T from 'typebox';
+import { MessageSchema } from '../records';
+import { endpoint } from './endpoint';
+import { FormText, Id } from './fields';
+
+/** A complaint must say more than this many characters. */
+export const REPORT_MIN_CHARS = 6;
+export const REPORT_MAX_CHARS = 2000;
+
+/** Whether a complaint text says enough to be sent. */
+export const reportLongEnough = (text: string): boolean => text.length >= REPORT_MIN_CHARS;
+
+export const reportsApi = {
+  /** A complaint about a job by its poster or its chosen hero; type, status and money are the server's. */
+  create: endpoint({
+    method: 'POST',
+    path: '/api/reports',
+    body: T.Object({
+      job_id: Id,
+      user_id: Id,
+      description: FormText({ maxLength: REPORT_MAX_CHARS }),
+      type: T.Optional(T.Integer()),
+      status: T.Optional(T.Integer()),
+      money: T.Optional(T.Integer()),
+    }),
+    replies: { 200: MessageSchema },
+  }),
+};

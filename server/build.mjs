@@ -1,0 +1,23 @@
+// Compiles the server into dist/: one ES module per entry point, run by plain `node`.
+// The workspace's own common code is bundled in (it ships as TypeScript); every npm
+// dependency stays an import of node_modules, so native addons load as installed.
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const pkg = JSON.parse(fs.readFileSync(new URL('package.json', import.meta.url), 'utf8'));
+const external = Object.keys(pkg.dependencies ?? {}).filter((name) => !name.startsWith('@zirva/'));
+
+await build({
+  absWorkingDir: here,
+  entryPoints: { main: 'src/main.ts', seed: 'src/seed/cli.ts', backup: 'src/backup/cli.ts' },
+  outdir: 'dist',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node24',
+  sourcemap: true,
+  external: external.flatMap((name) => [name, `${name}/*`]),
+  logLevel: 'warning',
+});

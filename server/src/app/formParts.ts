@@ -1,0 +1,61 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from './errors';
+
+export interface FormParts {
+  /** Text fields by name; a repeated name keeps its last value. */
+  fields: Record<string, string>;
+  /** The files of the named file field, in the order they came. */
+  files: Buffer[];
+}
+
+const MB = 1024 * 1024;
+const sizeText = (bytes: number) =>
+  bytes >= MB ? `${Math.floor(bytes / MB)} MB` : `${Math.floor(bytes / 1024)} KB`;
+
+export const formPartTexts = {
+  tooLarge: (bytes: number) => `Nuotrauka per didelė: galima iki ${sizeText(bytes)}.`,
+  tooMany: (n: number) => `Per daug nuotraukų: galima iki ${n}.`,
+  tooManyFields: 'Per daug laukų užklausoje.',
+} as const;
+
+/**
+ * Reads a multipart form: its text fields, and the files sent under `fileField` (with or
+ * without the "[]" ending), each kept whole in memory within the upload limits. Files under
+ * any other name are drained and dropped. A form-encoded request gives its fields and no files.
+ */
+export async function readFormParts(
+  request: FastifyRequest,
+  fileField: string,
+  limits: { maxBytes: number; maxFiles: number },
+): Promise<FormParts> {
+  if (!request.isMultipart()) {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const fields: Record<string, string> = {};
+    for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;
+    return { fields, files: [] };
+  }
+  const names = new Set([fileField, `${fileField}[]`]);
+  const fields: Record<string, string> = {};
+  const files: Buffer[] = [];
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (!names.has(part.fieldname)) {
+        part.file.resume();
+        continue;
+      }
+      files.push(await part.toBuffer());
+    }
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, formPartTexts.tooLarge(limits.maxBytes));
+    if (code === 'FST_FILES_LIMIT') throw new HttpError(413, formPartTexts.tooMany(limits.maxFiles));
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+      throw new HttpError(413, formPartTexts.tooManyFields);
+    throw e;
+  }
+  return { fields, files };
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { auth, memoryLog, setupAppWith, signUp } from './helpers';
+
+const log = memoryLog();
+const { app } = await setupAppWith({}, { logger: log.logger });
+
+function lines() {
+  return log
+    .text()
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as Record<string, unknown>);
+}
+
+describe('request log', () => {
+  it('writes one line per request with method, route, status, time and user', async () => {
+    const user = await signUp(app);
+    const cases = [
+      { url: '/api/user', headers: auth(user.token), route: '/api/user', status: 200, user: user.id },
+      { url: `/api/ratings/${user.id}`, headers: auth(user.token), route: '/api/ratings/:uid', status: 200 },
+      { url: '/api/user', headers: {}, route: '/api/user', status: 401, user: undefined },
+      // A file is named by its path; an unknown address too. The query may carry anything.
+      {
+        url: '/img/uploads/avatars/none.png?v=2',
+        headers: {},
+        route: '/img/uploads/avatars/none.png',
+        status: 404,
+      },
+      { url: '/api/nothing?api_token=abc123', headers: auth(user.token), route: '/api/nothing', status: 404 },
+    ];
+    for (const c of cases) {
+      const before = lines().length;
+      const res = await app.inject({ method: 'GET', url: c.url, headers: c.headers });
+      expect(res.statusCode).toBe(c.status);
+      const written = lines().slice(before);
+      expect(written).toHaveLength(1);
+      const [line] = written;
+      expect(line).toMatchObject({ level: 30, method: 'GET', route: c.route, status: c.status });
+      expect(typeof line!.ms).toBe('number');
+      if ('user' in c) expect(line!.user).toBe(c.user);
+      expect(line!.msg).toMatch(
+        new RegExp(`^GET ${c.route.replace(/[/:]/g, '\\$&')} ${c.status} [\\d.]+ ms`),
+      );
+    }
+    expect(log.text()).not.toContain('abc123');
+    expect(log.text()).not.toContain(user.token);
+  });
+});
