@@ -8,13 +8,16 @@ import { prepared } from './db/prepared';
 /**
  * The token's user in one indexed read (tokens.token_hash is unique, users.id the key).
  * Nothing is remembered between requests: a token deleted by any process fails at once.
+ * Written as a subquery rather than a join: SQLite plans the join with a filter it builds
+ * on every run, which made this read several times slower (measured: 58 µs against 8).
  */
 const tokenUser = prepared((db: Db, hash: string) =>
   db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .where('tokens.token_hash', '=', hash),
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', (eb) =>
+      eb.selectFrom('tokens').select('tokens.user_id').where('tokens.token_hash', '=', hash),
+    ),
 );
 
 const BEARER = /^Bearer\s+(\S+)$/i;
