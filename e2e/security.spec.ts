@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { test as plain, type Page } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { DEMO, freshAccount, loginToken, routeTiles, useToken } from './support';
 import { fakeSdkScript } from './fixtures/facebook';
 
@@ -57,7 +58,8 @@ test('the main page with the map and the full registration page run without a re
   expect(await violations()).toEqual([]);
 });
 
-test('the policy is on: a script written into the page does not run', async ({ page }) => {
+// Without the shared fixture: this test makes the policy refuse something on purpose.
+plain('the policy is on: a script written into the page does not run', async ({ page }) => {
   const violations = await watchPolicy(page);
   await page.goto('/login.html');
   const ran = await page.evaluate(() => {
