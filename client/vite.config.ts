@@ -1,13 +1,32 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { CSP_SOURCES_FILE } from '../common/src/csp';
+import { readBuildSettings } from './src/app/buildSettings';
+import { cspSources } from './src/app/cspSources';
 
+const root = fileURLToPath(new URL('.', import.meta.url));
 const page = (name: string) => fileURLToPath(new URL(`./${name}.html`, import.meta.url));
 
-export default defineConfig({
+/** Writes the outside sources this build loads, for the server's Content-Security-Policy. */
+function cspSourcesFile(env: Record<string, string>): Plugin {
+  return {
+    name: 'zirva-csp-sources',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: CSP_SOURCES_FILE,
+        source: `${JSON.stringify(cspSources(readBuildSettings(env)), null, 2)}\n`,
+      });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   base: './',
   // Pictures live in public/img and are named by relative paths at run time.
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [vue({ template: { transformAssetUrls: false } }), cspSourcesFile(loadEnv(mode, root, 'VITE_'))],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -32,4 +51,4 @@ export default defineConfig({
     // During development the API runs beside Vite.
     proxy: { '/api': 'http://127.0.0.1:8080', '/img/uploads': 'http://127.0.0.1:8080' },
   },
-});
+}));

@@ -54,6 +54,8 @@ export default defineConfig({
         HOST: '127.0.0.1',
         DATA_DIR: '.e2e-data',
         LOG_LEVEL: 'warn',
+        // The tests sign in with the demo accounts.
+        SEED_DEMO: 'true',
         AUTH_RATE_MAX: '1000',
         // Facebook logins are verified against the fake Graph service below.
         FB_APP_ID: '1234567890',

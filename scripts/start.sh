@@ -7,5 +7,7 @@ cd "$(dirname "$0")/.."
 source scripts/node-env.sh
 bash scripts/install.sh
 npm run build --silent
+# Demo accounts for the embedded database of a local run; on PostgreSQL only when asked for.
+if [[ ! "${DATABASE_URL:-}" =~ ^postgres(ql)?:// ]]; then export SEED_DEMO="${SEED_DEMO:-true}"; fi
 export LOG_FORMAT=${LOG_FORMAT:-pretty}
 exec node --enable-source-maps server/dist/main.js

@@ -8,3 +8,12 @@ const EMAIL_RE = new RegExp(`^${LOCAL}@${DOMAIN}$`);
 export function isValidEmail(text: string): boolean {
   return EMAIL_RE.test(text);
 }
+
+/**
+ * The one form in which addresses are stored for lookup and compared: Unicode NFC, then
+ * JavaScript's lower case (which, unlike SQL's lower(), knows Ė and Ą), then NFC again, so
+ * "Ėglė@…", "ėglė@…" and a decomposed "ėglė@…" are one address.
+ */
+export function normalizeEmail(text: string): string {
+  return text.normalize('NFC').toLowerCase().normalize('NFC');
+}

@@ -68,6 +68,7 @@ const TOKENS: Record<string, FbUser> = {
   'tok-ona': { is_valid: true, app_id: APP_ID, user_id: '1001', email: 'ona.fb@zirva.lt' },
   'tok-jonas': { is_valid: true, app_id: APP_ID, user_id: '1002' },
   'tok-taken': { is_valid: true, app_id: APP_ID, user_id: '1003', email: 'turi.paskyra@zirva.lt' },
+  'tok-taken-lt': { is_valid: true, app_id: APP_ID, user_id: '1005', email: 'žemaitė.paskyra@zirva.lt' },
   'tok-claims': { is_valid: true, app_id: APP_ID, user_id: '1004', email: 'tikras@zirva.lt' },
   'tok-other-app': { is_valid: true, app_id: '999', user_id: '1001' },
   'tok-expired': { is_valid: false, app_id: APP_ID, user_id: '1001' },
@@ -169,18 +170,24 @@ describe('Facebook login', () => {
     expect(graph.seen.length).toBe(asked);
   });
 
-  it('never merges into an e-mail account that holds the same address', async () => {
-    const owner = await signUp(app, 'turi.paskyra@zirva.lt');
-    const res = await fbLogin(app, { fb_token: 'tok-taken', fb_id: '1003', email: 'turi.paskyra@zirva.lt' });
-    expect(res.statusCode).toBe(200);
-    const fbUser = await me(res.json().data.api_token);
-    expect(fbUser.id).not.toBe(owner.id);
-    expect(fbUser).toMatchObject({ provider: 'facebook', fb_id: '1003', email: '' });
-    // The e-mail account is untouched and still signs in with its password.
-    expect(await me(owner.token)).toMatchObject({ provider: '', fb_id: '', email: 'turi.paskyra@zirva.lt' });
-    const login = await post(app, '/api/login', { email: owner.email, password: owner.password });
-    expect(login.statusCode).toBe(200);
-  });
+  it.each([
+    ['the same letters', 'turi.paskyra@zirva.lt', 'tok-taken', '1003'],
+    ['other case outside ASCII', 'Žemaitė.Paskyra@zirva.lt', 'tok-taken-lt', '1005'],
+  ])(
+    'never merges into an e-mail account that holds the same address (%s)',
+    async (_n, held, fb_token, fb_id) => {
+      const owner = await signUp(app, held);
+      const res = await fbLogin(app, { fb_token, fb_id, email: held });
+      expect(res.statusCode).toBe(200);
+      const fbUser = await me(res.json().data.api_token);
+      expect(fbUser.id).not.toBe(owner.id);
+      expect(fbUser).toMatchObject({ provider: 'facebook', fb_id, email: '' });
+      // The e-mail account is untouched and still signs in with its password.
+      expect(await me(owner.token)).toMatchObject({ provider: '', fb_id: '', email: held });
+      const login = await post(app, '/api/login', { email: owner.email, password: owner.password });
+      expect(login.statusCode).toBe(200);
+    },
+  );
 
   it('keeps the e-mail Facebook confirms, not the one the request claims', async () => {
     const res = await fbLogin(app, { fb_token: 'tok-claims', fb_id: '1004', email: 'svetimas@zirva.lt' });

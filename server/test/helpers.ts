@@ -50,6 +50,16 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
     drop: async () => {
       const c = new pg.Client({ connectionString: PG_ADMIN_URL });
       await c.connect();
+      // A closed pool's connections may still be saying goodbye; forcing them out then makes
+      // their clients raise an error nobody listens to any more. Wait for them first.
+      for (let i = 0; i < 50; i++) {
+        const { rows } = await c.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1',
+          [name],
+        );
+        if (!rows[0]?.n) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await c.end();
     },
@@ -171,4 +181,15 @@ export function codeIn(mail: OutboxMessage | undefined): string {
 
 export async function get(app: App, url: string, token?: string) {
   return app.inject({ method: 'GET', url, headers: token ? auth(token) : { accept: 'application/json' } });
+}
+
+/** Another server process on the same database, as a second instance behind one port would be. */
+export async function secondApp(ctx: TestContext): Promise<App> {
+  const db = openDatabase(ctx.settings.databaseUrl);
+  const app = await buildApp(ctx.settings, { logger: false, database: db, clock: ctx.clock });
+  afterAll(async () => {
+    await app.close();
+    await db.close();
+  });
+  return app;
 }

@@ -76,6 +76,7 @@ describe('password recovery', () => {
       .insertInto('users')
       .values({
         email: 'fb-only@zirva.lt',
+        email_norm: 'fb-only@zirva.lt',
         provider: 'facebook',
         fb_id: '555',
         ref_code: 'FBONLY',

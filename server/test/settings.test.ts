@@ -212,6 +212,7 @@ describe('password change by mailed code', () => {
       .insertInto('users')
       .values({
         email: 'fb.vartotojas@zirva.lt',
+        email_norm: 'fb.vartotojas@zirva.lt',
         provider: 'facebook',
         fb_id: '88001',
         ref_code: 'FBSET1',

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { normalizeEmail } from '@zirva/common/email';
 import type { Db } from '../app/db/connect';
 import type { NewUser, UserRow } from '../app/db/schema';
 import { randomCode } from '../app/crypto';
@@ -7,7 +7,7 @@ export async function findUserByEmail(db: Db, email: string): Promise<UserRow | 
   return db
     .selectFrom('users')
     .selectAll()
-    .where(sql<string>`lower(email)`, '=', email.toLowerCase())
+    .where('email_norm', '=', normalizeEmail(email))
     .executeTakeFirst();
 }
 
@@ -20,12 +20,16 @@ function isUniqueViolation(e: unknown, what: string): boolean {
  * Inserts a user with a fresh invitation code; a code already taken is drawn again.
  * Returns null when the e-mail is taken (by a concurrent sign-up, say).
  */
-export async function insertUser(db: Db, user: Omit<NewUser, 'ref_code'>): Promise<UserRow | null> {
+export async function insertUser(
+  db: Db,
+  user: Omit<NewUser, 'ref_code' | 'email_norm'>,
+): Promise<UserRow | null> {
+  const email_norm = user.email ? normalizeEmail(user.email) : null;
   for (let attempt = 0; attempt < 8; attempt++) {
     try {
       return await db
         .insertInto('users')
-        .values({ ...user, ref_code: randomCode(6) })
+        .values({ ...user, email_norm, ref_code: randomCode(6) })
         .returningAll()
         .executeTakeFirstOrThrow();
     } catch (e) {

@@ -1,18 +1,22 @@
 import type { App } from '../app/types';
+import { normalizeEmail } from '@zirva/common/email';
 import { serve } from '../app/contract';
+import { guarded } from '../app/attempts';
 import { accountsApi } from '@zirva/common/contract/accounts';
-import { limitAttempt, login, register } from './accounts.service';
+import { login, register } from './accounts.service';
 
 const tags = ['accounts'];
 
 export async function accountRoutes(app: App): Promise<void> {
   serve(app, accountsApi.login, { tags, public: true }, async (request) => {
-    limitAttempt(app, request, 'login', request.body.email);
-    return { data: { api_token: await login(app, request.body) } };
+    const account = normalizeEmail(request.body.email);
+    const token = await guarded(app, request, 'login', account, () => login(app, request.body));
+    return { data: { api_token: token } };
   });
 
   serve(app, accountsApi.register, { tags, public: true }, async (request) => {
-    limitAttempt(app, request, 'register', request.body.email);
-    return { data: { api_token: await register(app, request.body) } };
+    const account = normalizeEmail(request.body.email);
+    const token = await guarded(app, request, 'register', account, () => register(app, request.body));
+    return { data: { api_token: token } };
   });
 }

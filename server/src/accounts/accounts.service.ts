@@ -1,8 +1,7 @@
 import { isValidEmail } from '@zirva/common/email';
 import type { App } from '../app/types';
-import type { FastifyRequest } from 'fastify';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../app/crypto';
-import { badRequest, conflict, HttpError, tooMany } from '../app/errors';
+import { badRequest, conflict, HttpError } from '../app/errors';
 import { issueToken } from '../app/auth';
 import { nowStamp } from '../app/clock';
 import { findUserByEmail, insertUser } from './accounts.repository';
@@ -20,13 +19,6 @@ export const texts = {
 export function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD) throw badRequest(texts.short);
   if (password.length > 1024) throw badRequest('Slaptažodis per ilgas.');
-}
-
-/** Counts one attempt for the caller's address and the named account; 429 past the limit. */
-export function limitAttempt(app: App, request: FastifyRequest, scope: string, account: string): void {
-  const byAddress = app.authLimiter.hit(`${scope}:ip:${request.ip}`);
-  const byAccount = app.authLimiter.hit(`${scope}:acct:${account.toLowerCase()}`);
-  if (!byAddress || !byAccount) throw tooMany();
 }
 
 export async function register(

@@ -1,28 +1,44 @@
 import type { App } from '../app/types';
+import { normalizeEmail } from '@zirva/common/email';
 import { serve } from '../app/contract';
+import { guarded } from '../app/attempts';
 import { accountsApi } from '@zirva/common/contract/accounts';
-import { limitAttempt } from './accounts.service';
 import { checkRecoveryCode, finishRecovery, recoveryTexts, startRecovery } from './recovery.service';
 
 const tags = ['accounts'];
 
 export async function recoveryRoutes(app: App): Promise<void> {
   serve(app, accountsApi.forgot, { tags, public: true }, async (request) => {
-    // Every request sends a mail: limited per address and per account like a login.
-    limitAttempt(app, request, 'forgot', request.body.email);
-    await startRecovery(app, request.body.email);
+    // Every request sends a mail, so each counts against the account like a failed login.
+    const { email } = request.body;
+    await guarded(
+      app,
+      request,
+      'forgot',
+      normalizeEmail(email),
+      () => startRecovery(app, email),
+      () => true,
+    );
     return { message: recoveryTexts.sent };
   });
 
   serve(app, accountsApi.checkRecoveryCode, { tags, public: true }, async (request) => {
-    limitAttempt(app, request, 'code', `recovery:${request.body.email}`);
-    return checkRecoveryCode(app, request.body.email, request.body.emailCode);
+    const { email, emailCode } = request.body;
+    return guarded(
+      app,
+      request,
+      'code',
+      `recovery:${normalizeEmail(email)}`,
+      () => checkRecoveryCode(app, email, emailCode),
+      (right) => right === 0,
+    );
   });
 
   serve(app, accountsApi.finishRecovery, { tags, public: true }, async (request) => {
     const { email, emailCode, password } = request.body;
-    limitAttempt(app, request, 'code', `recovery:${email}`);
-    await finishRecovery(app, email, emailCode, password);
+    await guarded(app, request, 'code', `recovery:${normalizeEmail(email)}`, () =>
+      finishRecovery(app, email, emailCode, password),
+    );
     return { message: recoveryTexts.changed };
   });
 }

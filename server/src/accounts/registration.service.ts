@@ -9,7 +9,7 @@ import { findUserById } from '../session/users.repository';
 import { phoneHeldByOther } from '../settings/settings.repository';
 import { giveUserBadge } from '../rewards/badges.service';
 import { refCodeHeldByOther, updateProfile } from './registration.repository';
-import { limitAttempt } from './accounts.service';
+import { guarded } from '../app/attempts';
 
 /** The badge of a completed full registration. */
 export const REGISTRATION_BADGE = 1;
@@ -101,18 +101,27 @@ export async function completeRegistration(app: App, request: FastifyRequest, fo
   if (stored[0] && before?.image) await removePictures(avatarDir(app), [before.image]);
 }
 
+/**
+ * Each lookup tells something about other people's accounts, so every one counts against
+ * the caller (per address, per account and address, and per account over the long window).
+ */
+const lookup = (app: App, request: FastifyRequest, scope: string, run: () => Promise<0 | 1>) =>
+  guarded(app, request, scope, `user:${request.userId}`, run, () => true);
+
 /** 1 when the phone number is another account's, else 0; rate limited. */
 export async function findPhone(app: App, request: FastifyRequest, phone: string): Promise<0 | 1> {
-  limitAttempt(app, request, 'phone-find', `user:${request.userId}`);
-  const digits = phone.trim();
-  if (!/^\d{8}$/.test(digits)) return 0;
-  return (await phoneHeldByOther(app.db, digits, request.userId)) ? 1 : 0;
+  return lookup(app, request, 'phone-find', async () => {
+    const digits = phone.trim();
+    if (!/^\d{8}$/.test(digits)) return 0;
+    return (await phoneHeldByOther(app.db, digits, request.userId)) ? 1 : 0;
+  });
 }
 
 /** 1 when the invitation code is another user's, else 0; rate limited. */
 export async function findRefCode(app: App, request: FastifyRequest, code: string): Promise<0 | 1> {
-  limitAttempt(app, request, 'ref-code-find', `user:${request.userId}`);
-  const c = code.trim();
-  if (!/^[A-Za-z0-9]{6}$/.test(c)) return 0;
-  return (await refCodeHeldByOther(app.db, c, request.userId)) ? 1 : 0;
+  return lookup(app, request, 'ref-code-find', async () => {
+    const c = code.trim();
+    if (!/^[A-Za-z0-9]{6}$/.test(c)) return 0;
+    return (await refCodeHeldByOther(app.db, c, request.userId)) ? 1 : 0;
+  });
 }

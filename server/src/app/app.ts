@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -10,10 +10,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings';
 import { openDatabase, migrateToLatest, type DbHandle } from './db/connect';
 import { syncReferenceData } from './db/reference';
-import { authHook } from './auth';
+import { guardApiRoutes, isDataPath } from './apiRoutes';
+import { strictNumbers } from './strictNumbers';
+import { securityHeaders } from './securityHeaders';
 import { drainOnClose } from './shutdown';
-import { errorHandler } from './errorHandler';
-import { AttemptLimiter } from './rateLimit';
+import { errorHandler, frameworkErrors } from './errorHandler';
+import { AttemptGuard } from './attempts';
+import { Counters } from './counters';
 import { systemClock, type Clock } from './clock';
 import { createMailer, type Mailer } from './mail';
 import type { App } from './types';
@@ -29,6 +32,10 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Extra routes added before the app is sealed (benchmarks add their reference routes here). */
   extraRoutes?: (app: App) => Promise<void> | void;
+  /** How a slowed login waits (tests record the waits instead). */
+  wait?: (ms: number) => Promise<void>;
+  /** Sees every route as it is registered (tests walk the whole list). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const LOG_REDACT = [
@@ -69,6 +76,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     return503OnClosing: false,
     bodyLimit: 256 * 1024,
     trustProxy: settings.trustProxy,
+    frameworkErrors,
     ajv: {
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, strict: false },
     },
@@ -86,27 +94,45 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.decorate('db', database.db);
   app.decorate('settings', settings);
-  app.decorate('clock', opts.clock ?? systemClock);
-  app.decorate('authLimiter', new AttemptLimiter(settings.authRateMax, settings.authRateWindowMs));
+  const clock = opts.clock ?? systemClock;
+  app.decorate('clock', clock);
+  app.decorate(
+    'attempts',
+    new AttemptGuard(
+      new Counters(database.db, clock),
+      {
+        shortMax: settings.authRateMax,
+        shortWindowMs: settings.authRateWindowMs,
+        accountMax: settings.authAccountMax,
+        accountWindowMs: settings.authAccountWindowMs,
+      },
+      opts.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    ),
+  );
   const mailer = opts.mailer ?? createMailer(settings, app.log);
   app.decorate('mailer', mailer);
   app.addHook('onClose', async () => mailer.close());
   app.decorateRequest('userId', 0);
+  app.decorateRequest('user', null);
 
   app.setErrorHandler(errorHandler);
+  const hasClient = fs.existsSync(path.join(settings.clientDir, 'index.html'));
+  if (!hasClient) {
+    app.log.warn(
+      { clientDir: settings.clientDir },
+      'no built client: pages answer 404 (npm run build makes it); the API runs',
+    );
+  }
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/') || request.url.startsWith('/img/uploads/')) {
-      void reply.status(404).send({ message: 'Nerasta.' });
-      return;
-    }
     // A page address the client does not know: the main page decides what to show.
-    if (fs.existsSync(path.join(settings.clientDir, 'index.html')) && request.method === 'GET') {
+    if (hasClient && request.method === 'GET' && !isDataPath(request.url)) {
       void reply.sendFile('index.html', settings.clientDir);
       return;
     }
-    void reply.status(404).send({ message: 'Nerasta.' });
+    void reply.status(404).header('cache-control', 'no-store').send({ message: 'Nerasta.' });
   });
 
+  securityHeaders(app, settings, hasClient);
   await app.register(formbody);
   await app.register(multipart, {
     limits: {
@@ -130,7 +156,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   drainOnClose(app);
-  app.addHook('onRequest', authHook(database.db));
+  // Route-level rules: they must be in place before any route is registered.
+  guardApiRoutes(app, database.db);
+  strictNumbers(app);
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.addHook('onResponse', async (request, reply) => {
     // API routes by their pattern (ids stay out of the line), files by their path; never the query.
     const path = request.url.split('?')[0]!;
@@ -143,10 +172,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       `${request.method} ${route} ${status} ${ms} ms${user ? ` user ${user}` : ''}`,
     );
   });
-  // Clients send Cache-Control: max-age=1000; API answers must still never be served stale.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
-  });
 
   for (const dir of ['avatars', 'jobs'])
     fs.mkdirSync(path.join(settings.uploadDir, dir), { recursive: true });
@@ -158,12 +183,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     list: false,
     dotfiles: 'deny',
   });
-  await app.register(fastifyStatic, {
-    root: fs.existsSync(settings.clientDir) ? settings.clientDir : settings.dataDir,
-    prefix: '/',
-    wildcard: true,
-    index: 'index.html',
-  });
+  // The built client, and nothing else: without it, there is no page to serve.
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+    });
+  }
 
   // Registered first, so it sees every API route.
   app.addHook('onRoute', requireContract);

@@ -1,25 +1,26 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/connect';
+import type { UserRow } from './db/schema';
 import { hashToken, newToken } from './crypto';
 import { HttpError, unauthorized } from './errors';
 import { prepared } from './db/prepared';
 
-const tokenOwner = prepared((db: Db, hash: string) =>
-  db.selectFrom('tokens').select('user_id').where('token_hash', '=', hash),
+/**
+ * The token's user in one indexed read (tokens.token_hash is unique, users.id the key).
+ * Nothing is remembered between requests: a token deleted by any process fails at once.
+ * Written as a subquery rather than a join: SQLite plans the join with a filter it builds
+ * on every run, which made this read several times slower (measured: 58 µs against 8).
+ */
+const tokenUser = prepared((db: Db, hash: string) =>
+  db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', (eb) =>
+      eb.selectFrom('tokens').select('tokens.user_id').where('tokens.token_hash', '=', hash),
+    ),
 );
 
 const BEARER = /^Bearer\s+(\S+)$/i;
-
-/**
- * Token hash → user id for tokens seen in the last few seconds, so the hot path (the
- * 10-second poll of every client) needs no lookup. Each revocation drops its entries at
- * once; the short life bounds how long another server process could miss a revocation.
- */
-const TOKEN_CACHE_MS = 10_000;
-const TOKEN_CACHE_MAX = 50_000;
-// One map for the process: revocations may run inside a transaction, and token hashes
-// are unique whatever database they belong to.
-const cachedTokens = new Map<string, { userId: number; until: number }>();
 
 export async function issueToken(db: Db, userId: number, createdAt: string): Promise<string> {
   const token = newToken();
@@ -35,43 +36,33 @@ export function bearerToken(request: FastifyRequest): string | null {
   return m?.[1] ?? null;
 }
 
-/** Resolves the bearer token to its user, or answers 401. */
-export function authHook(db: Db) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    request.userId = 0;
-    // Pictures and the client's files are public; only the API wants a token.
-    if (!request.url.startsWith('/api/') || request.routeOptions.config.public) return;
+/** Resolves the bearer token to its user and attaches both to the request, or answers 401. */
+export function requireToken(db: Db) {
+  return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request);
     if (!token) throw unauthorized();
-    const hash = hashToken(token);
-    const cache = cachedTokens;
-    const now = Date.now();
-    const hit = cache.get(hash);
-    if (hit && hit.until > now) {
-      request.userId = hit.userId;
-      return;
-    }
-    const [row] = await tokenOwner(db, hash);
-    if (!row) throw unauthorized();
-    if (cache.size >= TOKEN_CACHE_MAX) cache.clear();
-    cache.set(hash, { userId: row.user_id, until: now + TOKEN_CACHE_MS });
-    request.userId = row.user_id;
+    const [user] = await tokenUser(db, hashToken(token));
+    if (!user) throw unauthorized();
+    request.user = user;
+    request.userId = user.id;
   };
 }
 
+/** The caller's record on a route that requires a token. */
+export function caller(request: FastifyRequest): UserRow {
+  if (!request.user) throw unauthorized();
+  return request.user;
+}
+
 export async function revokeToken(db: Db, token: string): Promise<void> {
-  const hash = hashToken(token);
-  await db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
-  cachedTokens.delete(hash);
+  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
 }
 
 /** Ends every session of a user, optionally keeping the one in use. */
 export async function revokeUserTokens(db: Db, userId: number, keepToken?: string | null): Promise<void> {
-  const keep = keepToken ? hashToken(keepToken) : undefined;
   let q = db.deleteFrom('tokens').where('user_id', '=', userId);
-  if (keep) q = q.where('token_hash', '!=', keep);
+  if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken));
   await q.execute();
-  for (const [hash, e] of cachedTokens) if (e.userId === userId && hash !== keep) cachedTokens.delete(hash);
 }
 
 /** The acting user a body or path names must be the caller. */

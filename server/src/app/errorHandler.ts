@@ -9,9 +9,21 @@ const STATUS_WORDS: Record<number, string> = {
   405: 'Toks veiksmas negalimas.',
   406: 'Netinkamas atsakymo formatas.',
   409: 'Veiksmas negalimas dabartinėje būsenoje.',
+  411: 'Trūksta užklausos ilgio.',
   413: 'Per didelė užklausa.',
   415: 'Nepalaikomas užklausos formatas.',
   429: 'Per daug bandymų. Pabandykite vėliau.',
+  431: 'Per dideli užklausos antraštės laukai.',
+};
+
+/** Framework errors the user may meet, by code, where the status word says too little. */
+const CODE_WORDS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Netinkamas JSON užklausos turinys.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Tuščias JSON užklausos turinys.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Nepalaikomas užklausos formatas.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Per didelė užklausa.',
+  FST_ERR_BAD_URL: 'Netinkamas adresas.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Nepalaikomas užklausos formatas.',
 };
 
 function fieldOf(err: FastifyError): string | undefined {
@@ -21,6 +33,11 @@ function fieldOf(err: FastifyError): string | undefined {
   if (missing) return missing;
   const seg = v.instancePath.split('/').filter(Boolean).pop();
   return seg;
+}
+
+/** Our own words for a client error: never the framework's text, never the input echoed. */
+export function clientErrorMessage(err: FastifyError, status: number): string {
+  return CODE_WORDS[err.code] ?? STATUS_WORDS[status] ?? 'Netinkama užklausa.';
 }
 
 export function errorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
@@ -34,9 +51,22 @@ export function errorHandler(err: FastifyError, request: FastifyRequest, reply: 
   }
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    void reply.status(status).send({ message: STATUS_WORDS[status] ?? 'Netinkama užklausa.' });
+    void reply.status(status).send({ message: clientErrorMessage(err, status) });
     return;
   }
   request.log.error({ err }, 'request failed');
   void reply.status(500).send({ message: 'Server error' });
+}
+
+/**
+ * Errors the router raises before any route is chosen (an address that does not decode,
+ * a failed constraint): answered like every other error, without the address.
+ */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  void reply
+    .status(status)
+    .header('cache-control', 'no-store')
+    .header('x-content-type-options', 'nosniff')
+    .send({ message: clientErrorMessage(err, status) });
 }

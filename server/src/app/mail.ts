@@ -45,11 +45,14 @@ function smtpMailer(smtpUrl: string, from: string): Mailer {
 
 let sequence = 0;
 
-/** Names sort by time of writing, so the last file for an address is its newest message. */
+/**
+ * Names sort by time of writing, so the last file for an address is its newest message;
+ * 128 random bits make a name that cannot be guessed, should the folder ever be reachable.
+ */
 function outboxName(now: Date): string {
   sequence = (sequence + 1) % 1_000_000;
   const stamp = now.toISOString().replace(/:/g, '-');
-  return `${stamp}-${String(sequence).padStart(6, '0')}-${crypto.randomBytes(3).toString('hex')}.json`;
+  return `${stamp}-${String(sequence).padStart(6, '0')}-${crypto.randomBytes(16).toString('hex')}.json`;
 }
 
 function fileMailer(dir: string, from: string): Mailer {

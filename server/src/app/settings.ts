@@ -46,9 +46,12 @@ export interface Settings {
   /** How long a Facebook token check may take before the login is answered 503. */
   fbTimeoutMs: number;
   seedDemo: boolean;
-  /** Attempts per window for login, sign-up and code checks. */
+  /** Attempts per address, and failures per account and address, in one short window. */
   authRateMax: number;
   authRateWindowMs: number;
+  /** Failures of one account from all addresses in one long window, before it tightens. */
+  authAccountMax: number;
+  authAccountWindowMs: number;
   /** Largest accepted upload, in bytes, and files per request. */
   uploadMaxBytes: number;
   uploadMaxFiles: number;
@@ -120,8 +123,33 @@ function trustProxy(env: Env): boolean | string {
   return v;
 }
 
+/** Is `p` the folder `dir` or anything under it? */
+function within(dir: string, p: string): boolean {
+  const rel = path.relative(dir, p);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+/** The folders served to the web must not hold the database or the mail outbox. */
+function checkServedFolders(s: Settings): void {
+  const db =
+    isPostgresUrl(s.databaseUrl) || s.databaseUrl === ':memory:' ? null : path.resolve(s.databaseUrl);
+  for (const [key, dir] of [
+    ['CLIENT_DIR', s.clientDir],
+    ['UPLOAD_DIR', s.uploadDir],
+  ] as const) {
+    if (db && within(dir, db)) throw new SettingsError(`${key} (${dir}) must not hold the database`);
+    if (within(dir, s.mailDir)) throw new SettingsError(`${key} (${dir}) must not hold the mail outbox`);
+  }
+}
+
 /** Reads and checks every setting once; throws SettingsError with the reason. */
 export function loadSettings(env: Env = process.env): Settings {
+  const settings = readSettings(env);
+  checkServedFolders(settings);
+  return settings;
+}
+
+function readSettings(env: Env): Settings {
   const dataDir = path.resolve(ROOT_DIR, str(env, 'DATA_DIR') ?? 'data');
   const databaseUrl = str(env, 'DATABASE_URL') ?? path.join(dataDir, 'zirva.sqlite');
   const fbAppId = str(env, 'FB_APP_ID') ?? null;
@@ -145,9 +173,13 @@ export function loadSettings(env: Env = process.env): Settings {
     fbAppSecret,
     fbGraphUrl: url(env, 'FB_GRAPH_URL', 'https://graph.facebook.com'),
     fbTimeoutMs: int(env, 'FB_TIMEOUT_MS', 5000, 100, 60_000),
-    seedDemo: bool(env, 'SEED_DEMO', true),
+    // Demo accounts share a published password: only where a developer asks for them.
+    seedDemo: bool(env, 'SEED_DEMO', false),
     authRateMax: int(env, 'AUTH_RATE_MAX', 10, 1, 1_000_000),
     authRateWindowMs: int(env, 'AUTH_RATE_WINDOW_MS', 60_000, 1000, 86_400_000),
+    // At most 100 failed attempts per hour on one account, as ASVS asks.
+    authAccountMax: int(env, 'AUTH_ACCOUNT_MAX', 100, 1, 1_000_000),
+    authAccountWindowMs: int(env, 'AUTH_ACCOUNT_WINDOW_MS', 3_600_000, 60_000, 86_400_000),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 16 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadMaxFiles: int(env, 'UPLOAD_MAX_FILES', 10, 1, 50),
     // Same origin by default; a phone build served from elsewhere names its origin here.

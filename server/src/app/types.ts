@@ -7,8 +7,9 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/connect';
+import type { UserRow } from './db/schema';
 import type { Settings } from './settings';
-import type { AttemptLimiter } from './rateLimit';
+import type { AttemptGuard } from './attempts';
 import type { Clock } from './clock';
 import type { Mailer } from './mail';
 
@@ -25,12 +26,14 @@ declare module 'fastify' {
     db: Db;
     settings: Settings;
     clock: Clock;
-    authLimiter: AttemptLimiter;
+    attempts: AttemptGuard;
     mailer: Mailer;
   }
   interface FastifyRequest {
     /** The token's user; 0 on the few routes that need no token. */
     userId: number;
+    /** The token's user record, read with the token check; null on public routes. */
+    user: UserRow | null;
   }
   interface FastifyContextConfig {
     /** Routes that need no bearer token (the account pages' own). */

@@ -270,12 +270,12 @@ export async function seedDemoData(db: Db, clock: Clock, timeZone = 'Europe/Viln
   if (any) return false;
   const now = clock.now();
   const stamp = now.toISOString();
-  const hash = await hashPassword(DEMO_ACCOUNTS[0]!.password);
   const ids: number[] = [];
   for (const a of DEMO_ACCOUNTS) {
     const user = await insertUser(db, {
       email: a.email,
-      password_hash: a.password === DEMO_ACCOUNTS[0]!.password ? hash : await hashPassword(a.password),
+      // Each with its own salt, though the demo password is shared.
+      password_hash: await hashPassword(a.password),
       provider: '',
       name: a.name,
       surname: a.surname,

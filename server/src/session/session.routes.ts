@@ -1,7 +1,7 @@
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { bearerToken, revokeToken } from '../app/auth';
-import { notFound, unauthorized } from '../app/errors';
+import { bearerToken, caller, revokeToken } from '../app/auth';
+import { notFound } from '../app/errors';
 import { sessionApi } from '@zirva/common/contract/session';
 import { findUserById, hasAppliedToPoster } from './users.repository';
 import { ownUser, publicUser } from './users.service';
@@ -9,12 +9,8 @@ import { ownUser, publicUser } from './users.service';
 const tags = ['session'];
 
 export async function sessionRoutes(app: App): Promise<void> {
-  serve(app, sessionApi.me, { tags }, async (request) => {
-    const user = await findUserById(app.db, request.userId);
-    // The token outlived its account.
-    if (!user) throw unauthorized();
-    return ownUser(user);
-  });
+  // The record came with the token check.
+  serve(app, sessionApi.me, { tags }, async (request) => ownUser(caller(request)));
 
   serve(app, sessionApi.user, { tags }, async (request) => {
     const { id } = request.params;

@@ -2,7 +2,7 @@ import type { App } from '../app/types';
 import { serve } from '../app/contract';
 import { bearerToken, requireSelf } from '../app/auth';
 import { settingsApi } from '@zirva/common/contract/settings';
-import { limitAttempt } from '../accounts/accounts.service';
+import { guarded } from '../app/attempts';
 import {
   changeOwnPassword,
   checkPasswordCode,
@@ -26,16 +26,28 @@ export async function settingsRoutes(app: App): Promise<void> {
     const { uid } = request.params;
     requireSelf(request, uid);
     // Each call sends a mail.
-    limitAttempt(app, request, 'code-mail', `user:${uid}`);
-    await mailPasswordCode(app, uid);
+    await guarded(
+      app,
+      request,
+      'code-mail',
+      `user:${uid}`,
+      () => mailPasswordCode(app, uid),
+      () => true,
+    );
     return { message: settingsTexts.codeSent };
   });
 
   serve(app, settingsApi.checkPasswordCode, { tags }, async (request) => {
     const { user_id, emailCode } = request.body;
     requireSelf(request, user_id);
-    limitAttempt(app, request, 'code', `user:${user_id}`);
-    return checkPasswordCode(app, user_id, emailCode);
+    return guarded(
+      app,
+      request,
+      'code',
+      `user:${user_id}`,
+      () => checkPasswordCode(app, user_id, emailCode),
+      (right) => right === 0,
+    );
   });
 
   serve(app, settingsApi.changePassword, { tags }, async (request) => {

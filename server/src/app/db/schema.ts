@@ -5,6 +5,8 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 export interface UsersTable {
   id: Generated<number>;
   email: string | null;
+  /** The address in its lookup form (normalizeEmail); unique. */
+  email_norm: string | null;
   password_hash: string | null;
   provider: Generated<string>;
   fb_id: string | null;
@@ -162,6 +164,14 @@ export interface MovementsTable {
   created_at: string;
 }
 
+/** Attempt counters of the login, recovery and code limits (all server processes share them). */
+export interface AttemptCountersTable {
+  key: string;
+  count: number;
+  /** End of the window, in milliseconds since 1970. */
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -178,6 +188,7 @@ export interface Database {
   feedback: FeedbackTable;
   security_codes: SecurityCodesTable;
   movements: MovementsTable;
+  attempt_counters: AttemptCountersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,0 +1,57 @@
+import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { App } from './types';
+import type { Db } from './db/connect';
+import { requireToken } from './auth';
+
+export const API_PREFIX = '/api/';
+
+/** Routes of the API, judged by the path they were registered with, never by a request's text. */
+export function isApiRoute(url: string): boolean {
+  return url === '/api' || url.startsWith(API_PREFIX);
+}
+
+type Hook = (...args: never[]) => unknown;
+
+function hookList(h: unknown): Hook[] {
+  if (h === undefined || h === null) return [];
+  return (Array.isArray(h) ? h : [h]) as Hook[];
+}
+
+// Clients send Cache-Control: max-age=1000; API answers must still never be served stale.
+export async function noStore(_request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  void reply.header('cache-control', 'no-store');
+  return payload;
+}
+
+/**
+ * Every route registered under the API prefix requires a bearer token unless its own options
+ * say `config: { public: true }`, so a new route is protected by default. The check is a hook
+ * of the route itself: it runs for whatever spelling of the address the router resolved.
+ * Must be added before the routes are registered.
+ */
+export function guardApiRoutes(app: App, db: Db): void {
+  const authenticate = requireToken(db);
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (!isApiRoute(route.url)) return;
+    route.onSend = [...hookList(route.onSend), noStore] as RouteOptions['onSend'];
+    if (route.config?.public) return;
+    route.onRequest = [authenticate, ...hookList(route.onRequest)] as RouteOptions['onRequest'];
+  });
+}
+
+/**
+ * Does an address that matched no route name the API or the uploads (however it is spelt)?
+ * Those get a JSON 404; other unknown addresses are pages of the client. Only the form of a
+ * 404 depends on this; access is decided by the routes themselves.
+ */
+export function isDataPath(url: string): boolean {
+  const raw = url.split(/[?#]/, 1)[0] ?? '';
+  let p = raw;
+  try {
+    p = decodeURIComponent(raw);
+  } catch {
+    // Undecodable text: judged as written.
+  }
+  p = p.replace(/\/{2,}/g, '/').toLowerCase();
+  return p === '/api' || p.startsWith('/api/') || p.startsWith('/img/uploads/');
+}

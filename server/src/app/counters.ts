@@ -1,0 +1,90 @@
+import crypto from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from './db/connect';
+import type { Clock } from './clock';
+
+/**
+ * Fixed-window counters in the database, so that every server process counts together.
+ * A refused `take` writes nothing, and expired windows are swept now and then, so the
+ * table holds only keys that were allowed to count within their window.
+ */
+
+const SWEEP_EVERY_MS = 60_000;
+
+/** Keys name an address or an account: stored hashed, so the table holds neither. */
+export function counterKey(kind: string, ...parts: string[]): string {
+  const digest = crypto.createHash('sha256').update(parts.join('\u0000')).digest('base64url');
+  return `${kind}:${digest}`;
+}
+
+export class Counters {
+  private lastSweep = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  private now(): number {
+    return this.clock.now().getTime();
+  }
+
+  /** The live counts of some keys (0 for a key without a window in force). */
+  async read(keys: readonly string[]): Promise<Map<string, number>> {
+    const out = new Map<string, number>(keys.map((k) => [k, 0]));
+    if (keys.length === 0) return out;
+    const rows = await this.db
+      .selectFrom('attempt_counters')
+      .select(['key', 'count'])
+      .where('key', 'in', [...keys])
+      .where('reset_at', '>', this.now())
+      .execute();
+    for (const r of rows) out.set(r.key, r.count);
+    return out;
+  }
+
+  /**
+   * Counts one for `key` unless its window already holds `max`; false (and nothing written)
+   * then. Without `max` it always counts. Returns the count after this one otherwise.
+   */
+  async take(key: string, windowMs: number, max?: number): Promise<number | false> {
+    const now = this.now();
+    await this.sweep(now);
+    const expired = sql<boolean>`attempt_counters.reset_at <= ${now}`;
+    let q = this.db
+      .insertInto('attempt_counters')
+      .values({ key, count: 1, reset_at: now + windowMs })
+      .returning('count');
+    q = q.onConflict((oc) => {
+      const update = oc.column('key').doUpdateSet({
+        count: sql<number>`case when ${expired} then 1 else attempt_counters.count + 1 end`,
+        reset_at: sql<number>`case when ${expired} then ${now + windowMs} else attempt_counters.reset_at end`,
+      });
+      return max === undefined
+        ? update
+        : update.where((eb) =>
+            eb.or([eb('attempt_counters.reset_at', '<=', now), eb('attempt_counters.count', '<', max)]),
+          );
+    });
+    const row = await q.executeTakeFirst();
+    return row ? row.count : false;
+  }
+
+  /** Gives back one count taken in the window still in force. */
+  async giveBack(key: string): Promise<void> {
+    await this.db
+      .updateTable('attempt_counters')
+      .set({ count: sql<number>`count - 1` })
+      .where('key', '=', key)
+      .where('count', '>', 0)
+      .where('reset_at', '>', this.now())
+      .execute();
+  }
+
+  /** Drops windows that have ended; at most once a minute per process. */
+  private async sweep(now: number): Promise<void> {
+    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.lastSweep = now;
+    await this.db.deleteFrom('attempt_counters').where('reset_at', '<=', now).execute();
+  }
+}
