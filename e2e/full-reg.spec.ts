@@ -5,6 +5,12 @@ import { shot } from './fixtures/shots';
 
 let seq = 0;
 
+/** A small PNG photo, 8 by 8 pixels of the brand green. */
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWMweLoRK2IYWhIAORxxgY6PWnwAAAAASUVORK5CYII=',
+  'base64',
+);
+
 /** Types into a field and leaves it. */
 async function enter(page: Page, selector: string, text: string) {
   await page.locator(selector).fill(text);
@@ -36,6 +42,8 @@ test('a new user signs up, completes the full registration with an inviter’s c
   await expect(page.locator('#surnameRow')).toBeHidden();
   await shot(page, 'full-reg-start');
 
+  await page.locator('#image').setInputFiles({ name: 'as.png', mimeType: 'image/png', buffer: PHOTO });
+  await expect(page.locator('.fr-preview')).toBeVisible();
   await enter(page, '#name', 'vytautas  jonas');
   await expect(page.locator('#name')).toHaveValue('Vytautasjonas');
   await expect(page.locator('#surnameRow')).toBeVisible();
@@ -62,6 +70,11 @@ test('a new user signs up, completes the full registration with an inviter’s c
   await shot(page, 'full-reg-done');
   await page.locator('#onward').click();
   await page.waitForURL(/index\.html/);
+  // The photo was stored anew under a name of the server's own.
+  const me = await page.request.get('/api/user', {
+    headers: { Authorization: `Bearer ${await page.evaluate(() => localStorage.getItem('api_token'))}` },
+  });
+  expect(((await me.json()) as { image: string }).image).toMatch(/^[0-9a-f]{32}\.jpg$/);
 
   // The new user's own list has badge 1 with the registration's wording.
   await page.locator('#notifications').click();
