@@ -134,6 +134,66 @@ describe('ApiClient', () => {
     expect(await api.blocking(count('/api/none'))).toBeUndefined();
   });
 
+  describe('an action that moves value or creates a record', () => {
+    const buy = endpoint({
+      method: 'POST',
+      path: '/api/buy',
+      idempotent: true,
+      body: T.Object({ n: T.Integer() }),
+      replies: { 200: CountSchema },
+    });
+    /** Fails the first `lost` sends as a lost link would, then answers. */
+    const flaky = (lost: number, status = 200) => {
+      const seen: Array<Record<string, string>> = [];
+      const fetchFn: typeof fetch = async (_input, init) => {
+        seen.push({ ...(init?.headers as Record<string, string>) });
+        if (seen.length <= lost) throw new TypeError('network down');
+        return new Response('1', { status });
+      };
+      return { seen, fetchFn };
+    };
+    const client = (fetchFn: typeof fetch) =>
+      new ApiClient({
+        base: '',
+        kind: 'main',
+        loop: new UiLoop(),
+        token: 't',
+        fetch: fetchFn,
+        retryDelaysMs: [0, 0],
+      });
+
+    it('sends one key per action and the same key on each retry after no reply, twice at most', async () => {
+      const twice = flaky(2);
+      const api = client(twice.fetchFn);
+      expect(await api.call(buy, { body: { n: 1 } })).toEqual({ ok: true, value: 1 });
+      const keys = twice.seen.map((h) => h['Idempotency-Key']);
+      expect(keys).toHaveLength(3);
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+      expect(new Set(keys).size).toBe(1);
+      // The next action is another key.
+      await api.call(buy, { body: { n: 1 } });
+      expect(twice.seen[3]!['Idempotency-Key']).not.toBe(keys[0]);
+
+      const down = flaky(10);
+      expect(await client(down.fetchFn).call(buy, { body: { n: 1 } })).toEqual({
+        ok: false,
+        failure: { status: 0, body: null },
+      });
+      expect(down.seen).toHaveLength(3);
+    });
+
+    it('sends no retry after a reply, even a failing one, nor for requests of other kinds', async () => {
+      const failing = flaky(0, 503);
+      expect((await client(failing.fetchFn).call(buy, { body: { n: 1 } })).ok).toBe(false);
+      expect(failing.seen).toHaveLength(1);
+
+      const read = flaky(1);
+      expect((await client(read.fetchFn).call(count('/api/n'))).ok).toBe(false);
+      expect(read.seen).toHaveLength(1);
+      expect(read.seen[0]!['Idempotency-Key']).toBeUndefined();
+    });
+  });
+
   it('sends nothing when a path piece has no value', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const s = fakeServer({});

@@ -52,7 +52,23 @@ export interface ApiClientOptions {
   loop: UiLoop;
   token?: string | null;
   fetch?: typeof fetch;
+  /** Waits before each retry of a request that got no reply (tests wait less). */
+  retryDelaysMs?: readonly number[];
 }
+
+/**
+ * A request that moves value or creates a record and got no reply at all is sent again, at
+ * most twice, under the same key: the server answers a repeat with the first reply.
+ */
+const RETRY_DELAYS_MS = [1000, 3000] as const;
+
+/** A random key for one user action; `getRandomValues` works on pages without HTTPS too. */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The request argument of `E`; left out where the endpoint takes no params, query or body. */
 export type RequestArgs<E extends EndpointSpec> =
@@ -119,12 +135,21 @@ export class ApiClient {
         init.body = formEncode(req.body);
       }
     }
-    let res: Response;
-    try {
-      res = await this.fetchFn(url, init);
-    } catch (e) {
-      debugLog(`${method} ${path} failed: no answer`, e);
-      return { ok: false, failure: { status: 0, body: null } };
+    // One key per call, which is one user action; its retries reuse it.
+    const retries = endpoint.idempotent ? (this.opts.retryDelaysMs ?? RETRY_DELAYS_MS) : [];
+    if (endpoint.idempotent) headers['Idempotency-Key'] = newIdempotencyKey();
+    let res: Response | undefined;
+    for (let attempt = 0; !res; attempt++) {
+      try {
+        res = await this.fetchFn(url, init);
+      } catch (e) {
+        if (attempt >= retries.length) {
+          debugLog(`${method} ${path} failed: no answer`, e);
+          return { ok: false, failure: { status: 0, body: null } };
+        }
+        debugLog(`${method} ${path}: no answer, sending it again`, e);
+        await wait(retries[attempt]!);
+      }
     }
     const text = await res.text().catch(() => '');
     let decoded: unknown = null;

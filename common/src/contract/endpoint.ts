@@ -22,6 +22,11 @@ export interface EndpointSpec {
   readonly body?: T.TSchema;
   /** `multipart`: the client sends a FormData, which the route reads itself. */
   readonly encoding?: 'form' | 'multipart';
+  /**
+   * Moves value or creates a record: takes an `Idempotency-Key` header, so a retry after a
+   * lost reply gets the first reply and changes nothing.
+   */
+  readonly idempotent?: true;
   readonly replies: Replies;
 }
 

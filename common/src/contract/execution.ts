@@ -61,6 +61,7 @@ export const executionApi = {
   end: endpoint({
     method: 'PUT',
     path: '/api/jobs/end/:id',
+    idempotent: true,
     params: IdParams,
     body: EndBody,
     replies: { 200: EndedJobSchema },

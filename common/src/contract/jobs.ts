@@ -43,6 +43,7 @@ export const jobsApi = {
     method: 'POST',
     path: '/api/jobs',
     encoding: 'multipart',
+    idempotent: true,
     body: NewJobFields,
     replies: { 200: JobSchema, 413: MessageSchema },
   }),

@@ -62,6 +62,7 @@ export const participantsApi = {
   apply: endpoint({
     method: 'POST',
     path: '/api/participants/apply',
+    idempotent: true,
     body: Application,
     replies: { 200: MessageSchema },
   }),
@@ -112,6 +113,7 @@ export const participantsApi = {
   ownerConfirm: endpoint({
     method: 'PUT',
     path: '/api/participants/ownerconfirm/:id',
+    idempotent: true,
     params: IdParams,
     body: T.Object({
       owner_confirm: T.Optional(T.Union([T.Literal('1'), T.Literal('0'), T.Literal('')])),

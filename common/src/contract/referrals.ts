@@ -13,6 +13,7 @@ export const referralsApi = {
   record: endpoint({
     method: 'POST',
     path: '/api/referral',
+    idempotent: true,
     body: T.Object({
       inviter_id: T.Optional(Id),
       invited_id: Id,

@@ -12,6 +12,7 @@ export const reviewsApi = {
   rate: endpoint({
     method: 'POST',
     path: '/api/ratings',
+    idempotent: true,
     body: T.Object({
       user_id: Id,
       giver_id: Id,

@@ -41,6 +41,7 @@ export const shopApi = {
   add: endpoint({
     method: 'POST',
     path: '/api/shopping/add',
+    idempotent: true,
     body: T.Object({
       user_id: Id,
       item: FormText({ maxLength: 40 }),

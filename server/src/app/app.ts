@@ -22,6 +22,7 @@ import { createMailer, type Mailer } from './mail';
 import type { App } from './types';
 import { routes } from '../routes';
 import { requireContract } from './contract';
+import { IdempotencyStore } from './idempotency';
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file). */
@@ -111,6 +112,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   );
   const mailer = opts.mailer ?? createMailer(settings, app.log);
   app.decorate('mailer', mailer);
+  app.decorate('idempotency', new IdempotencyStore(database.db, clock, settings.idempotencyTtlMs));
   app.addHook('onClose', async () => mailer.close());
   app.decorateRequest('userId', 0);
   app.decorateRequest('user', null);

@@ -10,7 +10,8 @@ import type {
 import type * as T from 'typebox';
 import { endpoints, type EndpointSpec, type ReplyOf } from '@zirva/common/contract';
 import type { App } from './types';
-import { errorReplies } from './schemas';
+import { errorReplies, idempotentReplies } from './schemas';
+import { keepReply, passKey, Replay, sendReplay, startKey } from './idempotency';
 
 type Or<S> = S extends T.TSchema ? T.Static<S> : unknown;
 
@@ -51,13 +52,39 @@ export function serve<E extends EndpointSpec>(
       ...(endpoint.query ? { querystring: endpoint.query } : {}),
       // A multipart body is read by the route itself.
       ...(endpoint.body && endpoint.encoding !== 'multipart' ? { body: endpoint.body } : {}),
-      response: { ...errorReplies, ...endpoint.replies },
+      response: { ...errorReplies, ...(endpoint.idempotent ? idempotentReplies : {}), ...endpoint.replies },
     },
     // The request types above are what the schemas make of a request.
-    handler: handler as unknown as RouteOptions['handler'],
+    handler: (endpoint.idempotent
+      ? withKey(endpoint, handler)
+      : handler) as unknown as RouteOptions['handler'],
   };
+  if (endpoint.idempotent) route.onSend = keepReply;
   if (opts.preValidation) route.preValidation = opts.preValidation;
   app.route(route);
+}
+
+/**
+ * The handler of an idempotent endpoint: a request sent with an `Idempotency-Key` runs under
+ * its key. A form-encoded one passes the key here, once validated; a multipart one when its
+ * parts have been read (`readFormParts`).
+ */
+function withKey<E extends EndpointSpec>(
+  endpoint: E,
+  handler: (request: ContractRequest<E>, reply: FastifyReply) => Promise<ReplyOf<E>>,
+) {
+  const route = `${endpoint.method} ${endpoint.path}`;
+  return async (request: ContractRequest<E>, reply: FastifyReply) => {
+    if (!startKey(request, route)) return handler(request, reply);
+    try {
+      if (endpoint.encoding !== 'multipart')
+        await passKey(request, { params: request.params, query: request.query, body: request.body });
+      return await handler(request, reply);
+    } catch (e) {
+      if (e instanceof Replay) return sendReplay(reply, e);
+      throw e;
+    }
+  };
 }
 
 const declared = new Set<EndpointSpec>(Object.values(endpoints).flatMap((family) => Object.values(family)));

@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
 import { HttpError } from './errors';
+import { passKey } from './idempotency';
 
 export interface FormParts {
   /** Text fields by name; a repeated name keeps its last value. */
@@ -32,6 +34,7 @@ export async function readFormParts(
     const body = (request.body ?? {}) as Record<string, unknown>;
     const fields: Record<string, string> = {};
     for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;
+    await passKey(request, { params: request.params, fields, files: [] });
     return { fields, files: [] };
   }
   const names = new Set([fileField, `${fileField}[]`]);
@@ -57,5 +60,8 @@ export async function readFormParts(
       throw new HttpError(413, formPartTexts.tooManyFields);
     throw e;
   }
+  // A retry of the same form under the same key has the same fields and the same files.
+  const digests = files.map((f) => crypto.createHash('sha256').update(f).digest('base64url'));
+  await passKey(request, { params: request.params, fields, files: digests });
   return { fields, files };
 }

@@ -9,3 +9,6 @@ export const errorReplies = {
   409: MessageSchema,
   429: MessageSchema,
 } as const;
+
+/** What an endpoint that takes an `Idempotency-Key` may answer besides: the key in use by another request. */
+export const idempotentReplies = { 422: MessageSchema } as const;

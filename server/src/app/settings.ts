@@ -61,6 +61,8 @@ export interface Settings {
    * key on the connection itself; otherwise the proxies' addresses or subnets, comma-separated.
    */
   trustProxy: boolean | string;
+  /** How long the first reply to a request with an `Idempotency-Key` is kept for its retries. */
+  idempotencyTtlMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -185,6 +187,7 @@ function readSettings(env: Env): Settings {
     // Same origin by default; a phone build served from elsewhere names its origin here.
     corsOrigin: cors === undefined ? false : cors === '*' ? true : cors,
     trustProxy: trustProxy(env),
+    idempotencyTtlMs: int(env, 'IDEMPOTENCY_TTL_MS', 86_400_000, 60_000, 30 * 86_400_000),
   };
 }
 

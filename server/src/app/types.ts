@@ -12,6 +12,7 @@ import type { Settings } from './settings';
 import type { AttemptGuard } from './attempts';
 import type { Clock } from './clock';
 import type { Mailer } from './mail';
+import type { IdempotencyStore } from './idempotency';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -28,6 +29,7 @@ declare module 'fastify' {
     clock: Clock;
     attempts: AttemptGuard;
     mailer: Mailer;
+    idempotency: IdempotencyStore;
   }
   interface FastifyRequest {
     /** The token's user; 0 on the few routes that need no token. */

@@ -172,6 +172,20 @@ export interface AttemptCountersTable {
   reset_at: number;
 }
 
+/** The first reply to a request sent with an `Idempotency-Key`, by the caller and the key. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** "POST /api/jobs": a key names one request of one route. */
+  route: string;
+  /** Digest of the request's params, query and body. */
+  fingerprint: string;
+  /** Null while the first request is under way. */
+  status: number | null;
+  reply: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -189,6 +203,7 @@ export interface Database {
   security_codes: SecurityCodesTable;
   movements: MovementsTable;
   attempt_counters: AttemptCountersTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
