@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { idempotencyTexts } from '../src/app/idempotency';
-import { auth, form, secondApp, setupApp, type TestContext } from './helpers';
+import { auth, form, secondApp, setupApp } from './helpers';
 import { makeJob, makeUser, type Fixture } from './fixtures';
 import { credit, ledgerMismatches, pair, startedJob } from './economy';
 import type { App } from '../src/app/types';

@@ -44,6 +44,21 @@ describe('framework errors answer in our own words', () => {
       415,
       'zirva-probe',
     ],
+    // Found by the fuzzer: a form cut off before its closing boundary was a 500.
+    ...(['/api/jobs', '/api/user/reg'] as const).map(
+      (url) =>
+        [
+          `a multipart form to ${url} cut off before its end`,
+          {
+            method: 'POST',
+            url,
+            headers: { 'content-type': 'multipart/form-data; boundary=zz' },
+            payload: '--zz\r\nContent-Disposition: form-data; name="title"\r\n\r\nSpinta\r\n',
+          },
+          400,
+          'Spinta',
+        ] as const,
+    ),
   ] as const)('%s', async (_name, request, status, echo) => {
     const res = await app.inject({
       ...request,

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { App } from '../app/types';
 import { requireSelf } from '../app/auth';
 import { badRequest, conflict, HttpError } from '../app/errors';
+import { partsError } from '../app/formParts';
 import { nowStamp } from '../app/clock';
 import { removePictures, storePictures } from '../app/pictures';
 import { findUserById } from '../session/users.repository';
@@ -54,7 +55,7 @@ export async function readRegistrationForm(request: FastifyRequest): Promise<Reg
   } catch (e) {
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
       throw new HttpError(413, registrationTexts.tooLarge);
-    throw e;
+    throw partsError(e);
   }
   return form;
 }

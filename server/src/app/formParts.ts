@@ -18,7 +18,20 @@ export const formPartTexts = {
   tooLarge: (bytes: number) => `Nuotrauka per didelė: galima iki ${sizeText(bytes)}.`,
   tooMany: (n: number) => `Per daug nuotraukų: galima iki ${n}.`,
   tooManyFields: 'Per daug laukų užklausoje.',
+  malformed: 'Netinkamai sudaryta užklausa.',
 } as const;
+
+/**
+ * What a failure while reading the parts means: the framework's own refusals keep their
+ * status; anything else the parser raised (a form cut off, a part without a name) is the
+ * sender's broken form, never a fault of the server.
+ */
+export function partsError(e: unknown): unknown {
+  if (e instanceof HttpError) return e;
+  const status = (e as { statusCode?: unknown }).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return e;
+  return new HttpError(400, formPartTexts.malformed);
+}
 
 /**
  * Reads a multipart form: its text fields, and the files sent under `fileField` (with or
@@ -58,7 +71,7 @@ export async function readFormParts(
     if (code === 'FST_FILES_LIMIT') throw new HttpError(413, formPartTexts.tooMany(limits.maxFiles));
     if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
       throw new HttpError(413, formPartTexts.tooManyFields);
-    throw e;
+    throw partsError(e);
   }
   // A retry of the same form under the same key has the same fields and the same files.
   const digests = files.map((f) => crypto.createHash('sha256').update(f).digest('base64url'));
