@@ -1,4 +1,5 @@
-// Compiles the server into dist/: one ES module per entry point, run by plain `node`.
+// Compiles the server into dist/ (or the folder named after it, inside this one): one ES module
+// per entry point, run by plain `node`.
 // The workspace's own common code is bundled in (it ships as TypeScript); every npm
 // dependency stays an import of node_modules, so native addons load as installed.
 import fs from 'node:fs';
@@ -12,7 +13,8 @@ const external = Object.keys(pkg.dependencies ?? {}).filter((name) => !name.star
 await build({
   absWorkingDir: here,
   entryPoints: { main: 'src/main.ts', seed: 'src/seed/cli.ts', backup: 'src/backup/cli.ts' },
-  outdir: 'dist',
+  // Tests that run the bundle build their own copy, so parallel builds never meet.
+  outdir: process.argv[2] ?? 'dist',
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -2,6 +2,7 @@
 // rule that every balance equals the sum of its ledger rows.
 import { sql } from 'kysely';
 import type { NewJob } from '../src/app/db/schema';
+import type { Db } from '../src/app/db/connect';
 import { auth, form, type TestContext } from './helpers';
 import { makeJob, makeUser, type Fixture } from './fixtures';
 
@@ -86,9 +87,14 @@ export async function credit(ctx: TestContext, id: number, kind: 'coin' | 'xp', 
 }
 
 /** Users whose stored coins or experience differ from the sum of their ledger rows. */
-export async function ledgerMismatches(ctx: TestContext) {
+export function ledgerMismatches(ctx: TestContext) {
+  return ledgerMismatchesIn(ctx.db.db);
+}
+
+/** The same, in any database (a server process's that the test does not run). */
+export async function ledgerMismatchesIn(db: Db) {
   const sums = (kind: 'coin' | 'xp') =>
-    ctx.db.db
+    db
       .selectFrom('movements')
       .select(['user_id', sql<number>`sum(amount)`.as('total')])
       .where('kind', '=', kind)
@@ -97,7 +103,7 @@ export async function ledgerMismatches(ctx: TestContext) {
   const [coins, xp, users] = await Promise.all([
     sums('coin'),
     sums('xp'),
-    ctx.db.db.selectFrom('users').select(['id', 'coin', 'xp']).execute(),
+    db.selectFrom('users').select(['id', 'coin', 'xp']).execute(),
   ]);
   const coinOf = new Map(coins.map((r) => [r.user_id, Number(r.total)]));
   const xpOf = new Map(xp.map((r) => [r.user_id, Number(r.total)]));
