@@ -34,6 +34,14 @@ echo "== lint and types"
 step lint check - npm run lint --silent
 step types check - npm run typecheck --silent
 
+echo "== API document"
+# The OpenAPI document the server serves, against Redocly's recommended rules (redocly.yaml).
+api_doc() {
+  npx tsx scripts/api-doc.ts "$results/openapi.json" &&
+    REDOCLY_TELEMETRY=off REDOCLY_SUPPRESS_UPDATE_NOTICE=true npx redocly lint --format=summary "$results/openapi.json"
+}
+step "API document" check - api_doc
+
 echo "== build"
 # The browser tests sign in through a fake Facebook, so the build names a test app id, and look
 # addresses up in the geocoder fixture beside the e2e server's port.

@@ -438,6 +438,12 @@ const ROWS: Row[] = [
 
   // The API document
   { route: 'GET /api/docs', expect: { anon: 200, stranger: 200 }, req: () => ({ url: '/api/docs' }) },
+  { route: 'GET /api/docs/', expect: { anon: 200, stranger: 200 }, req: () => ({ url: '/api/docs/' }) },
+  {
+    route: 'GET /api/docs/:file',
+    expect: { anon: 200, stranger: 200 },
+    req: () => ({ url: '/api/docs/swagger-ui-bundle.js' }),
+  },
 ];
 
 function formHeaders() {

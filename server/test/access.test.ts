@@ -33,6 +33,10 @@ const api = routes.filter((r) => r.url.startsWith('/api/'));
 const PUBLIC = [
   'GET /api/docs',
   'HEAD /api/docs',
+  'GET /api/docs/',
+  'HEAD /api/docs/',
+  'GET /api/docs/:file',
+  'HEAD /api/docs/:file',
   'POST /api/fblogin',
   'POST /api/forgot',
   'POST /api/forgot/changepassword',

@@ -24,7 +24,10 @@ describe('the routes and the shared contract', () => {
   const local = endpoint({ method: 'GET', path: '/api/undeclared', replies: { 200: CountSchema } });
   it.each([
     ['registered directly', (a: App) => void a.get('/api/undeclared', async () => 1)],
-    ['declared outside the shared map', (a: App) => serve(a, local, { tags: [] }, async () => 1)],
+    [
+      'declared outside the shared map',
+      (a: App) => serve(a, local, { tags: [], summary: 'Bandymas' }, async () => 1),
+    ],
   ])('refuses to start with an API route %s', async (_l, add) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-contract-'));
     try {

@@ -8,15 +8,20 @@ import { login, register } from './accounts.service';
 const tags = ['accounts'];
 
 export async function accountRoutes(app: App): Promise<void> {
-  serve(app, accountsApi.login, { tags, public: true }, async (request) => {
+  serve(app, accountsApi.login, { tags, summary: 'Prisijungti el. paštu', public: true }, async (request) => {
     const account = normalizeEmail(request.body.email);
     const token = await guarded(app, request, 'login', account, () => login(app, request.body));
     return { data: { api_token: token } };
   });
 
-  serve(app, accountsApi.register, { tags, public: true }, async (request) => {
-    const account = normalizeEmail(request.body.email);
-    const token = await guarded(app, request, 'register', account, () => register(app, request.body));
-    return { data: { api_token: token } };
-  });
+  serve(
+    app,
+    accountsApi.register,
+    { tags, summary: 'Užsiregistruoti el. paštu', public: true },
+    async (request) => {
+      const account = normalizeEmail(request.body.email);
+      const token = await guarded(app, request, 'register', account, () => register(app, request.body));
+      return { data: { api_token: token } };
+    },
+  );
 }

@@ -5,17 +5,22 @@ import { accountsApi } from '@zirva/common/contract/accounts';
 import { fbLogin } from './facebook.service';
 
 export async function facebookRoutes(app: App): Promise<void> {
-  serve(app, accountsApi.fbLogin, { tags: ['accounts'], public: true }, async (request) => {
-    const b = request.body;
-    const token = await guarded(app, request, 'fblogin', b.fb_id, () =>
-      fbLogin(app, {
-        email: b.email ?? '',
-        name: b.name ?? '',
-        surname: b.surname ?? '',
-        fb_token: b.fb_token,
-        fb_id: b.fb_id,
-      }),
-    );
-    return { data: { api_token: token } };
-  });
+  serve(
+    app,
+    accountsApi.fbLogin,
+    { tags: ['accounts'], summary: 'Prisijungti per Facebook', public: true },
+    async (request) => {
+      const b = request.body;
+      const token = await guarded(app, request, 'fblogin', b.fb_id, () =>
+        fbLogin(app, {
+          email: b.email ?? '',
+          name: b.name ?? '',
+          surname: b.surname ?? '',
+          fb_token: b.fb_token,
+          fb_id: b.fb_id,
+        }),
+      );
+      return { data: { api_token: token } };
+    },
+  );
 }

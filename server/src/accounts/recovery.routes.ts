@@ -8,37 +8,52 @@ import { checkRecoveryCode, finishRecovery, recoveryTexts, startRecovery } from 
 const tags = ['accounts'];
 
 export async function recoveryRoutes(app: App): Promise<void> {
-  serve(app, accountsApi.forgot, { tags, public: true }, async (request) => {
-    // Every request sends a mail, so each counts against the account like a failed login.
-    const { email } = request.body;
-    await guarded(
-      app,
-      request,
-      'forgot',
-      normalizeEmail(email),
-      () => startRecovery(app, email),
-      () => true,
-    );
-    return { message: recoveryTexts.sent };
-  });
+  serve(
+    app,
+    accountsApi.forgot,
+    { tags, summary: 'Atsiųsti slaptažodžio atkūrimo kodą', public: true },
+    async (request) => {
+      // Every request sends a mail, so each counts against the account like a failed login.
+      const { email } = request.body;
+      await guarded(
+        app,
+        request,
+        'forgot',
+        normalizeEmail(email),
+        () => startRecovery(app, email),
+        () => true,
+      );
+      return { message: recoveryTexts.sent };
+    },
+  );
 
-  serve(app, accountsApi.checkRecoveryCode, { tags, public: true }, async (request) => {
-    const { email, emailCode } = request.body;
-    return guarded(
-      app,
-      request,
-      'code',
-      `recovery:${normalizeEmail(email)}`,
-      () => checkRecoveryCode(app, email, emailCode),
-      (right) => right === 0,
-    );
-  });
+  serve(
+    app,
+    accountsApi.checkRecoveryCode,
+    { tags, summary: 'Patikrinti atkūrimo kodą', public: true },
+    async (request) => {
+      const { email, emailCode } = request.body;
+      return guarded(
+        app,
+        request,
+        'code',
+        `recovery:${normalizeEmail(email)}`,
+        () => checkRecoveryCode(app, email, emailCode),
+        (right) => right === 0,
+      );
+    },
+  );
 
-  serve(app, accountsApi.finishRecovery, { tags, public: true }, async (request) => {
-    const { email, emailCode, password } = request.body;
-    await guarded(app, request, 'code', `recovery:${normalizeEmail(email)}`, () =>
-      finishRecovery(app, email, emailCode, password),
-    );
-    return { message: recoveryTexts.changed };
-  });
+  serve(
+    app,
+    accountsApi.finishRecovery,
+    { tags, summary: 'Nustatyti naują slaptažodį pagal kodą', public: true },
+    async (request) => {
+      const { email, emailCode, password } = request.body;
+      await guarded(app, request, 'code', `recovery:${normalizeEmail(email)}`, () =>
+        finishRecovery(app, email, emailCode, password),
+      );
+      return { message: recoveryTexts.changed };
+    },
+  );
 }

@@ -23,6 +23,7 @@ import type { App } from './types';
 import { routes } from '../routes';
 import { requireContract } from './contract';
 import { IdempotencyStore } from './idempotency';
+import { apiDocs } from './apiDocs';
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file). */
@@ -151,7 +152,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
         title: 'Zirva API',
         version: '1.0.0',
         description: 'Darbų skelbimų ir žaidybinio sluoksnio API',
+        license: { name: 'Visos teisės saugomos' },
       },
+      // The server that serves the document; the addresses are its own.
+      servers: [{ url: '/', description: 'Šis serveris' }],
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
       security: [{ bearer: [] }],
     },
@@ -200,7 +204,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   for (const plugin of routes) await app.register(plugin);
   if (opts.extraRoutes) await opts.extraRoutes(app);
 
-  app.get('/api/docs', { config: { public: true }, schema: { hide: true } }, async () => app.swagger());
+  apiDocs(app);
 
   await app.ready();
   return app;

@@ -11,6 +11,7 @@ import type * as T from 'typebox';
 import { endpoints, type EndpointSpec, type ReplyOf } from '@zirva/common/contract';
 import type { App } from './types';
 import { errorReplies, idempotentReplies } from './schemas';
+import { isDocsRoute } from './apiDocs';
 import { keepReply, passKey, Replay, sendReplay, startKey } from './idempotency';
 
 type Or<S> = S extends T.TSchema ? T.Static<S> : unknown;
@@ -23,9 +24,11 @@ export type ContractRequest<E extends EndpointSpec> = FastifyRequest<{
 }>;
 
 export interface ServeOptions {
-  /** OpenAPI grouping and summary. */
+  /** OpenAPI grouping, and the operation's one line in the API document. */
   tags: string[];
-  summary?: string;
+  summary: string;
+  /** Left out of the API document (the raw writes that are always refused). */
+  hidden?: boolean;
   /** Needs no bearer token (the account pages' own routes). */
   public?: boolean;
   /** Runs before the request is validated (the refused raw writes). */
@@ -46,7 +49,9 @@ export function serve<E extends EndpointSpec>(
     config: { ...opts.config, ...(opts.public ? { public: true } : {}), endpoint },
     schema: {
       tags: opts.tags,
-      ...(opts.summary ? { summary: opts.summary } : {}),
+      summary: opts.summary,
+      ...(operationIds.has(endpoint) ? { operationId: operationIds.get(endpoint) } : {}),
+      ...(opts.hidden ? { hide: true } : {}),
       ...(opts.public ? { security: [] } : {}),
       ...(endpoint.params ? { params: endpoint.params } : {}),
       ...(endpoint.query ? { querystring: endpoint.query } : {}),
@@ -89,13 +94,20 @@ function withKey<E extends EndpointSpec>(
 
 const declared = new Set<EndpointSpec>(Object.values(endpoints).flatMap((family) => Object.values(family)));
 
+/** Each declaration's name in the shared map ("jobs.create"), the operation's id in the API document. */
+const operationIds = new Map<EndpointSpec, string>(
+  Object.entries(endpoints).flatMap(([family, list]) =>
+    Object.entries(list).map(([name, e]): [EndpointSpec, string] => [e, `${family}.${name}`]),
+  ),
+);
+
 /**
  * Every API route comes from a declaration of the shared contract: one registered any other
  * way fails the start-up, so no endpoint exists that the client's contract does not know.
  */
 export function requireContract(route: RouteOptions): void {
   const url = route.url;
-  if (!url.startsWith('/api/') || url === '/api/docs') return;
+  if (!url.startsWith('/api/') || isDocsRoute(url)) return;
   const endpoint = (route.config as { endpoint?: EndpointSpec } | undefined)?.endpoint;
   if (!endpoint || !declared.has(endpoint) || endpoint.path !== url)
     throw new Error(`${String(route.method)} ${url} is not declared in the shared endpoint contract`);

@@ -6,6 +6,7 @@ import { CSP_DIRECTIVES, CSP_SOURCES_FILE, parseCspSources, type CspSources } fr
 import type { App } from './types';
 import type { Settings } from './settings';
 import { isApiRoute } from './apiRoutes';
+import { DOCS_PATH } from './apiDocs';
 
 /** What the built client says it loads from elsewhere; nothing without a built client. */
 export function clientSources(clientDir: string, log?: App['log']): CspSources {
@@ -52,6 +53,21 @@ export function policyDirectives(sources: CspSources): Record<string, string[]> 
 /** API replies are data, never documents: nothing may load from them, nothing may frame them. */
 const API_POLICY = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] };
 
+/** The API document's page: its own scripts and styles from this server, and its JSON. */
+const DOCS_POLICY = {
+  'default-src': ["'none'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  // The page's components write inline styles.
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'none'"],
+};
+
 /** The headers helmet sets with these options, worked out once. */
 export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -91,9 +107,11 @@ export function securityHeaders(app: App, settings: Settings, hasClient: boolean
   const sources = hasClient ? clientSources(settings.clientDir, app.log) : {};
   const page = helmetHeaders(options(settings, policyDirectives(sources)));
   const api = helmetHeaders(options(settings, API_POLICY));
+  const docs = helmetHeaders(options(settings, DOCS_POLICY));
   app.addHook('onRequest', (request, reply, done) => {
     // Chosen by the route the request reached, like the token check.
-    void reply.headers(isApiRoute(request.routeOptions.url ?? '') ? api : page);
+    const url = request.routeOptions.url ?? '';
+    void reply.headers(url.startsWith(`${DOCS_PATH}/`) ? docs : isApiRoute(url) ? api : page);
     done();
   });
 }

@@ -16,7 +16,7 @@ export async function notificationsRoutes(app: App): Promise<void> {
   serve(
     app,
     notificationsApi.create,
-    { tags, summary: 'Uždrausta: pranešimus rašo pati sistema', preValidation: refuseWrite },
+    { tags, summary: 'Uždrausta: pranešimus rašo pati sistema', preValidation: refuseWrite, hidden: true },
     refuseWrite,
   );
 

@@ -42,7 +42,12 @@ export async function badgesRoutes(app: App): Promise<void> {
   serve(
     app,
     badgesApi.award,
-    { tags, summary: 'Uždrausta: ženklelius suteikia pati sistema', preValidation: refuseAward },
+    {
+      tags,
+      summary: 'Uždrausta: ženklelius suteikia pati sistema',
+      preValidation: refuseAward,
+      hidden: true,
+    },
     refuseAward,
   );
 }

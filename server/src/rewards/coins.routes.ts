@@ -30,7 +30,7 @@ export async function coinsRoutes(app: App): Promise<void> {
     serve(
       app,
       endpoint,
-      { tags, summary: 'Uždrausta: sumos iš išorės nerašomos', preValidation: refuseWrite },
+      { tags, summary: 'Uždrausta: sumos iš išorės nerašomos', preValidation: refuseWrite, hidden: true },
       refuseWrite,
     );
   }

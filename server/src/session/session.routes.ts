@@ -10,9 +10,11 @@ const tags = ['session'];
 
 export async function sessionRoutes(app: App): Promise<void> {
   // The record came with the token check.
-  serve(app, sessionApi.me, { tags }, async (request) => ownUser(caller(request)));
+  serve(app, sessionApi.me, { tags, summary: 'Prisijungusio vartotojo įrašas' }, async (request) =>
+    ownUser(caller(request)),
+  );
 
-  serve(app, sessionApi.user, { tags }, async (request) => {
+  serve(app, sessionApi.user, { tags, summary: 'Kito vartotojo viešas įrašas' }, async (request) => {
     const { id } = request.params;
     const user = await findUserById(app.db, id);
     if (!user) throw notFound('Vartotojas nerastas.');
@@ -21,7 +23,7 @@ export async function sessionRoutes(app: App): Promise<void> {
     return { data: publicUser(user, { self, posterOfApplication }) };
   });
 
-  serve(app, sessionApi.logout, { tags }, async (request) => {
+  serve(app, sessionApi.logout, { tags, summary: 'Atsijungti' }, async (request) => {
     const token = bearerToken(request);
     if (token) await revokeToken(app.db, token);
     return { message: 'Atsijungta.' };

@@ -15,49 +15,64 @@ import {
 const tags = ['settings'];
 
 export async function settingsRoutes(app: App): Promise<void> {
-  serve(app, settingsApi.updateContact, { tags }, async (request) => {
-    const { id, ...contact } = request.body;
-    requireSelf(request, id);
-    await saveContact(app, id, contact);
-    return { message: settingsTexts.saved };
-  });
+  serve(
+    app,
+    settingsApi.updateContact,
+    { tags, summary: 'Išsaugoti kontaktus ir jų rodymą' },
+    async (request) => {
+      const { id, ...contact } = request.body;
+      requireSelf(request, id);
+      await saveContact(app, id, contact);
+      return { message: settingsTexts.saved };
+    },
+  );
 
-  serve(app, settingsApi.mailPasswordCode, { tags }, async (request) => {
-    const { uid } = request.params;
-    requireSelf(request, uid);
-    // Each call sends a mail.
-    await guarded(
-      app,
-      request,
-      'code-mail',
-      `user:${uid}`,
-      () => mailPasswordCode(app, uid),
-      () => true,
-    );
-    return { message: settingsTexts.codeSent };
-  });
+  serve(
+    app,
+    settingsApi.mailPasswordCode,
+    { tags, summary: 'Atsiųsti slaptažodžio keitimo kodą' },
+    async (request) => {
+      const { uid } = request.params;
+      requireSelf(request, uid);
+      // Each call sends a mail.
+      await guarded(
+        app,
+        request,
+        'code-mail',
+        `user:${uid}`,
+        () => mailPasswordCode(app, uid),
+        () => true,
+      );
+      return { message: settingsTexts.codeSent };
+    },
+  );
 
-  serve(app, settingsApi.checkPasswordCode, { tags }, async (request) => {
-    const { user_id, emailCode } = request.body;
-    requireSelf(request, user_id);
-    return guarded(
-      app,
-      request,
-      'code',
-      `user:${user_id}`,
-      () => checkPasswordCode(app, user_id, emailCode),
-      (right) => right === 0,
-    );
-  });
+  serve(
+    app,
+    settingsApi.checkPasswordCode,
+    { tags, summary: 'Patikrinti slaptažodžio keitimo kodą' },
+    async (request) => {
+      const { user_id, emailCode } = request.body;
+      requireSelf(request, user_id);
+      return guarded(
+        app,
+        request,
+        'code',
+        `user:${user_id}`,
+        () => checkPasswordCode(app, user_id, emailCode),
+        (right) => right === 0,
+      );
+    },
+  );
 
-  serve(app, settingsApi.changePassword, { tags }, async (request) => {
+  serve(app, settingsApi.changePassword, { tags, summary: 'Pakeisti slaptažodį' }, async (request) => {
     const { user_id, password } = request.body;
     requireSelf(request, user_id);
     await changeOwnPassword(app, user_id, password, bearerToken(request));
     return { message: settingsTexts.passwordChanged };
   });
 
-  serve(app, settingsApi.feedback, { tags }, async (request) => {
+  serve(app, settingsApi.feedback, { tags, summary: 'Siųsti atsiliepimą' }, async (request) => {
     const { user_id, feedback } = request.body;
     requireSelf(request, user_id);
     await saveFeedback(app, user_id, feedback);
