@@ -11,7 +11,7 @@ import { setupAppWith, signUp } from './helpers';
 import { makeJob, makeUser, type Fixture } from './fixtures';
 import { credit, jobWithHero, startedJob } from './economy';
 import { requestFor, type Pool } from './fuzz/requests';
-import { brokenInvariants, judgeReply } from './fuzz/judge';
+import { brokenInvariants, isLithuanian, judgeReply } from './fuzz/judge';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 2000);
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : Math.floor(Math.random() * 2 ** 31);
@@ -79,6 +79,22 @@ const declared = new Map<string, EndpointSpec>(
 const anyRequest = fc
   .constantFrom(...declared.keys())
   .chain((name) => requestFor(declared.get(name)!, pool, png).map((request) => ({ name, request })));
+
+describe('the judge of a refusal', () => {
+  it.each([
+    ['Šis veiksmas leidžiamas tik savo paskyrai.', true],
+    ['Nerasta.', true],
+    ['Neteisingai užpildytas laukas „job_id“.', true],
+    ['Per daug bandymų. Pabandykite vėliau.', true],
+    ['Bad Request', false],
+    ["body must have required property 'user_id'", false],
+    ['Server error', false],
+    ['Route GET:/api/x not found', false],
+    ['', false],
+  ])('takes %j as Lithuanian: %s', (message, lithuanian) => {
+    expect(isLithuanian(message)).toBe(lithuanian);
+  });
+});
 
 describe('requests generated from the declarations', () => {
   it(
