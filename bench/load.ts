@@ -7,7 +7,8 @@
 // bottleneck. Prints figures; never fails on one.
 // Settings: WORKERS (the machine's cores), BENCH_PORT (18190), LOAD_SECONDS (60), LOAD_USERS
 // (10 000), LOAD_CONNECTIONS (per generator), LOAD_PG_URL (a PostgreSQL where a throwaway
-// database may be made; otherwise one is started on LOAD_PG_PORT, 55490), SOAK_MINUTES.
+// database may be made; otherwise one is started on LOAD_PG_PORT, 55490), SOAK_MINUTES,
+// LOAD_SERVER (the compiled server's main.js, server/dist/main.js).
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -31,6 +32,8 @@ const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const USERS = Number(process.env.LOAD_USERS ?? 10_000);
 const SOAK_MINUTES = Number(process.env.SOAK_MINUTES ?? 30);
 const mode = process.argv[2] === 'soak' ? 'soak' : 'load';
+/** The compiled server to run: this checkout's, unless another build is named. */
+const SERVER = path.resolve(ROOT, process.env.LOAD_SERVER ?? 'server/dist/main.js');
 
 const children: ChildProcess[] = [];
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -280,8 +283,7 @@ async function main() {
   console.log(
     `machine: ${cores} cores; server WORKERS=${WORKERS}; ${GENERATORS} load generator processes × ${CONNECTIONS} connections`,
   );
-  if (!fs.existsSync(path.join(ROOT, 'server/dist/main.js')))
-    throw new Error('no compiled server: npm run build -w server');
+  if (!fs.existsSync(SERVER)) throw new Error(`no compiled server at ${SERVER}: npm run build -w server`);
   const databaseUrl = await throwawayDatabase();
   const fixture = await seed(databaseUrl);
   const fixtureFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-load-')), 'fixture.json');
@@ -304,7 +306,7 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-load-data-'));
   cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   const server = await start(
-    ['--enable-source-maps', 'server/dist/main.js'],
+    ['--enable-source-maps', SERVER],
     {
       PORT: String(PORT),
       HOST: '127.0.0.1',
