@@ -24,6 +24,16 @@ export async function noStore(_request: FastifyRequest, reply: FastifyReply, pay
 }
 
 /**
+ * A route whose replies carry an ETag: a copy may be kept, but only used after the server
+ * confirmed it (304). Refusals and errors are still never kept.
+ */
+export async function revalidate(_request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  const kept = reply.statusCode === 200 || reply.statusCode === 304;
+  void reply.header('cache-control', kept ? 'no-cache' : 'no-store');
+  return payload;
+}
+
+/**
  * Every route registered under the API prefix requires a bearer token unless its own options
  * say `config: { public: true }`, so a new route is protected by default. The check is a hook
  * of the route itself: it runs for whatever spelling of the address the router resolved.
@@ -33,7 +43,8 @@ export function guardApiRoutes(app: App, db: Db): void {
   const authenticate = requireToken(db);
   app.addHook('onRoute', (route: RouteOptions) => {
     if (!isApiRoute(route.url)) return;
-    route.onSend = [...hookList(route.onSend), noStore] as RouteOptions['onSend'];
+    const caching = route.config?.endpoint?.revalidate ? revalidate : noStore;
+    route.onSend = [...hookList(route.onSend), caching] as RouteOptions['onSend'];
     if (route.config?.public) return;
     route.onRequest = [authenticate, ...hookList(route.onRequest)] as RouteOptions['onRequest'];
   });
