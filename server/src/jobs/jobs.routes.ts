@@ -3,15 +3,7 @@ import { serve } from '../app/contract';
 import { requireSelf } from '../app/auth';
 import { readFormParts } from '../app/formParts';
 import { jobsApi } from '@zirva/common/contract/jobs';
-import {
-  createJob,
-  deleteJob,
-  getJob,
-  jobTexts,
-  listOffered,
-  postTexts,
-  stopJob,
-} from './jobs.service';
+import { createJob, deleteJob, getJob, jobTexts, listOffered, postTexts, stopJob } from './jobs.service';
 import { badRequest } from '../app/errors';
 import { MapListCache, matchesTag, pickEncoding } from './mapList';
 
