@@ -10,7 +10,6 @@ import { findChosen } from '../participants/participants.repository';
 import { nowStamp } from '../app/clock';
 import { badRequest, conflict, forbidden, notFound } from '../app/errors';
 import { createNotification } from '../notifications/notifications.service';
-import type { Db } from '../app/db/connect';
 import {
   deleteNotStartedJob,
   deleteParticipations,
