@@ -49,23 +49,46 @@ async function startServer(): Promise<{ info: Started; stop: () => void }> {
   return { info: JSON.parse(line) as Started, stop: () => child.kill('SIGTERM') };
 }
 
+interface Measured {
+  rps: number;
+  bytes: number;
+  /** The server's CPU time per request, in µs. */
+  cpu: number;
+}
+
+async function serverCpu(base: string): Promise<number> {
+  return Number(await (await fetch(`${base}/bench/cpu`)).text());
+}
+
 async function measure(
-  url: string,
+  base: string,
+  path: string,
   headers: Record<string, string> = {},
   binary = false,
-): Promise<{ rps: number; bytes: number }> {
+): Promise<Measured> {
+  const url = base + path;
+  const before = await serverCpu(base);
+  let rps: number;
+  let bytes: number;
+  let total: number;
   if (binary) {
     const r = await load({ url, headers, connections: CONNECTIONS, seconds: DURATION });
     const refused = Object.entries(r.statuses).filter(([s]) => s !== '200' && s !== '304');
     if (refused.length > 0 || r.errors > 0)
       throw new Error(`${url}: ${JSON.stringify(r.statuses)}, ${r.errors} errors`);
-    return r;
+    ({ rps, bytes } = r);
+    total = r.rps * DURATION;
+  } else {
+    const r = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION });
+    // A 304 is the answer asked for; autocannon counts it with the non-2xx.
+    const refused = headers['if-none-match'] ? r.non2xx - r['3xx'] : r.non2xx;
+    if (refused > 0 || r.errors > 0) throw new Error(`${url}: ${refused} refused, ${r.errors} errors`);
+    rps = r.requests.average;
+    bytes = r.throughput.average / Math.max(r.requests.average, 1);
+    total = r.requests.total;
   }
-  const r = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION });
-  // A 304 is the answer asked for; autocannon counts it with the non-2xx.
-  const refused = headers['if-none-match'] ? r.non2xx - r['3xx'] : r.non2xx;
-  if (refused > 0 || r.errors > 0) throw new Error(`${url}: ${refused} refused, ${r.errors} errors`);
-  return { rps: r.requests.average, bytes: r.throughput.average / Math.max(r.requests.average, 1) };
+  const cpu = ((await serverCpu(base)) - before) / Math.max(total, 1);
+  return { rps, bytes, cpu };
 }
 
 printPageWeights();
@@ -139,24 +162,23 @@ try {
       console.log(`${c.name}: not available (${probe.status})`);
       continue;
     }
-    const api: number[] = [];
-    const bare: number[] = [];
-    const ratios: number[] = [];
-    let bytes = 0;
+    const api: Measured[] = [];
+    const bare: Measured[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      const a = await measure(info.address + c.api[0], c.api[1], c.binary);
-      const b = await measure(info.address + c.bare, {}, c.binary);
-      api.push(a.rps);
-      bare.push(b.rps);
-      ratios.push(a.rps / b.rps);
-      bytes = a.bytes;
+      api.push(await measure(info.address, c.api[0], c.api[1], c.binary));
+      bare.push(await measure(info.address, c.bare, {}, c.binary));
     }
+    const ratios = api.map((a, i) => a.rps / bare[i]!.rps);
     const range =
       ROUNDS > 1 ? ` (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})` : '';
+    const cpu = (ms: Measured[]) => median(ms.map((m) => m.cpu));
     console.log(
-      `${c.name}: ${median(api).toFixed(0)} req/s; bare ${c.bare}: ${median(bare).toFixed(0)} req/s; ` +
+      `${c.name}: ${median(api.map((a) => a.rps)).toFixed(0)} req/s; ` +
+        `bare ${c.bare}: ${median(bare.map((b) => b.rps)).toFixed(0)} req/s; ` +
         `ratio ${median(ratios).toFixed(2)}${range}${c.target ? ` (target ≥ ${c.target})` : ''}; ` +
-        `${bytes.toFixed(0)} bytes per reply on the wire${c.note ? ` (${c.note})` : ''}`,
+        `server CPU ${cpu(api).toFixed(0)} µs against ${cpu(bare).toFixed(0)} per request ` +
+        `(ratio ${(cpu(bare) / cpu(api)).toFixed(2)}); ` +
+        `${api[0]!.bytes.toFixed(0)} bytes per reply on the wire${c.note ? ` (${c.note})` : ''}`,
     );
   }
   console.log(`after the run: ${loadAverage()}`);

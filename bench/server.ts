@@ -29,6 +29,12 @@ const app = await buildApp(settings, {
     // The same record as GET /api/user answers, without the token check, storage or schema.
     a.get('/bench/bare-user', { config: { public: true } }, async () => bareUser);
     a.get('/bench/bare-number', { config: { public: true } }, async () => 3);
+    // The server's own CPU time so far, in µs: per request it varies far less than throughput
+    // on a shared machine.
+    a.get('/bench/cpu', { config: { public: true } }, async () => {
+      const { user, system } = process.cpuUsage();
+      return user + system;
+    });
     a.get<{ Params: { encoding: ListEncoding } }>(
       '/bench/bare-jobs/:encoding',
       { config: { public: true } },

@@ -22,7 +22,7 @@ const openJobsVersion = prepared((db: Db) =>
  * insert, start, removal or other change of an open job, so it is the same for every process.
  */
 export async function readOpenJobsVersion(db: Db): Promise<number> {
-  const [row] = await openJobsVersion(db);
+  const row = await openJobsVersion(db);
   return Number(row?.version ?? 0);
 }
 
