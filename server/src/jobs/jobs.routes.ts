@@ -22,7 +22,8 @@ export async function jobsRoutes(app: App): Promise<void> {
       if (matchesTag(request.headers['if-none-match'], list.etag)) return reply.code(304).send();
       const encoding = pickEncoding(request.headers['accept-encoding'], list.identity.length);
       if (encoding !== 'identity') void reply.header('content-encoding', encoding);
-      return reply.type('application/json; charset=utf-8').send(await list.bytes(encoding));
+      const body = list.bytes(encoding);
+      return reply.type('application/json; charset=utf-8').send(Buffer.isBuffer(body) ? body : await body);
     },
   );
 

@@ -28,23 +28,36 @@ const encoders: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Promise<
 export class ListBody {
   /** Weak: the same list in every encoding. From the bytes, so every process gives the same tag. */
   readonly etag: string;
-  private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+  /** The bodies ready to send; a compression under way is in `pending`. */
+  private readonly ready = new Map<Encoding, Buffer>();
+  private readonly pending = new Map<Encoding, Promise<Buffer>>();
 
   constructor(
     readonly version: number,
     readonly identity: Buffer,
   ) {
     this.etag = `W/"${crypto.createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`;
-    this.encoded.set('identity', Promise.resolve(identity));
+    this.ready.set('identity', identity);
   }
 
-  bytes(encoding: Encoding): Promise<Buffer> {
-    let b = this.encoded.get(encoding);
+  /** The body in `encoding`, at once when it has been compressed before. */
+  bytes(encoding: Encoding): Buffer | Promise<Buffer> {
+    const done = this.ready.get(encoding);
+    if (done) return done;
+    let b = this.pending.get(encoding);
     if (!b) {
-      b = encoders[encoding as Exclude<Encoding, 'identity'>](this.identity);
-      this.encoded.set(encoding, b);
-      // A failed compression is tried again by the next request.
-      b.catch(() => this.encoded.delete(encoding));
+      b = encoders[encoding as Exclude<Encoding, 'identity'>](this.identity).then(
+        (body) => {
+          this.ready.set(encoding, body);
+          return body;
+        },
+        (err: unknown) => {
+          // A failed compression is tried again by the next request.
+          this.pending.delete(encoding);
+          throw err;
+        },
+      );
+      this.pending.set(encoding, b);
     }
     return b;
   }
@@ -82,9 +95,22 @@ export class MapListCache {
   }
 }
 
+/** The answers for the Accept-Encoding texts seen so far: clients send a handful of them. */
+const chosen = new Map<string, Encoding>();
+
 /** The encoding to send: brotli or gzip where the client takes it and the body is large. */
 export function pickEncoding(acceptEncoding: string | undefined, size: number): Encoding {
   if (size < COMPRESS_FROM_BYTES || !acceptEncoding) return 'identity';
+  let encoding = chosen.get(acceptEncoding);
+  if (encoding === undefined) {
+    encoding = negotiate(acceptEncoding);
+    if (chosen.size >= 100) chosen.clear();
+    chosen.set(acceptEncoding, encoding);
+  }
+  return encoding;
+}
+
+function negotiate(acceptEncoding: string): Encoding {
   const accepted = new Map<string, number>();
   for (const part of acceptEncoding.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
