@@ -54,7 +54,7 @@ test('the main page with the map and the full registration page run without a re
   const fresh = await freshAccount(page.request);
   await useToken(page, fresh.token);
   await page.goto('/full_reg.html');
-  await expect(page.locator('main.account')).toBeVisible();
+  await expect(page.locator('#fullRegForm')).toBeVisible();
   expect(await violations()).toEqual([]);
 });
 

@@ -10,6 +10,10 @@ import { participantsRoutes } from './participants/participants.routes';
 import { ratingsRoutes } from './ratings/ratings.routes';
 import { notificationsRoutes } from './notifications/notifications.routes';
 import { settingsRoutes } from './settings/settings.routes';
+import { historyRoutes } from './history/history.routes';
+import { ratingsListRoutes } from './ratings/ratingsList.routes';
+import { notificationListRoutes } from './notifications/notificationList.routes';
+import { registrationRoutes } from './accounts/registration.routes';
 import { reportsRoutes } from './reports/reports.routes';
 import { executionRoutes } from './jobs/execution.routes';
 import { levelUpRoutes } from './rewards/levelUp.routes';
@@ -31,6 +35,10 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   ratingsRoutes,
   notificationsRoutes,
   settingsRoutes,
+  historyRoutes,
+  ratingsListRoutes,
+  notificationListRoutes,
+  registrationRoutes,
   reportsRoutes,
   executionRoutes,
   levelUpRoutes,

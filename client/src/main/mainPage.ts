@@ -14,6 +14,7 @@ import { pinPicture } from '../map/pins';
 import { getUserCoins } from '../rewards/coins';
 import { createNotificationPoll } from '../rewards/notifications';
 import { deviceNotice } from '../rewards/deviceNotice';
+import { profileBio } from '../profile/instances';
 import { createAppliedList } from '../jobs/lists/appliedList';
 import { createOfferedList } from '../jobs/lists/offeredList';
 import { createParticipants } from '../jobs/participants/participantsSheet';
@@ -134,6 +135,10 @@ export const router = createRouter({
     const coins = await getUserCoins(api, session.state.user_id);
     if (coins !== undefined) mapCoins.text = kFormatter(coins);
   },
+  profile: {
+    fill: () => profileBio.fill(),
+    fillBadgeStrip: () => profileBio.fillBadgeStrip(),
+  },
   checkActiveJobsTime: () => execution.checkActiveJobsTime(),
   countDoneJobsWhileOff: () => execution.countDoneJobsWhileOff(),
 });
@@ -154,6 +159,8 @@ export const shop = createShop({
   getUserCoins: (id) => getUserCoins(api, id),
   showBalance: (coin) => {
     mapCoins.text = kFormatter(coin);
+    // The profile's own counter shows the balance in full.
+    profileBio.bio.coins = String(coin);
   },
   showError,
   setBackState,

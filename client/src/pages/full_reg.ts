@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
-import AccountPlaceholder from '../account/AccountPlaceholder.vue';
+import FullRegPage from '../account/FullRegPage.vue';
 import { useIonic } from '../app/ionic';
 
-const app = createApp(AccountPlaceholder, { page: 'full_reg' });
+const app = createApp(FullRegPage);
 useIonic(app);
 app.mount('#app');

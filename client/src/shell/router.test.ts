@@ -85,6 +85,7 @@ function page(description = 'Studentė') {
       const c = await getUserCoins(server.api, 7);
       if (c !== undefined) coins.push(c);
     },
+    profile: { fill: async () => undefined, fillBadgeStrip: async () => undefined },
     checkActiveJobsTime: () => jobSteps.push('auto end'),
     countDoneJobsWhileOff: () => jobSteps.push('done while off'),
   });

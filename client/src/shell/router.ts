@@ -32,6 +32,12 @@ export interface RouterDeps {
   startNotificationPoll(): void;
   /** Reads the balance (blocking) and writes it into the coin count. */
   showCoins(): Promise<void>;
+  profile: {
+    /** Fills the "Profilis" tab (blocking reads in their order). */
+    fill(): Promise<void>;
+    /** Fills the tab's badge strip. */
+    fillBadgeStrip(): Promise<void>;
+  };
   /** Runs `fn` as a task of its own after `ms` milliseconds. */
   later?(ms: number, fn: () => void): void;
   /** Ends the jobs started 12 or more hours ago (not waiting). */
@@ -88,7 +94,9 @@ export function createRouter(deps: RouterDeps) {
     screens.headerTitle = 'Profilis';
     selectProfileTab('bio');
     screens.swipeScreen = 'profile';
+    await deps.profile.fill();
     deps.countDoneJobsWhileOff();
+    await deps.profile.fillBadgeStrip();
   }
 
   /** Map entry: ignored while the previous tap's job list is still on its way. */

@@ -45,6 +45,10 @@ export const screens = reactive({
   headerTitle: '',
   /** Whose swipe rules are in force: the quests or profile screen shown last. */
   swipeScreen: null as 'quests' | 'profile' | null,
+  /** An overlay (the profile overlay) stands in for the screens, the header and the navigation bar. */
+  shellCovered: false,
+  /** The overlay it stands in for as well, shown again when it closes ("jobmodal", ...); empty when none. */
+  coveredOverlay: '' as string,
   /** The navigation bar steps aside while a form field has the focus, and under full screens. */
   navHidden: false,
 });
@@ -61,8 +65,17 @@ export function selectQuestsTab(id: QuestsTab): void {
   screens.right = QUESTS_TABS.findIndex((t) => t.id === id);
 }
 
+type ProfileTabListener = (id: ProfileTab) => void;
+const profileTabListeners: ProfileTabListener[] = [];
+
+/** Runs at every selection of a profile tab: a tap, a swipe or the screen's set-up. */
+export function onProfileTabSelected(listener: ProfileTabListener): void {
+  profileTabListeners.push(listener);
+}
+
 export function selectProfileTab(id: ProfileTab): void {
   screens.left = PROFILE_TABS.findIndex((t) => t.id === id);
+  for (const l of profileTabListeners) l(id);
 }
 
 /** The quests tab shown now. */

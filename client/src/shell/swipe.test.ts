@@ -68,3 +68,27 @@ describe('what counts as a swipe', () => {
     expect(seen.mock.calls).toEqual([['left'], ['right']]);
   });
 });
+
+describe('a mouse swipe across a button', () => {
+  it('does not also press the button; a plain click still does', async () => {
+    document.body.innerHTML = '<button id="go">Aplikuoti</button>';
+    const swiped = vi.fn();
+    const pressed = vi.fn();
+    const stop = listenForSwipes(document, swiped);
+    const button = document.getElementById('go')!;
+    button.addEventListener('click', pressed);
+    const press = (from: number, to: number) => {
+      button.dispatchEvent(
+        new MouseEvent('mousedown', { bubbles: true, clientX: from, clientY: 10, button: 0 }),
+      );
+      button.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, clientX: to, clientY: 10 }));
+      button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    };
+    press(300, 100);
+    expect([swiped.mock.calls, pressed.mock.calls.length]).toEqual([[['left']], 0]);
+    await new Promise((r) => setTimeout(r, 0));
+    press(100, 102);
+    expect(pressed).toHaveBeenCalledTimes(1);
+    stop();
+  });
+});

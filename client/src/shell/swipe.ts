@@ -61,11 +61,14 @@ export function listenForSwipes(root: Document, onSwipe: (direction: SwipeDirect
   const begin = (x: number, y: number, target: EventTarget | null) => {
     start = swipeable(target) ? { x, y } : null;
   };
+  /** True from a swipe's end until the click that a mouse drag over one element still fires. */
+  let swallowClick = false;
   const end = (x: number, y: number) => {
-    if (!start) return;
+    if (!start) return false;
     const dir = swipeDirection(x - start.x, y - start.y);
     start = null;
     if (dir) onSwipe(dir);
+    return dir !== null;
   };
   const touchStart = (e: TouchEvent) => {
     const t = e.touches[0];
@@ -77,18 +80,33 @@ export function listenForSwipes(root: Document, onSwipe: (direction: SwipeDirect
     if (t) end(t.clientX, t.clientY);
   };
   const mouseDown = (e: MouseEvent) => {
-    if (e.button === 0) begin(e.clientX, e.clientY, e.target);
+    if (e.button !== 0) return;
+    begin(e.clientX, e.clientY, e.target);
+    // An earlier drag left text selected; pressed on, it would be dragged away instead of swiped.
+    if (start) root.getSelection()?.removeAllRanges();
   };
-  const mouseUp = (e: MouseEvent) => end(e.clientX, e.clientY);
+  const mouseUp = (e: MouseEvent) => {
+    // A drag across a button is a swipe; the button's click must not follow it.
+    swallowClick = end(e.clientX, e.clientY);
+    if (swallowClick) setTimeout(() => (swallowClick = false), 0);
+  };
+  const click = (e: MouseEvent) => {
+    if (!swallowClick) return;
+    swallowClick = false;
+    e.preventDefault();
+    e.stopPropagation();
+  };
   // Touch devices also send mouse events after a tap; the touch stroke has ended by then.
   root.addEventListener('touchstart', touchStart, { passive: true });
   root.addEventListener('touchend', touchEnd, { passive: true });
   root.addEventListener('mousedown', mouseDown);
   root.addEventListener('mouseup', mouseUp);
+  root.addEventListener('click', click, true);
   return () => {
     root.removeEventListener('touchstart', touchStart);
     root.removeEventListener('touchend', touchEnd);
     root.removeEventListener('mousedown', mouseDown);
     root.removeEventListener('mouseup', mouseUp);
+    root.removeEventListener('click', click, true);
   };
 }

@@ -8,6 +8,10 @@ import { reportsApi } from './reports';
 import { rewardsApi } from './rewards';
 import { sessionApi } from './session';
 import { settingsApi } from './settings';
+import { historyApi } from './history';
+import { ratingsListApi } from './ratingsList';
+import { notificationListApi } from './notificationList';
+import { registrationApi } from './registration';
 import { executionApi } from './execution';
 import { levelsApi } from './levels';
 import { referralsApi } from './referrals';
@@ -28,6 +32,10 @@ export const endpoints = {
   rewards: rewardsApi,
   notifications: notificationsApi,
   settings: settingsApi,
+  history: historyApi,
+  ratingsList: ratingsListApi,
+  notificationList: notificationListApi,
+  registration: registrationApi,
   reports: reportsApi,
   execution: executionApi,
   levels: levelsApi,

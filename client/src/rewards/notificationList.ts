@@ -1,0 +1,195 @@
+import { reactive } from 'vue';
+import { NOTIFICATION_TYPES, RELATED_KIND, type NotificationTypeCode } from '@zirva/common/notifications';
+import { notificationListApi, type NotificationRow } from '@zirva/common/contract/notificationList';
+import { jobsApi } from '@zirva/common/contract/jobs';
+import { badgesApi } from '@zirva/common/contract/badges';
+import { sessionApi } from '@zirva/common/contract/session';
+import { parseTimestamp } from '@zirva/common/dates';
+import type { ApiClient } from '../app/api';
+import { debugLog } from '../app/log';
+import { settings, urls } from '../app/settings';
+import { photoNames, relativeTimeLt } from '../map/sheetRules';
+import { getAvatar, type Avatar } from '../text/display';
+import { notificationState } from './notifications';
+
+export const NO_NOTIFICATIONS = 'Nėra naujų pranešimų per pastarąsias tris dienas...';
+export const NO_PHOTO = 'img/no-photo.png';
+
+export type RowPicture = { kind: 'avatar'; avatar: Avatar } | { kind: 'image'; src: string };
+
+export interface ListRow {
+  id: number;
+  type: NotificationTypeCode;
+  related: number;
+  text: string;
+  seen: boolean;
+  when: string;
+  picture: RowPicture;
+}
+
+/** The style of a row's text: grey once seen. */
+export const notificationStatus = (seen: number | boolean): 'seen' | 'new' => (seen ? 'seen' : 'new');
+
+const isListed = (n: NotificationRow): n is NotificationRow & { type: NotificationTypeCode } =>
+  n.kind === 'in-app' && (NOTIFICATION_TYPES as readonly string[]).includes(n.type);
+
+const avatarBase = () => `${settings.apiBase}/img/uploads/avatars/`;
+const jobPicture = (name: string) => (name ? urls.jobPhoto(name) : NO_PHOTO);
+
+/**
+ * A row's picture from what the reply carries; the blocking lookup of its record only where
+ * the reply left the field out.
+ */
+async function pictureOf(api: ApiClient, n: NotificationRow & { type: NotificationTypeCode }) {
+  switch (RELATED_KIND[n.type]) {
+    case 'user': {
+      const user = n.user ?? (await api.blocking(sessionApi.user, { params: { id: n.related_user } }))?.data;
+      // An account that is gone keeps a plain circle.
+      return { kind: 'avatar', avatar: getAvatar(user ?? {}, { avatarBase: avatarBase() }) } as const;
+    }
+    case 'badge': {
+      const file =
+        n.badge_file ?? (await api.blocking(badgesApi.get, { params: { id: n.related_user } }))?.file;
+      return { kind: 'image', src: file ? `img/badges/${file}` : NO_PHOTO } as const;
+    }
+    case 'job': {
+      if (n.job_image !== undefined) return { kind: 'image', src: jobPicture(n.job_image) } as const;
+      const job = await api.blocking(jobsApi.get, { params: { id: n.related_user } });
+      return { kind: 'image', src: jobPicture(photoNames(job?.images)[0] ?? '') } as const;
+    }
+  }
+}
+
+/** The rows of a reply, in its order; other kinds and types get none. */
+export async function buildRows(
+  api: ApiClient,
+  list: readonly NotificationRow[],
+  now: Date,
+): Promise<ListRow[]> {
+  const rows: ListRow[] = [];
+  for (const n of list) {
+    if (!isListed(n)) continue;
+    const created = parseTimestamp(n.created_at);
+    rows.push({
+      id: n.id,
+      type: n.type,
+      related: n.related_user,
+      text: n.text,
+      seen: Boolean(n.seen),
+      when: created ? relativeTimeLt(created, now) : '',
+      picture: await pictureOf(api, n),
+    });
+  }
+  return rows;
+}
+
+export type RowTap =
+  | { kind: 'quests' }
+  | { kind: 'profile-modal'; userId: number }
+  | { kind: 'own-profile' }
+  | { kind: 'badges' };
+
+/** Where a row's tap leads. */
+export function rowTap(row: Pick<ListRow, 'type' | 'related'>): RowTap {
+  switch (row.type) {
+    case 'NR':
+    case 'NP':
+      return { kind: 'profile-modal', userId: row.related };
+    case 'LR':
+      return { kind: 'own-profile' };
+    case 'NB':
+      return { kind: 'badges' };
+    default:
+      return { kind: 'quests' };
+  }
+}
+
+export interface NotificationListDeps {
+  api: ApiClient;
+  userId(): number;
+  setBackState(state: string): void;
+  showQuests(): Promise<void>;
+  showProfile(): Promise<void>;
+  showProfileModal(uid: number): Promise<void>;
+  openOwnBadges(): void;
+  now?: () => Date;
+}
+
+/** The notification list `notifications-modal`, opened by the bell. */
+export function createNotificationList(deps: NotificationListDeps) {
+  const now = deps.now ?? (() => new Date());
+  const state = reactive({
+    open: false,
+    loading: false,
+    rows: [] as ListRow[],
+    /** The empty-list line; not shown when the list could not be read. */
+    empty: false,
+  });
+
+  /** Clears `vibrated` so the next batch vibrates again, and marks everything seen. */
+  function seenAllNotifications(userId: number): void {
+    notificationState.vibrated = false;
+    deps.api.send(
+      notificationListApi.seen,
+      { body: { user_id: userId } },
+      { fail: (f) => debugLog('marking notifications seen failed', f) },
+    );
+  }
+
+  function open(): void {
+    deps.setBackState('notifications');
+    state.rows = [];
+    state.empty = false;
+    state.open = true;
+    notificationState.dot = false;
+    state.loading = true;
+    const me = deps.userId();
+    deps.api.send(
+      notificationListApi.list,
+      { params: { uid: me } },
+      {
+        ok: async (list) => {
+          state.loading = false;
+          const rows = await buildRows(deps.api, list, now());
+          seenAllNotifications(me);
+          state.rows = rows;
+          state.empty = rows.length === 0;
+        },
+        // Nothing is marked seen, so the dot comes back at the next poll.
+        fail: (f) => {
+          state.loading = false;
+          debugLog('notification list failed', f);
+        },
+      },
+    );
+  }
+
+  /** The back arrow, the footer button or the back key (whose table clears the state itself). */
+  function close(byBackKey = false): void {
+    state.open = false;
+    if (!byBackKey) deps.setBackState('');
+  }
+
+  async function tap(row: ListRow): Promise<void> {
+    const to = rowTap(row);
+    switch (to.kind) {
+      case 'quests':
+        close();
+        await deps.showQuests();
+        return;
+      case 'own-profile':
+        close();
+        await deps.showProfile();
+        return;
+      case 'profile-modal':
+        await deps.showProfileModal(to.userId);
+        return;
+      case 'badges':
+        deps.openOwnBadges();
+    }
+  }
+
+  return { state, open, close, tap, seenAllNotifications };
+}
+
+export type NotificationList = ReturnType<typeof createNotificationList>;

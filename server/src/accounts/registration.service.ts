@@ -1,0 +1,127 @@
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { App } from '../app/types';
+import { requireSelf } from '../app/auth';
+import { badRequest, conflict, HttpError } from '../app/errors';
+import { nowStamp } from '../app/clock';
+import { removePictures, storePictures } from '../app/pictures';
+import { findUserById } from '../session/users.repository';
+import { phoneHeldByOther } from '../settings/settings.repository';
+import { giveUserBadge } from '../rewards/badges.service';
+import { refCodeHeldByOther, updateProfile } from './registration.repository';
+import { guarded } from '../app/attempts';
+
+/** The badge of a completed full registration. */
+export const REGISTRATION_BADGE = 1;
+
+export const registrationTexts = {
+  notMultipart: 'Registracijos duomenys turi būti siunčiami kaip forma su failais.',
+  badId: 'Neteisingai nurodyta paskyra.',
+  name: 'Vardas turi būti nuo 1 iki 50 simbolių.',
+  surname: 'Pavardė turi būti nuo 1 iki 50 simbolių.',
+  description: 'Aprašymas negali būti tuščias ir ilgesnis nei 2000 simbolių.',
+  phone: 'Telefono numeris turi būti iš 8 skaitmenų.',
+  phoneTaken: 'Šis telefono numeris jau priklauso kitai paskyrai.',
+  tooLarge: 'Nuotrauka per didelė.',
+  done: 'Registracija baigta.',
+} as const;
+
+export interface RegistrationForm {
+  id: string;
+  name: string;
+  surname: string;
+  description: string;
+  phone: string;
+  /** The chosen picture; none when the part was empty or missing. */
+  image: Buffer | null;
+}
+
+const TEXT_FIELDS = ['id', 'name', 'surname', 'description', 'phone'] as const;
+
+/** Reads the parts of the registration form; every part past the first picture is drained and left. */
+export async function readRegistrationForm(request: FastifyRequest): Promise<RegistrationForm> {
+  if (!request.isMultipart()) throw badRequest(registrationTexts.notMultipart);
+  const form: RegistrationForm = { id: '', name: '', surname: '', description: '', phone: '', image: null };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.fieldname === 'image' && form.image === null && data.length > 0) form.image = data;
+      } else if ((TEXT_FIELDS as readonly string[]).includes(part.fieldname)) {
+        form[part.fieldname as (typeof TEXT_FIELDS)[number]] = String(part.value);
+      }
+    }
+  } catch (e) {
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new HttpError(413, registrationTexts.tooLarge);
+    throw e;
+  }
+  return form;
+}
+
+/** The profile's fields as the registration may store them; 400 with the first fault. */
+function checkForm(form: RegistrationForm) {
+  const name = form.name.trim();
+  const surname = form.surname.trim();
+  const description = form.description.trim();
+  const phone = form.phone.trim();
+  if (name.length < 1 || name.length > 50) throw badRequest(registrationTexts.name);
+  if (surname.length < 1 || surname.length > 50) throw badRequest(registrationTexts.surname);
+  if (description.length < 1 || description.length > 2000) throw badRequest(registrationTexts.description);
+  if (!/^\d{8}$/.test(phone)) throw badRequest(registrationTexts.phone);
+  return { name, surname, description, phone };
+}
+
+const avatarDir = (app: App) => path.join(app.settings.uploadDir, 'avatars');
+
+/**
+ * Stores the profile and its picture, and awards the registration badge with its "NB", in one
+ * transaction; a picture written for a registration that then fails is removed again.
+ */
+export async function completeRegistration(app: App, request: FastifyRequest, form: RegistrationForm) {
+  if (!/^\d{1,10}$/.test(form.id.trim())) throw badRequest(registrationTexts.badId);
+  requireSelf(request, Number(form.id.trim()));
+  const userId = request.userId;
+  const fields = checkForm(form);
+  if (await phoneHeldByOther(app.db, fields.phone, userId)) throw conflict(registrationTexts.phoneTaken);
+  const before = await findUserById(app.db, userId);
+
+  const stored = form.image ? await storePictures(avatarDir(app), [form.image]) : [];
+  const at = nowStamp(app.clock);
+  try {
+    await app.db.transaction().execute(async (trx) => {
+      await updateProfile(trx, userId, { ...fields, ...(stored[0] ? { image: stored[0] } : {}) });
+      await giveUserBadge(trx, userId, REGISTRATION_BADGE, at, 'registration');
+    });
+  } catch (e) {
+    await removePictures(avatarDir(app), stored);
+    throw e;
+  }
+  // The replaced picture is no one's any more.
+  if (stored[0] && before?.image) await removePictures(avatarDir(app), [before.image]);
+}
+
+/**
+ * Each lookup tells something about other people's accounts, so every one counts against
+ * the caller (per address, per account and address, and per account over the long window).
+ */
+const lookup = (app: App, request: FastifyRequest, scope: string, run: () => Promise<0 | 1>) =>
+  guarded(app, request, scope, `user:${request.userId}`, run, () => true);
+
+/** 1 when the phone number is another account's, else 0; rate limited. */
+export async function findPhone(app: App, request: FastifyRequest, phone: string): Promise<0 | 1> {
+  return lookup(app, request, 'phone-find', async () => {
+    const digits = phone.trim();
+    if (!/^\d{8}$/.test(digits)) return 0;
+    return (await phoneHeldByOther(app.db, digits, request.userId)) ? 1 : 0;
+  });
+}
+
+/** 1 when the invitation code is another user's, else 0; rate limited. */
+export async function findRefCode(app: App, request: FastifyRequest, code: string): Promise<0 | 1> {
+  return lookup(app, request, 'ref-code-find', async () => {
+    const c = code.trim();
+    if (!/^[A-Za-z0-9]{6}$/.test(c)) return 0;
+    return (await refCodeHeldByOther(app.db, c, request.userId)) ? 1 : 0;
+  });
+}

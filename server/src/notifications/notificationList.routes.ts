@@ -1,0 +1,30 @@
+import { notificationListApi } from '@zirva/common/contract/notificationList';
+import type { App } from '../app/types';
+import { serve } from '../app/contract';
+import { requireSelf } from '../app/auth';
+import { listNotifications, seeAllNotifications } from './notificationList.service';
+
+const tags = ['notifications'];
+
+export async function notificationListRoutes(app: App): Promise<void> {
+  serve(
+    app,
+    notificationListApi.list,
+    { tags, summary: 'Savo pranešimai per pastarąsias tris dienas' },
+    async (request) => {
+      requireSelf(request, request.params.uid);
+      return listNotifications(app, request.params.uid);
+    },
+  );
+
+  serve(
+    app,
+    notificationListApi.seen,
+    { tags, summary: 'Pažymėti visus savo pranešimus' },
+    async (request) => {
+      requireSelf(request, request.body.user_id);
+      await seeAllNotifications(app, request.body.user_id);
+      return { message: 'Pranešimai peržiūrėti.' };
+    },
+  );
+}

@@ -1,0 +1,74 @@
+import { RELATED_KIND, type NotificationTypeCode } from '@zirva/common/notifications';
+import type { NotificationRow, RelatedUser } from '@zirva/common/contract/notificationList';
+import type { App } from '../app/types';
+import {
+  findAvatarsOf,
+  findBadgeFiles,
+  findJobImages,
+  findRecentNotifications,
+  markAllSeen,
+} from './notificationList.repository';
+
+/** How far back the list reaches. */
+export const LIST_DAYS = 3;
+/** The most rows one list carries. */
+export const LIST_MAX = 100;
+
+const kindOf = (type: string) => RELATED_KIND[type as NotificationTypeCode] as string | undefined;
+
+const firstPhoto = (images: string | null): string => (images ?? '').split('|').find((n) => n !== '') ?? '';
+
+/**
+ * The receiver's notifications of the last three days, each with what its picture needs,
+ * fetched in one query per kind of picture whatever the number of rows.
+ */
+export async function listNotifications(app: App, receiver: number): Promise<NotificationRow[]> {
+  const since = new Date(app.clock.now().getTime() - LIST_DAYS * 86_400_000).toISOString();
+  const rows = await findRecentNotifications(app.db, receiver, since, LIST_MAX);
+
+  const idsOf = (kind: string) => [
+    ...new Set(
+      rows
+        .filter((r) => kindOf(r.type) === kind && r.related_user !== null)
+        .map((r) => r.related_user as number),
+    ),
+  ];
+  const [users, badges, jobs] = await Promise.all([
+    findAvatarsOf(app.db, idsOf('user')),
+    findBadgeFiles(app.db, idsOf('badge')),
+    findJobImages(app.db, idsOf('job')),
+  ]);
+  const userById = new Map<number, RelatedUser>(users.map((u) => [u.id, { ...u, fb_id: u.fb_id ?? '' }]));
+  const badgeById = new Map(badges.map((b) => [b.id, b.file]));
+  const jobById = new Map(jobs.map((j) => [j.id, firstPhoto(j.images)]));
+
+  return rows.map((r) => {
+    const related = r.related_user ?? 0;
+    const row: NotificationRow = {
+      id: r.id,
+      kind: r.kind,
+      type: r.type,
+      receiver: r.receiver,
+      related_user: related,
+      text: r.text,
+      seen: r.seen ? 1 : 0,
+      created_at: r.created_at,
+    };
+    const kind = kindOf(r.type);
+    if (kind === 'user') {
+      const u = userById.get(related);
+      if (u) row.user = u;
+    } else if (kind === 'badge') {
+      const file = badgeById.get(related);
+      if (file !== undefined) row.badge_file = file;
+    } else if (kind === 'job') {
+      // A job that is gone shows the no-photo picture, as one without photos does.
+      row.job_image = jobById.get(related) ?? '';
+    }
+    return row;
+  });
+}
+
+export async function seeAllNotifications(app: App, receiver: number): Promise<number> {
+  return markAllSeen(app.db, receiver);
+}
