@@ -1,373 +1,101 @@
-// Load and soak on the compiled server over PostgreSQL, with WORKERS server processes.
-//   npm run bench:load     the generator's own ceiling against a bare route, then
-//                          (a) polls of the unseen count by 10 000 users, (b) a mixed minute;
-//   npm run bench:soak     (c) the mixed load at half of (b)'s rate for SOAK_MINUTES (30),
-//                          with the memory of every server process sampled throughout.
-// The load comes from processes of its own (LOAD_GENERATORS), so it is not the server's
-// bottleneck. Prints figures; never fails on one.
-// Settings: WORKERS (the machine's cores), BENCH_PORT (18190), LOAD_SECONDS (60), LOAD_USERS
-// (10 000), LOAD_CONNECTIONS (per generator), LOAD_PG_URL (a PostgreSQL where a throwaway
-// database may be made; otherwise one is started on LOAD_PG_PORT, 55490), SOAK_MINUTES,
-// LOAD_SERVER (the compiled server's main.js, server/dist/main.js).
-import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import pg from 'pg';
-import { openDatabase, migrateToLatest } from '../server/src/app/db/connect';
-import { hashToken, newToken } from '../server/src/app/crypto';
-import type { Caller, LoadFixture, RouteRun, WorkerTask } from './load-worker';
+// A small load generator for replies with binary bodies. autocannon reads a compressed body
+// about ten times slower than text of the same size (measured: 270 req/s for 250 KB of brotli
+// against 3400 for 250 KB of text), so with it the client, not the server, sets the figure.
+// Here several threads each keep their share of the connections busy and drop the bodies.
+import http from 'node:http';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const cores = os.availableParallelism();
-const WORKERS = Number(process.env.WORKERS ?? cores);
-const GENERATORS = Number(process.env.LOAD_GENERATORS ?? Math.max(2, Math.floor(cores / 3)));
-const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 64);
-const PORT = Number(process.env.BENCH_PORT ?? 18190);
-const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
-const USERS = Number(process.env.LOAD_USERS ?? 10_000);
-const SOAK_MINUTES = Number(process.env.SOAK_MINUTES ?? 30);
-const mode = process.argv[2] === 'soak' ? 'soak' : 'load';
-/** The compiled server to run: this checkout's, unless another build is named. */
-const SERVER = path.resolve(ROOT, process.env.LOAD_SERVER ?? 'server/dist/main.js');
-
-const children: ChildProcess[] = [];
-const cleanups: Array<() => Promise<void> | void> = [];
-async function cleanUp() {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
-  for (const f of cleanups.reverse()) await f();
+export interface LoadOptions {
+  url: string;
+  headers?: Record<string, string>;
+  connections: number;
+  seconds: number;
+  threads?: number;
 }
 
-/** A database of its own: in the PostgreSQL named, or in one started here for the run. */
-async function throwawayDatabase(): Promise<string> {
-  let admin = process.env.LOAD_PG_URL;
-  if (!admin) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-load-pg-'));
-    const port = process.env.LOAD_PG_PORT ?? '55490';
-    execFileSync('bash', [path.join(ROOT, 'scripts/pg-throwaway.sh'), 'start', dir, port], {
-      stdio: 'inherit',
-    });
-    cleanups.push(() => void execFileSync('bash', [path.join(ROOT, 'scripts/pg-throwaway.sh'), 'stop', dir]));
-    admin = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  }
-  const name = `load_${crypto.randomBytes(4).toString('hex')}`;
-  const c = new pg.Client({ connectionString: admin });
-  await c.connect();
-  await c.query(`CREATE DATABASE ${name}`);
-  await c.end();
-  cleanups.push(async () => {
-    const d = new pg.Client({ connectionString: admin });
-    await d.connect();
-    await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await d.end();
-  });
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-/** Users with tokens, posters with open jobs, written straight into the database. */
-async function seed(databaseUrl: string): Promise<LoadFixture> {
-  const handle = openDatabase(databaseUrl);
-  await migrateToLatest(handle.db);
-  const now = new Date().toISOString();
-  const make = async (n: number, prefix: string): Promise<Caller[]> => {
-    const out: Caller[] = [];
-    for (let i = 0; i < n; i += 1000) {
-      const rows = Array.from({ length: Math.min(1000, n - i) }, (_, k) => ({
-        email: `${prefix}${i + k}@zirva.lt`,
-        email_norm: `${prefix}${i + k}@zirva.lt`,
-        password_hash: null,
-        provider: '',
-        name: `Vartotojas ${i + k}`,
-        description: 'Apkrovos bandymas.',
-        ref_code: `${prefix.toUpperCase()}${i + k}`,
-        created_at: now,
-      }));
-      const ids = await handle.db.insertInto('users').values(rows).returning('id').execute();
-      const tokens = ids.map(() => newToken());
-      await handle.db
-        .insertInto('tokens')
-        .values(ids.map((r, k) => ({ user_id: r.id, token_hash: hashToken(tokens[k]!), created_at: now })))
-        .execute();
-      ids.forEach((r, k) => out.push({ id: r.id, token: tokens[k]! }));
-    }
-    return out;
-  };
-  const users = await make(USERS, 'load');
-  const posters = await make(200, 'poster');
-  const jobs: number[] = [];
-  for (let i = 0; i < 2000; i += 500) {
-    const rows = Array.from({ length: 500 }, (_, k) => {
-      const n = i + k;
-      return {
-        user_id: posters[n % posters.length]!.id,
-        type: (n % 4) + 1,
-        title: `Darbas ${n}`,
-        description: 'Aprašymas',
-        price: 10,
-        price_tax: 10,
-        address: 'Vilnius',
-        lat: 54.6 + (n % 100) * 0.002,
-        lng: 25.2 + Math.floor(n / 100) * 0.002,
-        date: '05 December, 2030',
-        time: '12:00',
-        created_at: now,
-        start_date: null,
-        end_date: null,
-        client_id: null,
-      };
-    });
-    const ids = await handle.db.insertInto('jobs').values(rows).returning('id').execute();
-    jobs.push(...ids.map((r) => r.id));
-  }
-  // Some unseen notifications, so the count has something to count.
-  await handle.db
-    .insertInto('notifications')
-    .values(
-      users
-        .slice(0, 5000)
-        .map((u) => ({ type: 'NP', receiver: u.id, related_user: 1, text: 'Labas', created_at: now })),
-    )
-    .execute();
-  await handle.close();
-  return { users, posters, jobs };
-}
-
-/** Starts a server and waits for its line saying where it listens. */
-function start(args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (ready.test(line)) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code} before listening`)));
-  });
-}
-
-/** The process and all its descendants, from /proc. */
-function processTree(pid: number): number[] {
-  const out = [pid];
-  for (let i = 0; i < out.length; i++) {
-    const p = out[i]!;
-    let tasks: string[] = [];
-    try {
-      tasks = fs.readdirSync(`/proc/${p}/task`);
-    } catch {
-      continue;
-    }
-    for (const t of tasks) {
-      try {
-        const kids = fs.readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').trim();
-        if (kids) out.push(...kids.split(/\s+/).map(Number));
-      } catch {
-        // gone meanwhile
-      }
-    }
-  }
-  return out;
-}
-
-const rssMb = (pid: number): number | null => {
-  try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) / 1024 : null;
-  } catch {
-    return null;
-  }
-};
-
-interface Merged {
-  route: string;
-  requests: number;
+export interface LoadResult {
   rps: number;
-  /** Replies that are neither 2xx nor the map list's 304, and connection errors and timeouts. */
-  failures: number;
-  statuses: Record<string, number>;
-  p50: number;
-  p99: number;
-  max: number;
+  /** Bytes per reply as received: status line, headers and body. */
+  bytes: number;
+  statuses: Record<number, number>;
+  errors: number;
 }
 
-const aggregate = (
-  autocannon as unknown as { aggregateResult: (r: unknown[], o: object) => autocannon.Result }
-).aggregateResult;
+interface Share {
+  url: string;
+  headers: Record<string, string>;
+  connections: number;
+  seconds: number;
+}
 
-/** Runs `scenario` in every generator process at once and merges their figures per route. */
-async function generate(
-  base: string,
-  fixtureFile: string,
-  scenario: WorkerTask['scenario'],
-  seconds: number,
-  rate = 0,
-) {
-  const runs = await Promise.all(
-    Array.from({ length: GENERATORS }, (_, index) => {
-      const child = fork(path.join(ROOT, 'bench/load-worker.ts'), [], {
-        execArgv: ['--import', 'tsx'],
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+interface Counted {
+  done: number;
+  bytes: number;
+  statuses: Record<number, number>;
+  errors: number;
+}
+
+async function run(share: Share): Promise<Counted> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: share.connections });
+  const counted: Counted = { done: 0, bytes: 0, statuses: {}, errors: 0 };
+  const end = Date.now() + share.seconds * 1000;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const req = http.get(share.url, { agent, headers: share.headers }, (res) => {
+        // The status line and headers as they came over the wire.
+        let bytes = 0;
+        for (let i = 0; i < res.rawHeaders.length; i += 2)
+          bytes += res.rawHeaders[i]!.length + res.rawHeaders[i + 1]!.length + 4;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () => {
+          counted.done++;
+          counted.bytes += bytes + 17;
+          counted.statuses[res.statusCode ?? 0] = (counted.statuses[res.statusCode ?? 0] ?? 0) + 1;
+          resolve();
+        });
       });
-      children.push(child);
-      const task: WorkerTask = {
-        scenario,
-        base,
-        fixtureFile,
-        index,
-        of: GENERATORS,
-        seconds,
-        connections: CONNECTIONS,
-        rate: rate ? Math.ceil(rate / GENERATORS) : 0,
-      };
-      child.send(task);
-      return new Promise<RouteRun[]>((resolve, reject) => {
-        child.once('message', (m: { results?: RouteRun[]; error?: string }) =>
-          m.results ? resolve(m.results) : reject(new Error(m.error)),
-        );
-        child.once('exit', (code) => code && reject(new Error(`load generator exited with ${code}`)));
+      req.on('error', () => {
+        counted.errors++;
+        resolve();
       });
+    });
+  await Promise.all(
+    Array.from({ length: share.connections }, async () => {
+      while (Date.now() < end) await one();
     }),
   );
-  const byRoute = new Map<string, unknown[]>();
-  for (const r of runs.flat()) byRoute.set(r.route, [...(byRoute.get(r.route) ?? []), r.raw]);
-  const merged: Merged[] = [];
-  for (const [route, raws] of byRoute) {
-    const a = aggregate(raws, { url: base, connections: CONNECTIONS });
-    const stats = (a as unknown as { statusCodeStats: Record<string, { count: number }> }).statusCodeStats;
-    const statuses = Object.fromEntries(Object.entries(stats).map(([k, v]) => [k, v.count]));
-    const bad = Object.entries(statuses)
-      .filter(([k]) => !(k.startsWith('2') || (k === '304' && route === 'GET /api/jobs')))
-      .reduce((s, [, n]) => s + n, 0);
-    const total = a.requests.total;
-    merged.push({
-      route,
-      requests: total,
-      rps: total / Math.max(a.duration, 1),
-      failures: bad + a.errors + a.timeouts,
-      statuses,
-      p50: a.latency.p50,
-      p99: a.latency.p99,
-      max: a.latency.max,
-    });
-  }
-  return merged;
+  agent.destroy();
+  return counted;
 }
 
-function print(title: string, rows: Merged[]) {
-  console.log(`\n${title}`);
-  for (const r of rows)
-    console.log(
-      `  ${r.route.padEnd(38)} ${Math.round(r.rps).toString().padStart(7)} req/s  ${String(r.requests).padStart(8)} requests  ` +
-        `p50 ${r.p50} ms  p99 ${r.p99} ms  max ${r.max} ms  failures ${r.failures}  ` +
-        Object.entries(r.statuses)
-          .map(([k, v]) => `${k}×${v}`)
-          .join(' '),
-    );
-  if (rows.length > 1)
-    console.log(
-      `  ${'all'.padEnd(38)} ${Math.round(rows.reduce((s, r) => s + r.rps, 0))
-        .toString()
-        .padStart(7)} req/s`,
-    );
+export async function load(opts: LoadOptions): Promise<LoadResult> {
+  const threads = Math.max(1, Math.min(opts.threads ?? 4, opts.connections));
+  const shares = Array.from({ length: threads }, (_, i) => ({
+    url: opts.url,
+    headers: opts.headers ?? {},
+    connections: Math.floor(opts.connections / threads) + (i < opts.connections % threads ? 1 : 0),
+    seconds: opts.seconds,
+  }));
+  const counts = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<Counted>((resolve, reject) => {
+          const w = new Worker(new URL(import.meta.url), { workerData: share });
+          w.once('message', resolve);
+          w.once('error', reject);
+        }),
+    ),
+  );
+  const done = counts.reduce((n, c) => n + c.done, 0);
+  const statuses: Record<number, number> = {};
+  for (const c of counts)
+    for (const [s, n] of Object.entries(c.statuses)) statuses[Number(s)] = (statuses[Number(s)] ?? 0) + n;
+  return {
+    rps: done / opts.seconds,
+    bytes: counts.reduce((n, c) => n + c.bytes, 0) / Math.max(done, 1),
+    statuses,
+    errors: counts.reduce((n, c) => n + c.errors, 0),
+  };
 }
 
-async function main() {
-  console.log(
-    `machine: ${cores} cores; server WORKERS=${WORKERS}; ${GENERATORS} load generator processes × ${CONNECTIONS} connections`,
-  );
-  if (!fs.existsSync(SERVER)) throw new Error(`no compiled server at ${SERVER}: npm run build -w server`);
-  const databaseUrl = await throwawayDatabase();
-  const fixture = await seed(databaseUrl);
-  const fixtureFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-load-')), 'fixture.json');
-  fs.writeFileSync(fixtureFile, JSON.stringify(fixture));
-  cleanups.push(() => fs.rmSync(path.dirname(fixtureFile), { recursive: true, force: true }));
-  console.log(
-    `seeded ${fixture.users.length} users with tokens, ${fixture.jobs.length} open jobs (PostgreSQL)`,
-  );
-
-  // The generator's own ceiling: a bare route on as many processes as the server has.
-  const bare = await start(
-    ['--import', 'tsx', 'bench/bare-server.ts'],
-    { PORT: String(PORT + 1), WORKERS: String(WORKERS) },
-    /^listening/,
-  );
-  const ceiling = await generate(`http://127.0.0.1:${PORT + 1}`, fixtureFile, 'bare', Math.min(SECONDS, 15));
-  print('load generator ceiling (bare route, same number of processes)', ceiling);
-  bare.kill('SIGTERM');
-
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-load-data-'));
-  cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-  const server = await start(
-    ['--enable-source-maps', SERVER],
-    {
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      WORKERS: String(WORKERS),
-      LOG_LEVEL: 'warn',
-      LOG_FORMAT: 'json',
-      SEED_DEMO: 'false',
-    },
-    /running at/,
-  );
-  await new Promise((r) => setTimeout(r, 2000));
-  const pids = processTree(server.pid!);
-  console.log(`server processes: ${pids.length} (${pids.join(', ')})`);
-  const base = `http://127.0.0.1:${PORT}`;
-
-  if (mode === 'load') {
-    print(
-      `(a) unseen-count polls by ${fixture.users.length} users, ${SECONDS} s (target 50 000 req/s, 0 errors)`,
-      await generate(base, fixtureFile, 'poll', SECONDS),
-    );
-    const mixed = await generate(base, fixtureFile, 'mixed', SECONDS);
-    print(
-      `(b) mixed minute: map lists (304s included), job sheets, applications, posts; ${SECONDS} s`,
-      mixed,
-    );
-  } else {
-    // Half of what the mixed load reaches flat out, measured first for a short while.
-    const probe = await generate(base, fixtureFile, 'mixed', 20);
-    const rate = Math.round(probe.reduce((s, r) => s + r.rps, 0) / 2);
-    print('mixed load flat out (20 s), to set the soak rate', probe);
-    console.log(`\n(c) soak: ${SOAK_MINUTES} min at ${rate} req/s; memory of each server process every 10 s`);
-    const samples = new Map<number, Array<number | null>>();
-    const timer = setInterval(() => {
-      for (const pid of processTree(server.pid!)) samples.set(pid, [...(samples.get(pid) ?? []), rssMb(pid)]);
-    }, 10_000);
-    const soak = await generate(base, fixtureFile, 'mixed', SOAK_MINUTES * 60, rate);
-    clearInterval(timer);
-    print('(c) soak', soak);
-    // Warm-up is the first sixth (5 of 30 minutes); the level is the mean of the minute after it.
-    const warm = Math.max(1, Math.round(SOAK_MINUTES));
-    console.log(`  memory (RSS, MB): after warm-up (samples ${warm}-${warm + 5}) → at the end, max, change`);
-    for (const [pid, list] of samples) {
-      const vals = list.filter((v): v is number => v !== null);
-      if (vals.length < warm + 6) continue;
-      const level = vals.slice(warm, warm + 6).reduce((s, v) => s + v, 0) / 6;
-      const end = vals.slice(-6).reduce((s, v) => s + v, 0) / 6;
-      const max = Math.max(...vals.slice(warm));
-      console.log(
-        `  pid ${pid}: ${level.toFixed(1)} → ${end.toFixed(1)}, max ${max.toFixed(1)}, ${(((end - level) / level) * 100).toFixed(1)} %`,
-      );
-    }
-  }
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
-}
-
-main()
-  .catch((e: unknown) => {
-    console.error(e);
-    process.exitCode = 1;
-  })
-  .finally(() => void cleanUp());
+if (!isMainThread && parentPort) parentPort.postMessage(await run(workerData as Share));

@@ -62,7 +62,8 @@ export function loggerOptions(settings: Settings): FastifyServerOptions['logger'
       // The request fields are in the line's message already.
       options: {
         translateTime: 'SYS:yyyy-mm-dd HH:MM:ss',
-        ignore: 'pid,hostname,reqId,method,route,status,ms,user',
+        // With several server processes the pid tells them apart.
+        ignore: `${settings.workers > 1 ? '' : 'pid,'}hostname,reqId,method,route,status,ms,user`,
         singleLine: true,
       },
     },

@@ -186,6 +186,12 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** A version per shared list, bumped by the database's triggers with every change of the list. */
+export interface ListVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -203,6 +209,7 @@ export interface Database {
   security_codes: SecurityCodesTable;
   movements: MovementsTable;
   attempt_counters: AttemptCountersTable;
+  list_versions: ListVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
 }
 
