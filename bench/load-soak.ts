@@ -209,6 +209,7 @@ async function generate(
   scenario: WorkerTask['scenario'],
   seconds: number,
   rate = 0,
+  applyFrom = 0,
 ) {
   const runs = await Promise.all(
     Array.from({ length: GENERATORS }, (_, index) => {
@@ -226,6 +227,7 @@ async function generate(
         seconds,
         connections: CONNECTIONS,
         rate: rate ? Math.ceil(rate / GENERATORS) : 0,
+        applyFrom,
       };
       child.send(task);
       return new Promise<RouteRun[]>((resolve, reject) => {
@@ -339,12 +341,16 @@ async function main() {
     const probe = await generate(base, fixtureFile, 'mixed', 20);
     const rate = Math.round(probe.reduce((s, r) => s + r.rps, 0) / 2);
     print('mixed load flat out (20 s), to set the soak rate', probe);
-    console.log(`\n(c) soak: ${SOAK_MINUTES} min at ${rate} req/s; memory of each server process every 10 s`);
+    console.log(
+      `\n(c) soak: ${SOAK_MINUTES} min at ${rate} req/s, each post cancelled by its poster; memory of each server process every 10 s`,
+    );
     const samples = new Map<number, Array<number | null>>();
     const timer = setInterval(() => {
       for (const pid of processTree(server.pid!)) samples.set(pid, [...(samples.get(pid) ?? []), rssMb(pid)]);
     }, 10_000);
-    const soak = await generate(base, fixtureFile, 'mixed', SOAK_MINUTES * 60, rate);
+    // Its applications go on past the probe's, so none is a repeat (409).
+    const applied = probe.find((r) => r.route === 'POST /api/participants/apply')?.requests ?? 0;
+    const soak = await generate(base, fixtureFile, 'soak', SOAK_MINUTES * 60, rate, applied);
     clearInterval(timer);
     print('(c) soak', soak);
     // Warm-up is the first sixth (5 of 30 minutes); the level is the mean of the minute after it.
@@ -364,6 +370,10 @@ async function main() {
   server.kill('SIGTERM');
   await new Promise((r) => server.once('exit', r));
 }
+
+// Stopped by hand: the servers, the generators and the throwaway database go too.
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
 
 main()
   .catch((e: unknown) => {

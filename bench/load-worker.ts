@@ -15,7 +15,8 @@ export interface LoadFixture {
 }
 
 export interface WorkerTask {
-  scenario: 'bare' | 'poll' | 'mixed';
+  /** `soak`: the mixed load with every post cancelled by its poster, so the open jobs stay level. */
+  scenario: 'bare' | 'poll' | 'mixed' | 'soak';
   base: string;
   fixtureFile: string;
   /** This worker's share: every `of`-th user starting at `index`. */
@@ -23,6 +24,8 @@ export interface WorkerTask {
   of: number;
   seconds: number;
   connections: number;
+  /** Where this run's applications start in the worker's order of pairs, past an earlier run's. */
+  applyFrom?: number;
   /** Requests per second of this worker in all, spread over its routes; 0: as fast as it goes. */
   rate: number;
 }
@@ -33,7 +36,17 @@ export interface RouteRun {
   raw: unknown;
 }
 
-type Setup = (req: autocannon.Request) => autocannon.Request;
+type Setup = (req: autocannon.Request, context: object) => autocannon.Request;
+/** What a connection keeps between its requests: the poster and the job just posted. */
+type Kept = { poster?: Caller; job?: number };
+
+interface Route {
+  route: string;
+  weight: number;
+  /** The requests each connection sends in turn (autocannon's list). */
+  requests: autocannon.Request[];
+  onTag?: (tag: string) => void;
+}
 
 const BOUNDARY = '----zirvaload';
 function jobForm(posterId: number, n: number): string {
@@ -57,7 +70,7 @@ function jobForm(posterId: number, n: number): string {
 }
 
 /** The routes of a scenario, each with how it builds its next request. */
-function routesOf(task: WorkerTask, f: LoadFixture): Array<{ route: string; weight: number; setup: Setup }> {
+function routesOf(task: WorkerTask, f: LoadFixture): Route[] {
   const mine = <T>(list: T[]) => list.filter((_, i) => i % task.of === task.index);
   const users = mine(f.users);
   const posters = mine(f.posters);
@@ -65,13 +78,13 @@ function routesOf(task: WorkerTask, f: LoadFixture): Array<{ route: string; weig
   const nextUser = () => users[u++ % users.length]!;
   const bearer = (c: Caller) => ({ authorization: `Bearer ${c.token}`, accept: 'application/json' });
   if (task.scenario === 'bare')
-    return [{ route: 'GET /bare', weight: 1, setup: (r) => ({ ...r, path: '/bare' }) }];
+    return [{ route: 'GET /bare', weight: 1, requests: [{ setupRequest: (r) => ({ ...r, path: '/bare' }) }] }];
   const poll: Setup = (r) => {
     const c = nextUser();
     return { ...r, method: 'GET', path: `/api/notifications/unseen/${c.id}`, headers: bearer(c) };
   };
   if (task.scenario === 'poll')
-    return [{ route: 'GET /api/notifications/unseen/:uid', weight: 1, setup: poll }];
+    return [{ route: 'GET /api/notifications/unseen/:uid', weight: 1, requests: [{ setupRequest: poll }] }];
 
   // The map list as phones poll it: with the tag of the list they have, so unchanged lists are 304s.
   let tag: string | undefined;
@@ -90,7 +103,7 @@ function routesOf(task: WorkerTask, f: LoadFixture): Array<{ route: string; weig
     return { ...r, method: 'GET', path: `/api/jobs/${f.jobs[j++ % f.jobs.length]}`, headers: bearer(c) };
   };
   // Each application is a pair not sent before: this worker's users in turn, over the jobs.
-  let a = 0;
+  let a = task.applyFrom ?? 0;
   const apply: Setup = (r) => {
     const c = users[a % users.length]!;
     const job = f.jobs[(Math.floor(a / users.length) * 7 + a) % f.jobs.length]!;
@@ -104,8 +117,9 @@ function routesOf(task: WorkerTask, f: LoadFixture): Array<{ route: string; weig
     };
   };
   let p = 0;
-  const post: Setup = (r) => {
+  const post: Setup = (r, context) => {
     const c = posters[p % posters.length]!;
+    (context as Kept).poster = c;
     const body = jobForm(c.id, p++);
     return {
       ...r,
@@ -115,14 +129,28 @@ function routesOf(task: WorkerTask, f: LoadFixture): Array<{ route: string; weig
       body,
     };
   };
+  // The poster cancels the job just posted (over the same connection, which keeps its id).
+  const cancel: Setup = (r, context) => {
+    const kept = context as Kept;
+    return { ...r, method: 'DELETE', path: `/api/jobs/${String(kept.job)}`, headers: bearer(kept.poster!) };
+  };
+  const posted = (status: number, body: string, context: object) => {
+    (context as Kept).job = status === 200 ? (JSON.parse(body) as { id: number }).id : undefined;
+  };
   // Reads far outnumber writes, as on a phone: posts are the rarest.
-  const routes = [
-    { route: 'GET /api/jobs', weight: 5, setup: list, onTag: (t: string) => (tag = t) },
-    { route: 'GET /api/jobs/:id', weight: 4, setup: sheet },
-    { route: 'POST /api/participants/apply', weight: 1, setup: apply },
-    { route: 'POST /api/jobs', weight: 0.25, setup: post },
-  ];
-  return routes;
+  return [
+    { route: 'GET /api/jobs', weight: 5, requests: [{ setupRequest: list }], onTag: (t: string) => (tag = t) },
+    { route: 'GET /api/jobs/:id', weight: 4, requests: [{ setupRequest: sheet }] },
+    { route: 'POST /api/participants/apply', weight: 1, requests: [{ setupRequest: apply }] },
+    task.scenario === 'soak'
+      ? {
+          // A long run of posts alone would grow the map list many times over.
+          route: 'POST /api/jobs + DELETE /api/jobs/:id',
+          weight: 0.5,
+          requests: [{ setupRequest: post, onResponse: posted }, { setupRequest: cancel }],
+        }
+      : { route: 'POST /api/jobs', weight: 0.25, requests: [{ setupRequest: post }] },
+  ] as Route[];
 }
 
 async function run(task: WorkerTask): Promise<RouteRun[]> {
@@ -133,7 +161,7 @@ async function run(task: WorkerTask): Promise<RouteRun[]> {
     routes.map(async (r) => {
       const connections = Math.max(1, Math.round((task.connections * r.weight) / total));
       const rate = task.rate ? Math.max(1, Math.round((task.rate * r.weight) / total)) : undefined;
-      const onTag = 'onTag' in r ? (r.onTag as (t: string) => void) : undefined;
+      const onTag = r.onTag;
       const raw = await autocannon({
         url: task.base,
         connections,
@@ -141,7 +169,7 @@ async function run(task: WorkerTask): Promise<RouteRun[]> {
         // The histograms stay encoded, so the parent can merge every process's into one.
         skipAggregateResult: true,
         ...(rate ? { overallRate: rate } : {}),
-        requests: [{ setupRequest: r.setup }],
+        requests: r.requests,
         // The map list's tag, kept from its replies.
         ...(onTag
           ? {

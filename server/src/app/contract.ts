@@ -82,7 +82,7 @@ export function serve<E extends EndpointSpec>(
  */
 function withKey<E extends EndpointSpec>(
   endpoint: E,
-  handler: (request: ContractRequest<E>, reply: FastifyReply) => Promise<ReplyOf<E>>,
+  handler: (request: ContractRequest<E>, reply: FastifyReply) => Promise<ReplyOf<E> | SentBy<E>>,
 ) {
   const route = `${endpoint.method} ${endpoint.path}`;
   return async (request: ContractRequest<E>, reply: FastifyReply) => {
