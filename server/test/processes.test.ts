@@ -350,6 +350,25 @@ describe.runIf(dialect === 'postgres')('two server processes on one port (WORKER
       expect((await b!.c.send('GET', '/api/user', { token: me.token })).status).toBe(200);
     });
 
+    it('a retry under the same Idempotency-Key through the other process gets the first reply', async () => {
+      const [a, b] = await twoProcesses();
+      const inviter = await user();
+      const invited = await user();
+      const sent = (c: Connection, ref_code: string) =>
+        c.send('POST', '/api/referral', {
+          token: invited.token,
+          form: { invited_id: invited.id, ref_code },
+          headers: { 'idempotency-key': `kvietimas-${invited.id}` },
+        });
+      const first = await sent(a!.c, inviter.code);
+      expect(first.status).toBe(200);
+      const again = await sent(b!.c, inviter.code);
+      expect(again).toMatchObject({ status: 200, body: first.body, headers: { 'idempotent-replayed': 'true' } });
+      expect((await sent(b!.c, 'KITAS1')).status).toBe(422);
+      expect(await totals(inviter.id)).toMatchObject({ coin: 30 });
+      expect(await totals(invited.id)).toMatchObject({ coin: 30 });
+    });
+
     it('the map list follows a change made through the other process, under one tag in both', async () => {
       const [a, b] = await twoProcesses();
       const poster = await user();
