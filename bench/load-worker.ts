@@ -78,7 +78,9 @@ function routesOf(task: WorkerTask, f: LoadFixture): Route[] {
   const nextUser = () => users[u++ % users.length]!;
   const bearer = (c: Caller) => ({ authorization: `Bearer ${c.token}`, accept: 'application/json' });
   if (task.scenario === 'bare')
-    return [{ route: 'GET /bare', weight: 1, requests: [{ setupRequest: (r) => ({ ...r, path: '/bare' }) }] }];
+    return [
+      { route: 'GET /bare', weight: 1, requests: [{ setupRequest: (r) => ({ ...r, path: '/bare' }) }] },
+    ];
   const poll: Setup = (r) => {
     const c = nextUser();
     return { ...r, method: 'GET', path: `/api/notifications/unseen/${c.id}`, headers: bearer(c) };
@@ -139,7 +141,12 @@ function routesOf(task: WorkerTask, f: LoadFixture): Route[] {
   };
   // Reads far outnumber writes, as on a phone: posts are the rarest.
   return [
-    { route: 'GET /api/jobs', weight: 5, requests: [{ setupRequest: list }], onTag: (t: string) => (tag = t) },
+    {
+      route: 'GET /api/jobs',
+      weight: 5,
+      requests: [{ setupRequest: list }],
+      onTag: (t: string) => (tag = t),
+    },
     { route: 'GET /api/jobs/:id', weight: 4, requests: [{ setupRequest: sheet }] },
     { route: 'POST /api/participants/apply', weight: 1, requests: [{ setupRequest: apply }] },
     task.scenario === 'soak'

@@ -17,6 +17,8 @@ const RUNS = Number(process.env.FUZZ_RUNS ?? 2000);
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : Math.floor(Math.random() * 2 ** 31);
 /** How often the database is checked on the way, besides at the end. */
 const CHECK_EVERY = 250;
+/** How often fresh jobs join the world (see `freshJobs`). */
+const FRESH_EVERY = 100;
 
 const ctx = await setupAppWith(
   // Limits and waits of the login checks would only slow the run; they have tests of their own.
@@ -47,15 +49,55 @@ const codes = await db.selectFrom('users').select('ref_code').execute();
 const emails = await db.selectFrom('users').select('email').execute();
 
 let tokens = users.map((u) => u.token);
+const firstIds = [
+  ...new Set([...users.map((u) => u.id), ...jobIds, ...participations.map((p) => p.id), 1, 2, 3, 99999]),
+];
+const firstJobs = [...jobIds];
+const firstParticipations = participations.map((p) => p.id);
 const pool: Pool = {
-  ids: [
-    ...new Set([...users.map((u) => u.id), ...jobIds, ...participations.map((p) => p.id), 1, 2, 3, 99999]),
-  ],
+  ids: firstIds,
+  jobs: firstJobs,
+  participations: firstParticipations,
   callers: () => users.map((u, i) => ({ id: u.id, token: tokens[i]! })),
   codes: codes.map((c) => c.ref_code),
   emails: emails.map((e) => e.email ?? '').filter(Boolean),
   titles: ['Surinkti spintą'],
 };
+
+/**
+ * The requests use up the world's open jobs (everyone has applied, the hero is chosen, the job
+ * is done), after which apply, choose, start and end meet only refusals. Now and then a fresh
+ * job at each of those steps joins the ids the requests name, in place of the last batch.
+ */
+let batch = 0;
+async function freshJobs() {
+  const at = ctx.clock.now().toISOString();
+  const [poster, hero, other] = [0, 1, 2].map((k) => users[(batch + k) % users.length]!) as [
+    Fixture,
+    Fixture,
+    Fixture,
+  ];
+  batch++;
+  const toApply = await makeJob(ctx, poster.id);
+  const toChoose = await makeJob(ctx, poster.id);
+  const applied = await db
+    .insertInto('participants')
+    .values({ job_id: toChoose, participant_id: other.id, owner_confirm: 0, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const toStart = await jobWithHero(ctx, poster, hero, {}, [other]);
+  const toEnd = await startedJob(ctx, poster, hero, 13);
+  const fresh = [toApply, toChoose, toStart, toEnd];
+  const chosen = await db
+    .selectFrom('participants')
+    .select('id')
+    .where('job_id', 'in', [toStart, toEnd])
+    .execute();
+  pool.ids = [...firstIds, ...fresh, applied.id];
+  // The fresh ones twice over: they are the ones with steps left to take.
+  pool.jobs = [...firstJobs, ...fresh, ...fresh];
+  pool.participations = [...firstParticipations, applied.id, applied.id, ...chosen.map((c) => c.id)];
+}
 
 /** A sign-out or a password change ends sessions; the next requests get new ones. */
 const ENDS_SESSIONS = new Set<EndpointSpec>([
@@ -128,6 +170,7 @@ describe('requests generated from the declarations', () => {
             const broken = await brokenInvariants(ctx);
             if (broken.length) throw new Error(`after ${request.label}:\n${broken.join('\n')}`);
           }
+          if (sent % FRESH_EVERY === 0) await freshJobs();
         }),
         { numRuns: RUNS, seed: SEED },
       );

@@ -363,7 +363,11 @@ describe.runIf(dialect === 'postgres')('two server processes on one port (WORKER
       const first = await sent(a!.c, inviter.code);
       expect(first.status).toBe(200);
       const again = await sent(b!.c, inviter.code);
-      expect(again).toMatchObject({ status: 200, body: first.body, headers: { 'idempotent-replayed': 'true' } });
+      expect(again).toMatchObject({
+        status: 200,
+        body: first.body,
+        headers: { 'idempotent-replayed': 'true' },
+      });
       expect((await sent(b!.c, 'KITAS1')).status).toBe(422);
       expect(await totals(inviter.id)).toMatchObject({ coin: 30 });
       expect(await totals(invited.id)).toMatchObject({ coin: 30 });

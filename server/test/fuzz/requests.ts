@@ -8,6 +8,9 @@ type Schema = Readonly<Record<string, unknown>>;
 /** What the generated requests may name: records of the fixture, its callers' tokens. */
 export interface Pool {
   ids: number[];
+  /** Among `ids`: the jobs, and the participations (applications), most often the fresh ones. */
+  jobs: number[];
+  participations: number[];
   /** The signed-in users a request may come from (their tokens change when sessions end). */
   callers: () => Array<{ id: number; token: string }>;
   codes: string[];
@@ -17,6 +20,8 @@ export interface Pool {
 
 /** How one request is made: by whom, and whether every part of it is meant to be valid. */
 interface Make {
+  /** The endpoint's path, which says what its `:id` names. */
+  path: string;
   pool: Pool;
   caller: { id: number; token: string };
   clean: boolean;
@@ -101,14 +106,24 @@ function validText(s: Schema, name: string, m: Make): fc.Arbitrary<string> {
     const max = typeof s.maximum === 'number' ? s.maximum : 1000;
     const ranged = fc.integer({ min: Math.max(min, -1e9), max: Math.min(max, 1e9) }).map(String);
     const edges = fc.constantFrom(String(min), String(max));
-    // Ids name the fixture's records (and other users' records) most of the time.
-    if (min === 1 && max === 2147483647)
+    // Ids name the fixture's records (and other users' records) most of the time; a job's or
+    // an application's id names one of those first, so that requests reach the rules past it.
+    if (min === 1 && max === 2147483647) {
+      const named = name.includes('job')
+        ? pool.jobs
+        : name === 'id' && m.path.startsWith('/api/jobs/')
+          ? pool.jobs
+          : name === 'id' && m.path.startsWith('/api/participants/')
+            ? [...pool.jobs, ...pool.participations]
+            : [];
       return fc.oneof(
-        { weight: 5, arbitrary: fc.constant(String(m.caller.id)) },
+        { weight: named.length ? 1 : 5, arbitrary: fc.constant(String(m.caller.id)) },
         { weight: 5, arbitrary: fc.constantFrom(...pool.ids).map(String) },
+        ...(named.length ? [{ weight: 8, arbitrary: fc.constantFrom(...named).map(String) }] : []),
         { weight: 1, arbitrary: ranged },
         { weight: 1, arbitrary: edges },
       );
+    }
     return fc.oneof(ranged, edges);
   }
   if (s.type === 'string') {
@@ -299,7 +314,7 @@ export function requestFor(e: EndpointSpec, pool: Pool, png: Buffer): fc.Arbitra
   return fc.tuple(fc.nat(9), fc.nat(1000)).chain(([roll, who]) => {
     const callers = pool.callers();
     // Half the requests are valid in every part, so that they reach the rules behind the checks.
-    return build(e, { pool, caller: callers[who % callers.length]!, clean: roll < 5 }, png);
+    return build(e, { path: e.path, pool, caller: callers[who % callers.length]!, clean: roll < 5 }, png);
   });
 }
 
