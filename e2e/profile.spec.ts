@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { insertJob, jobDay, routeTiles, useToken } from './support';
 import { addNotification, addRating, registeredAccount, setUserFields } from './fixtures/profiles';
 import { shot } from './fixtures/shots';
+import { expectAccessible } from './fixtures/axe';
 
 async function openAs(page: Page, token: string, fragment = '') {
   await routeTiles(page);
@@ -26,6 +27,7 @@ test('the own profile shows its values, ratings and history', async ({ page }) =
   await expect(page.locator('#descriptionProfile')).toHaveText('Bandomasis profilis.');
   await expect(page.locator('#letterProfile')).toHaveText('A');
   await shot(page, 'profile-bio');
+  await expectAccessible(page);
 
   await page.locator('#ratingProfile').click();
   const reviews = page.locator('#reviewMainModal');
@@ -33,6 +35,7 @@ test('the own profile shows its values, ratings and history', async ({ page }) =
   await expect(reviews.locator('.review')).toHaveCount(2);
   await expect(reviews.locator('.comment')).toHaveText(['Puiku <b>ačiū</b>']);
   await shot(page, 'profile-reviews');
+  await expectAccessible(page);
   await backKey(page);
   await expect(reviews).toBeHidden();
 
@@ -49,6 +52,7 @@ test('the own profile shows its values, ratings and history', async ({ page }) =
   );
   await expect(page.locator('#tabs-navi-main')).toHaveClass(/faded/);
   await shot(page, 'profile-history-empty');
+  await expectAccessible(page);
   await page.locator('#offeredEmpty button', { hasText: 'Siūlyti' }).click();
   await expect(page.locator('#jobsScreen')).toBeVisible();
   await expect(page.locator('#jobsScreen .tab.selected')).toHaveText('Kurti');
@@ -73,6 +77,7 @@ test('a profile opened from a notification row returns to the list', async ({ pa
   ]);
   await expect(list.locator('.row.new')).toHaveCount(3);
   await shot(page, 'notifications');
+  await expectAccessible(page);
 
   await list.locator('.row[data-type="NP"]').click();
   const profile = page.locator('#profileModal');
@@ -82,6 +87,7 @@ test('a profile opened from a notification row returns to the list', async ({ pa
   await expect(page.locator('#mainScreen')).toBeHidden();
   await expect(page.locator('#navigation')).toBeHidden();
   await shot(page, 'profile-modal');
+  await expectAccessible(page);
   // The back key does nothing here; the header's arrow is the way out.
   await backKey(page);
   await expect(profile).toBeVisible();
@@ -158,10 +164,12 @@ test('the back key walks the badge, invite and avatar overlays by the table', as
   await expect(list.locator('#badgesList .cell')).not.toHaveCount(0);
   await expect(list.locator('.cell.earned')).toHaveCount(1);
   await shot(page, 'badges');
+  await expectAccessible(page);
   await list.locator('.cell[data-badge="1"]').click();
   const box = page.locator('#badgesModal');
   await expect(box.locator('#badge-title')).toHaveText('Pilna registracija');
   await shot(page, 'badge');
+  await expectAccessible(page);
   await backKey(page);
   await expect(box).toBeHidden();
   await expect(list).toBeVisible();

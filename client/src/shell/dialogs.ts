@@ -14,6 +14,8 @@ export interface DialogOptions {
    * first control, or nothing because the toolkit moves it (Ionic focuses its modals).
    */
   focus?: 'dialog' | 'first' | 'toolkit';
+  /** Where the focus goes on closing, when not back to the opener (a field a check refused). */
+  returnTo?: () => HTMLElement | null;
 }
 
 interface OpenDialog {
@@ -21,6 +23,7 @@ interface OpenDialog {
   opener: HTMLElement | null;
   /** Where it is drawn: the z-indexes of its stacking layers, outermost first. */
   layers: number[];
+  returnTo?: () => HTMLElement | null;
 }
 
 /** In the order they opened. */
@@ -123,7 +126,7 @@ export function openDialog(el: HTMLElement, options: DialogOptions = {}): void {
   const active = document.activeElement;
   const opener =
     active instanceof HTMLElement && active !== document.body && !el.contains(active) ? active : null;
-  const entry = { el, opener, layers: layersOf(el) };
+  const entry: OpenDialog = { el, opener, layers: layersOf(el), returnTo: options.returnTo };
   stack.push(entry);
   isolateTop();
   // A dialog that opens under another one (a window under the level-up box) waits its turn.
@@ -139,7 +142,7 @@ export function closeDialog(el: HTMLElement): void {
   for (const d of stack) if (d.opener && closed!.el.contains(d.opener)) d.opener = closed!.opener;
   isolateTop();
   if (!wasTop) return;
-  const back = closed!.opener;
+  const back = closed!.returnTo?.() ?? closed!.opener;
   const next = topDialog();
   const usable = !!back && back.isConnected && !back.closest('[inert]') && visible(back);
   if (usable && (!next || next.contains(back))) back.focus({ preventScroll: true });
