@@ -43,6 +43,7 @@ test('the own profile shows its values, ratings and history', async ({ page }) =
   await expect(page.locator('#messages')).toContainText(
     'Jau netrukus čia galėsi bendrauti su kitais vartotojais...',
   );
+  await expectAccessible(page);
   await page.locator('#tabs-navi-main .tab', { hasText: 'Istorija' }).click();
   await expect(page.locator('#workedEmpty')).toContainText('Uups! Atrodo dar nesi atlikęs jokio darbo.');
   await expect(page.locator('#tabs-navi-history')).toHaveClass(/faded/);
@@ -183,6 +184,7 @@ test('the back key walks the badge, invite and avatar overlays by the table', as
   await page.locator('#refs-modal-trigger').click();
   const invite = page.locator('#refs-modal');
   await expect(invite.locator('#refCode')).toHaveText(me.refCode);
+  await expectAccessible(page);
   await page.locator('#refs-stats-trigger').click();
   await expect(invite.locator('#refsCount')).toHaveText('0');
   await expect(invite.locator('#refsLeft')).toHaveText('3 pakv. iki bonuso');
@@ -213,6 +215,7 @@ test('an avatar picture zooms and closes by a tap, not by the back key', async (
     'src',
     'http://graph.facebook.com/4242/picture?type=large',
   );
+  await expectAccessible(page);
   await backKey(page);
   await expect(zoom.locator('img')).toBeVisible();
   await zoom.locator('button').click();

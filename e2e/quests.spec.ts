@@ -49,6 +49,17 @@ async function pickDay(page: Page, day: Date) {
   await page.locator('#date').click();
   const picker = page.locator('#datePicker');
   await expect(picker.locator('.calendar-month-year')).toBeVisible();
+  await expectAccessible(page, [
+    {
+      rule: 'label-content-name-mismatch',
+      target: '#datePicker',
+      reason:
+        "Ionic's calendar, inside its own shadow tree, shows a day as Lithuanian dates write it ('01') " +
+        "but names it by the whole date ('gruodžio 1 d., antradienis'), and names its month button " +
+        "'Show year picker'; neither can be set from outside the component. A screen reader hears the " +
+        'right day; only a speech user saying the shown "01" is not matched.',
+    },
+  ]);
   // The calendar opens on this month.
   if (day.getMonth() !== new Date().getMonth()) {
     await picker.locator('ion-button[part~="next-button"]').click();
@@ -68,6 +79,8 @@ async function pickTime(page: Page, hh: string, mm: string) {
     page.locator(`#timePicker ion-picker-column[aria-label="${label}"] ion-picker-column-option`, {
       hasText: new RegExp(`^${value}$`),
     });
+  await expect(wheel('Select an hour', hh)).toBeVisible();
+  await expectAccessible(page);
   await wheel('Select an hour', hh).click();
   await wheel('Select a minute', mm).click();
   await page.locator('#timePickerModal').getByRole('button', { name: 'Gerai' }).click();

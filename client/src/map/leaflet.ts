@@ -67,11 +67,9 @@ function clusterIcon(cluster: MarkerCluster): L.DivIcon {
   const count = cluster.getChildCount();
   const style = clusterStyle(count);
   return L.divIcon({
-    // Only the packaged picture, a count and its words go into the markup, never record text.
-    // The picture names the cluster ("3 darbai"); the drawn count is for the eye.
-    html:
-      `<img src="${style.url}" alt="${clusterLabel(count)}" width="${style.size}" height="${style.size}">` +
-      `<span aria-hidden="true">${count}</span>`,
+    // Only the packaged picture and a count go into the markup, never record text. The
+    // cluster's name ("3 darbai") is the clusterer's label; the drawn count is for the eye.
+    html: `<img src="${style.url}" alt="" width="${style.size}" height="${style.size}"><span aria-hidden="true">${count}</span>`,
     className: 'job-cluster',
     iconSize: [style.size, style.size],
     iconAnchor: [style.size / 2, style.size / 2],
@@ -87,18 +85,17 @@ class LeafletView implements MapView {
   }
 
   /**
-   * Enter or Space on a focused pin or cluster works as a tap (Leaflet's keyboard option puts
-   * them in the Tab order but answers only taps). A cluster zooms in and goes away, so the
-   * focus then moves to the map, where the arrows pan and Tab reaches the pins it split into.
+   * Enter or Space on a focused pin works as a tap (Leaflet's keyboard option puts pins in the
+   * Tab order but answers only taps), and Space on a cluster too (the clusterer answers Enter
+   * itself: it zooms in and hands the focus to the map, where Tab reaches the pins it split into).
    */
   private onKey(e: KeyboardEvent): void {
     if (e.key !== 'Enter' && e.key !== ' ') return;
     const el = e.target;
     if (!(el instanceof HTMLElement) || !el.classList.contains('leaflet-marker-icon')) return;
     if (el.getAttribute('role') !== 'button') return;
+    if (el.classList.contains('job-cluster') && e.key === 'Enter') return;
     e.preventDefault();
-    if (el.classList.contains('job-cluster'))
-      this.map.once('zoomend', () => this.map.getContainer().focus({ preventScroll: true }));
     el.click();
   }
 
@@ -137,6 +134,7 @@ class LeafletView implements MapView {
     let cleared = false;
     const group = new MarkerClusterGroup({
       iconCreateFunction: clusterIcon,
+      clusterLabel: (cluster: MarkerCluster) => clusterLabel(cluster.getChildCount()),
       animate: !prefersReducedMotion(),
       showCoverageOnHover: false,
       spiderfyOnMaxZoom: true,

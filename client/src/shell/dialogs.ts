@@ -1,4 +1,4 @@
-import { onBeforeUnmount, watch, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
 
 /**
  * The modal dialogs that are open, whatever draws them (Ionic modals and our own boxes alike).
@@ -205,10 +205,12 @@ export function useModalDialog(open: () => boolean, dialog: DialogRef, options: 
     (el) => {
       if (el === current) return;
       close();
-      if (el) {
-        current = el;
-        openDialog(el, options);
-      }
+      if (!el) return;
+      current = el;
+      // An element shown by v-show inside a transition is displayed only by the end of this flush.
+      void nextTick(() => {
+        if (current === el) openDialog(el, options);
+      });
     },
     { flush: 'post', immediate: true },
   );
