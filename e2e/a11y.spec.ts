@@ -195,6 +195,31 @@ test('settings: a sub-screen takes the focus to its title and the back arrow ret
   await expect(page.locator('#openTerms')).toBeFocused();
 });
 
+test('tab bars: only the chosen tab is in the Tab order, and the arrows move between tabs', async ({
+  page,
+  request,
+}) => {
+  await routeTiles(page);
+  await useToken(page, await loginToken(request, DEMO.jonas));
+  await page.goto('/index.html#quests');
+  // The screen is set up (its lists loaded) before the keys are pressed.
+  await expect(page.locator('#jobsScreen')).toBeVisible();
+  await expect(page.locator('#preloader')).toBeHidden();
+  const tabs = page.locator('#jobsScreen [role="tab"]');
+  await expect(tabs).toHaveCount(3);
+  await expect(tabs.nth(0)).toHaveAttribute('tabindex', '0');
+  await expect(tabs.nth(1)).toHaveAttribute('tabindex', '-1');
+  await tabs.nth(0).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('tab', { name: 'Siūlau' })).toBeFocused();
+  await expect(page.getByRole('tab', { name: 'Siūlau' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('#test2')).toBeVisible();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByRole('tab', { name: 'Kurti' })).toBeFocused();
+  await expect(page.locator('#test3')).toBeVisible();
+});
+
 test('a field refused by a check is marked, described by the message, and has the focus next', async ({
   page,
 }) => {
