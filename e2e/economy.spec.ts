@@ -243,3 +243,23 @@ test('a job started 12 hours ago is ended by another user’s next map showing',
   const ended = await (await request.get(`/api/jobs/${job}`, auth(poster.token))).json();
   expect(ended).toMatchObject({ status: 2, client_id: hero.id });
 });
+
+test('a boost bought from the profile’s shop button shows the new balance in full on the profile', async ({
+  browser,
+  request,
+}, info) => {
+  const buyer = await namedPerson(request, { name: 'Gintarė' });
+  giveCoins(buyer.id, 1500);
+  const page = await phone(browser, info, buyer.token);
+  await page.goto('/index.html#profile');
+  await expect(page.locator('#zirvas')).toHaveText('1500');
+  await page.locator('#shop-modal-trigger').click();
+  await page.locator('#produktai').click();
+  await page.locator('#paryskinimas').click();
+  await page.locator('#btnBuyProduct').click();
+  await expect(page.locator('#confirmProductModal')).toBeHidden({ timeout: 3000 });
+  await page.locator('#close-product').click();
+  await page.locator('#close-shop').click();
+  await expect(page.locator('#zirvas')).toHaveText('1420');
+  await expect(page.locator('#mapCoins')).toContainText('1.42K');
+});

@@ -159,6 +159,8 @@ export const shop = createShop({
   getUserCoins: (id) => getUserCoins(api, id),
   showBalance: (coin) => {
     mapCoins.text = kFormatter(coin);
+    // The profile's own counter shows the balance in full.
+    profileBio.bio.coins = String(coin);
   },
   showError,
   setBackState,
