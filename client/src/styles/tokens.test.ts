@@ -62,6 +62,10 @@ describe('colour tokens', () => {
     expect(contrast(t.get(fg)!, t.get(bg)!)).toBeGreaterThanOrEqual(4.5);
   });
 
+  it('the edge round gold rating stars stands out on white as a graphic (3:1)', () => {
+    expect(contrast(t.get('--zirva-gold-edge')!, t.get('--zirva-surface')!)).toBeGreaterThanOrEqual(3);
+  });
+
   it('Ionic draws its primary colour with our ink on it', () => {
     expect(t.get('--ion-color-primary')).toBe(t.get('--zirva-green'));
     expect(t.get('--ion-color-primary-contrast')).toBe(t.get('--zirva-ink'));
