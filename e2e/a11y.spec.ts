@@ -323,6 +323,33 @@ test.describe('at 200 % zoom', () => {
       return cut;
     });
 
+  test('the quests list, the profile and the shop keep every word on the screen', async ({
+    page,
+    request,
+  }) => {
+    await routeTiles(page);
+    await useToken(page, await loginToken(request, DEMO.jonas));
+    await page.goto('/index.html#quests');
+    await expect(page.locator('#jobsScreen')).toBeVisible();
+    await expect(page.locator('#preloader')).toBeHidden();
+    // The poster's own jobs, whose titles run longer than the narrow row.
+    await page.getByRole('tab', { name: 'Siūlau' }).click();
+    await expect(page.locator('#test2 .entry-title').first()).toBeVisible();
+    expect(await cutOff(page)).toEqual([]);
+    // The tabs and the counters.
+    await page.locator('#navigation a[href="#profile"]').click();
+    await expect(page.locator('#profileScreen')).toBeVisible();
+    await expect(page.locator('#zirvas')).not.toBeEmpty();
+    expect(await cutOff(page)).toEqual([]);
+    await page.locator('#navigation a[href="#index"]').click();
+    await page.locator('#mapCoins').click();
+    await expect(page.locator('#shop-title')).toBeInViewport();
+    expect(await cutOff(page)).toEqual([]);
+    await page.locator('#produktai').click();
+    await expect(page.locator('#product-title')).toBeInViewport();
+    expect(await cutOff(page)).toEqual([]);
+  });
+
   test('the account pages and the settings keep every word on the screen', async ({ page, request }) => {
     await page.goto('/login.html');
     await expect(page.locator('#registerLink')).toBeInViewport();
