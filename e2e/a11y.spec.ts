@@ -323,7 +323,7 @@ test.describe('at 200 % zoom', () => {
       return cut;
     });
 
-  test('the quests list, the profile and the shop keep every word on the screen', async ({
+  test('the quests list, the profile, its overlays and the shop keep every word on the screen', async ({
     page,
     request,
   }) => {
@@ -341,6 +341,15 @@ test.describe('at 200 % zoom', () => {
     await expect(page.locator('#profileScreen')).toBeVisible();
     await expect(page.locator('#zirvas')).not.toBeEmpty();
     expect(await cutOff(page)).toEqual([]);
+    await page.locator('#profileBadges').click();
+    await expect(page.locator('#badgesList .cell')).not.toHaveCount(0);
+    expect(await cutOff(page)).toEqual([]);
+    await page.locator('#close-badges').click();
+    // A header with a button on each side of its title keeps both on the screen.
+    await page.locator('#refs-modal-trigger').click();
+    await expect(page.locator('#refs-stats-trigger')).toBeInViewport({ ratio: 1 });
+    expect(await cutOff(page)).toEqual([]);
+    await page.locator('#close-refs').click();
     await page.locator('#navigation a[href="#index"]').click();
     await page.locator('#mapCoins').click();
     await expect(page.locator('#shop-title')).toBeInViewport();
