@@ -336,6 +336,10 @@ test.describe('at 200 % zoom', () => {
     await page.getByRole('tab', { name: 'Siūlau' }).click();
     await expect(page.locator('#test2 .entry-title').first()).toBeVisible();
     expect(await cutOff(page)).toEqual([]);
+    await page.getByRole('tab', { name: 'Kurti' }).click();
+    await page.locator('#createForm .chooser').click();
+    await expect(page.getByRole('option')).toHaveCount(4);
+    expect(await cutOff(page)).toEqual([]);
     // The tabs and the counters.
     await page.locator('#navigation a[href="#profile"]').click();
     await expect(page.locator('#profileScreen')).toBeVisible();
@@ -359,7 +363,10 @@ test.describe('at 200 % zoom', () => {
     expect(await cutOff(page)).toEqual([]);
   });
 
-  test('the account pages and the settings keep every word on the screen', async ({ page, request }) => {
+  test('the account pages, the full registration and the settings keep every word on the screen', async ({
+    page,
+    request,
+  }) => {
     await page.goto('/login.html');
     await expect(page.locator('#registerLink')).toBeInViewport();
     expect(await cutOff(page)).toEqual([]);
@@ -369,6 +376,10 @@ test.describe('at 200 % zoom', () => {
     expect(await cutOff(page)).toEqual([]);
     await page.goto('/forgot.html');
     await expect(page.locator('#loginLink')).toBeInViewport();
+    expect(await cutOff(page)).toEqual([]);
+    await useToken(page, await loginToken(request, DEMO.newcomer));
+    await page.goto('/full_reg.html');
+    await expect(page.locator('#fullRegForm')).toBeVisible();
     expect(await cutOff(page)).toEqual([]);
 
     await routeTiles(page);
