@@ -363,6 +363,31 @@ test.describe('at 200 % zoom', () => {
     expect(await cutOff(page)).toEqual([]);
   });
 
+  test('a control reached by Tab is scrolled clear of the navigation bar', async ({ page, request }) => {
+    await routeTiles(page);
+    await useToken(page, await loginToken(request, DEMO.jonas));
+    await page.goto('/index.html#quests');
+    await expect(page.locator('#preloader')).toBeHidden();
+    await page.getByRole('tab', { name: 'Siūlau' }).click();
+    await expect(page.locator('#test2 .entry-header').first()).toBeVisible();
+    // The list runs past the screen; each entry's button in turn has the focus.
+    const hidden: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      const seen = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el.closest('#navigation')) return 'nav';
+        if (!el.closest('#test2')) return 'outside';
+        const r = el.getBoundingClientRect();
+        const nav = document.getElementById('navigation')!.getBoundingClientRect();
+        return r.bottom <= nav.top + 1 ? 'clear' : el.textContent!.trim();
+      });
+      if (seen === 'nav') break;
+      if (seen !== 'clear' && seen !== 'outside') hidden.push(seen);
+    }
+    expect(hidden).toEqual([]);
+  });
+
   test('the account pages, the full registration and the settings keep every word on the screen', async ({
     page,
     request,
