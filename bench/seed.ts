@@ -1,15 +1,18 @@
-import type { MapJob } from '../common/src/records';
+import { formatJobDate } from '../common/src/dates';
 import type { App } from '../server/src/app/types';
 
 export interface BenchFixture {
   token: string;
   userId: number;
   jobs: number;
-  mapJobs: MapJob[];
   user: unknown;
 }
 
-/** One signed-up user with a few unseen notifications, and `count` open jobs around Vilnius. */
+/**
+ * One signed-up user with a few unseen notifications, and `count` open jobs around Vilnius
+ * that look like posted ones (the list's compressed size depends on it): positions with the
+ * geocoder's seven decimals, days over the next three months, posted over the last month.
+ */
 export async function seedBench(app: App, count: number): Promise<BenchFixture> {
   const res = await app.inject({
     method: 'POST',
@@ -36,8 +39,12 @@ export async function seedBench(app: App, count: number): Promise<BenchFixture> 
       })),
     )
     .execute();
+  let seed = 12345;
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   const rows = [];
   for (let i = 0; i < count; i++) {
+    const r = 0.18 * rnd() ** 2;
+    const a = rnd() * 2 * Math.PI;
     rows.push({
       user_id: userId,
       type: (i % 4) + 1,
@@ -46,11 +53,11 @@ export async function seedBench(app: App, count: number): Promise<BenchFixture> 
       price: 10,
       price_tax: 10,
       address: 'Vilnius',
-      lat: 54.6 + (i % 1000) * 0.0002,
-      lng: 25.2 + Math.floor(i / 1000) * 0.002,
-      date: '05 December, 2030',
-      time: '12:00',
-      created_at: now,
+      lat: Number((54.6857 + r * Math.sin(a)).toFixed(7)),
+      lng: Number((25.2845 + 1.7 * r * Math.cos(a)).toFixed(7)),
+      date: formatJobDate(new Date(Date.now() + Math.floor(rnd() * 90) * 86_400_000)),
+      time: `${String(8 + Math.floor(rnd() * 12)).padStart(2, '0')}:${rnd() < 0.5 ? '00' : '30'}`,
+      created_at: new Date(Date.now() - Math.floor(rnd() * 30 * 86_400_000)).toISOString(),
       start_date: null,
       end_date: null,
       client_id: null,
@@ -62,11 +69,5 @@ export async function seedBench(app: App, count: number): Promise<BenchFixture> 
       .values(rows.slice(i, i + 500))
       .execute();
   }
-  const list = await app.inject({
-    method: 'GET',
-    url: '/api/jobs',
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const mapJobs = list.statusCode === 200 ? list.json<MapJob[]>() : [];
-  return { token, userId, jobs: count, mapJobs, user: me.json() };
+  return { token, userId, jobs: count, user: me.json() };
 }

@@ -3,8 +3,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Type } from 'typebox';
-import { MapJobSchema, type MapJob } from '../common/src/records';
 import { buildApp } from '../server/src/app/app';
 import { loadSettings } from '../server/src/app/settings';
 import { seedBench } from './seed';
@@ -17,8 +15,12 @@ const settings = loadSettings({
   DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
 });
 
+export const LIST_ENCODINGS = ['identity', 'br', 'gzip'] as const;
+type ListEncoding = (typeof LIST_ENCODINGS)[number];
+
 let bareUser: unknown = {};
-let bareJobs: MapJob[] = [];
+/** The map list's reply as the API sends it in each encoding: the bare routes write these bytes. */
+const bareLists = new Map<ListEncoding, { body: Buffer; headers: Record<string, string> }>();
 
 const app = await buildApp(settings, {
   logger: false,
@@ -27,18 +29,45 @@ const app = await buildApp(settings, {
     // The same record as GET /api/user answers, without the token check, storage or schema.
     a.get('/bench/bare-user', { config: { public: true } }, async () => bareUser);
     a.get('/bench/bare-number', { config: { public: true } }, async () => 3);
-    a.get(
-      '/bench/bare-jobs',
-      { config: { public: true }, schema: { response: { 200: Type.Array(MapJobSchema) } } },
-      async () => bareJobs,
+    // The server's own CPU time so far, in µs: per request it varies far less than throughput
+    // on a shared machine.
+    a.get('/bench/cpu', { config: { public: true } }, async () => {
+      const { user, system } = process.cpuUsage();
+      return user + system;
+    });
+    a.get<{ Params: { encoding: ListEncoding } }>(
+      '/bench/bare-jobs/:encoding',
+      { config: { public: true } },
+      async (request, reply) => {
+        const list = bareLists.get(request.params.encoding);
+        if (!list) return reply.code(404).send();
+        return reply.headers(list.headers).send(list.body);
+      },
     );
   },
 });
 const fixture = await seedBench(app, Number(process.env.BENCH_JOBS ?? 10_000));
 bareUser = fixture.user;
-bareJobs = fixture.mapJobs;
+const sizes: Record<string, number> = {};
+for (const encoding of LIST_ENCODINGS) {
+  const res = await app.inject({
+    method: 'GET',
+    url: '/api/jobs',
+    headers: { authorization: `Bearer ${fixture.token}`, 'accept-encoding': encoding },
+  });
+  const headers: Record<string, string> = {};
+  for (const name of ['content-type', 'content-encoding', 'etag', 'vary', 'cache-control']) {
+    const v = res.headers[name];
+    if (typeof v === 'string') headers[name] = v;
+  }
+  bareLists.set(encoding, { body: res.rawPayload, headers });
+  sizes[encoding] = res.rawPayload.length;
+}
+const etag = bareLists.get('identity')?.headers.etag ?? '';
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
-process.stdout.write(JSON.stringify({ address, ...fixture, mapJobs: undefined, user: undefined }) + '\n');
+process.stdout.write(
+  JSON.stringify({ address, ...fixture, user: undefined, listBytes: sizes, listTag: etag }) + '\n',
+);
 
 const stop = async () => {
   await app.close();

@@ -116,6 +116,48 @@ test.describe('seeded map', () => {
   });
 });
 
+test.describe('the kept list', () => {
+  test('a new showing sends the list’s tag and draws the same pins again on a 304', async ({
+    page,
+    request,
+  }) => {
+    const isList = (r: { url(): string; request(): { method(): string } }) =>
+      new URL(r.url()).pathname === '/api/jobs' && r.request().method() === 'GET';
+    type Listed = Array<{ lat: number; lng: number }>;
+    // The seeded jobs of central Vilnius, all inside the first view.
+    const inView = (jobs: Listed) =>
+      jobs.filter((j) => j.lat > 54.62 && j.lat < 54.76 && j.lng > 25.21 && j.lng < 25.34).length;
+    const drawn = async () => {
+      const counts = await page.locator('.job-cluster span').allTextContents();
+      const single = await page.locator('.leaflet-marker-icon[data-job-id]').count();
+      return counts.reduce((a, c) => a + Number(c), 0) + single;
+    };
+    const first = page.waitForResponse(isList);
+    await openMap(page, await loginToken(request, DEMO.jonas));
+    let res = await first;
+    let tag = res.headers().etag;
+    let expected = inView((await res.json()) as Listed);
+    expect(tag).toMatch(/^W\/"/);
+    await expect.poll(drawn).toBe(expected);
+    // Other tests post jobs meanwhile (elsewhere on the map); a few tries meet a still moment.
+    for (let i = 0; i < 5; i++) {
+      const next = page.waitForResponse(isList);
+      await page.locator('#navigation .nav-home').click();
+      res = await next;
+      expect(res.request().headers()['if-none-match']).toBe(tag);
+      if (res.status() === 304) {
+        await expect.poll(drawn).toBe(expected);
+        return;
+      }
+      expect(res.status()).toBe(200);
+      tag = res.headers().etag;
+      expected = inView((await res.json()) as Listed);
+      await expect.poll(drawn).toBe(expected);
+    }
+    throw new Error('the list changed on every showing: no 304 seen');
+  });
+});
+
 test.describe('a pin and its sheet', () => {
   const BASE = { latitude: 55.2, longitude: 23.4 };
   test.use({ permissions: ['geolocation'] });

@@ -13,9 +13,13 @@ export interface SeenRequest {
   /** A multipart body as sent. */
   form?: FormData;
   query: URLSearchParams;
+  headers: Record<string, string>;
 }
 
-export type Route = (req: SeenRequest) => { status?: number; body: unknown } | undefined;
+/** A reply: `body` is sent as JSON, except `null` with a status that has no body (304). */
+export type Route = (
+  req: SeenRequest,
+) => { status?: number; body: unknown; headers?: Record<string, string> } | undefined;
 
 export function fakeServer(routes: Record<string, Route> = {}) {
   const seen: SeenRequest[] = [];
@@ -31,6 +35,7 @@ export function fakeServer(routes: Record<string, Route> = {}) {
       body: new URLSearchParams(typeof init?.body === 'string' ? init.body : url.search),
       ...(init?.body instanceof FormData ? { form: init.body } : {}),
       query: url.searchParams,
+      headers: { ...(init?.headers as Record<string, string> | undefined) },
     };
     seen.push(req);
     const key = `${method} ${url.pathname}`;
@@ -38,7 +43,9 @@ export function fakeServer(routes: Record<string, Route> = {}) {
     const route = routes[key] ?? Object.entries(routes).find(([k]) => matches(k, key))?.[1];
     const reply = route?.(req);
     if (!reply) return new Response('{"message":"Not found"}', { status: 404 });
-    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
+    const status = reply.status ?? 200;
+    const body = reply.body === null && status === 304 ? null : JSON.stringify(reply.body);
+    return new Response(body, { status, headers: reply.headers ?? {} });
   };
 
   const loop = new UiLoop();

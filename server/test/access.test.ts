@@ -3,8 +3,7 @@ import Fastify, { type RouteOptions } from 'fastify';
 import type { App } from '../src/app/types';
 import { guardApiRoutes } from '../src/app/apiRoutes';
 import { describe, expect, it } from 'vitest';
-import { auth, get, post, secondApp, setupAppWith, signUp } from './helpers';
-import { codeIn, lastMailTo } from './helpers';
+import { auth, post, setupAppWith, signUp } from './helpers';
 
 const routes: RouteOptions[] = [];
 const ctx = await setupAppWith({}, { onRoute: (r) => routes.push(r) });
@@ -115,42 +114,6 @@ describe('the token check belongs to the routes', () => {
     }
     const login = await post(app, '/api/login', { email: 'niekas@zirva.lt', password: 'neteisingas1' });
     expect(login.headers['cache-control']).toBe('no-store');
-  });
-});
-
-describe('revocation', async () => {
-  // A second server process on the same database: what one revokes, the other refuses at once.
-  const other = await secondApp(ctx);
-
-  it('a logged-out token fails on the very next request, in every process', async () => {
-    const user = await signUp(app);
-    expect((await get(other, '/api/user', user.token)).statusCode).toBe(200);
-    expect(
-      (await app.inject({ method: 'POST', url: '/api/logout', headers: auth(user.token) })).statusCode,
-    ).toBe(200);
-    expect((await get(other, '/api/user', user.token)).statusCode).toBe(401);
-    expect((await get(app, '/api/user', user.token)).statusCode).toBe(401);
-  });
-
-  it('a password change ends the other sessions on the very next request, in every process', async () => {
-    const user = await signUp(app);
-    const phone = (await post(app, '/api/login', { email: user.email, password: user.password })).json().data
-      .api_token as string;
-    expect((await get(other, '/api/user', phone)).statusCode).toBe(200);
-    expect((await get(app, `/api/user/changepasswordmail/${user.id}`, user.token)).statusCode).toBe(200);
-    const code = codeIn(lastMailTo(ctx.settings.mailDir, user.email));
-    expect(
-      (await post(app, '/api/user/checkemailcode', { user_id: user.id, emailCode: code }, user.token)).body,
-    ).toBe('1');
-    const changed = await post(
-      app,
-      '/api/user/changepassword',
-      { user_id: user.id, password: 'naujas-slaptazodis' },
-      user.token,
-    );
-    expect(changed.statusCode).toBe(200);
-    expect((await get(other, '/api/user', phone)).statusCode).toBe(401);
-    expect((await get(other, '/api/user', user.token)).statusCode).toBe(200);
   });
 });
 

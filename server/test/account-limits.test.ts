@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codeIn, lastMailTo, secondApp, setupApp, setupAppWith } from './helpers';
+import { codeIn, lastMailTo, setupApp, setupAppWith } from './helpers';
 import type { App } from '../src/app/types';
 
 const waits: number[] = [];
@@ -133,8 +133,7 @@ describe('nobody locks another person out', () => {
   });
 });
 
-describe('counters', async () => {
-  const other = await secondApp(ctx);
+describe('counters', () => {
   const rows = async () =>
     Number(
       (
@@ -153,14 +152,6 @@ describe('counters', async () => {
     for (let i = 0; i < 40; i++)
       expect((await login(`naujas-${i}@zirva.lt`, 'neteisingas1', ip)).statusCode).toBe(429);
     expect(await rows()).toBe(before);
-  });
-
-  it('are shared by every server process', async () => {
-    const ip = fresh();
-    expect((await login('bendras@zirva.lt', 'neteisingas1', ip)).statusCode).toBe(401);
-    expect((await login('bendras@zirva.lt', 'neteisingas1', ip, other)).statusCode).toBe(401);
-    expect((await login('bendras@zirva.lt', 'neteisingas1', ip)).statusCode).toBe(429);
-    expect((await login('bendras@zirva.lt', 'neteisingas1', ip, other)).statusCode).toBe(429);
   });
 });
 

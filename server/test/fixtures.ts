@@ -69,3 +69,27 @@ export function notificationsOf(ctx: TestContext, receiver: number) {
     .orderBy('id')
     .execute();
 }
+
+/** Sends the job form as the client does: the fields in order, then one `images[]` per photo. */
+export async function postJob(
+  c: Pick<TestContext, 'app'>,
+  token: string,
+  fields: Record<string, string | number>,
+  photos: Array<{ data: Buffer; name?: string; type?: string }> = [],
+) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+  for (const p of photos)
+    form.append(
+      'images[]',
+      new Blob([new Uint8Array(p.data)], { type: p.type ?? 'image/jpeg' }),
+      p.name ?? 'a.jpg',
+    );
+  const req = new Request('http://local/api/jobs', { method: 'POST', body: form });
+  return c.app.inject({
+    method: 'POST',
+    url: '/api/jobs',
+    headers: { ...auth(token), 'content-type': req.headers.get('content-type')! },
+    payload: Buffer.from(await req.arrayBuffer()),
+  });
+}

@@ -183,7 +183,10 @@ export async function get(app: App, url: string, token?: string) {
   return app.inject({ method: 'GET', url, headers: token ? auth(token) : { accept: 'application/json' } });
 }
 
-/** Another server process on the same database, as a second instance behind one port would be. */
+/**
+ * A second app on the same database, with connections and kept state of its own: what another
+ * writer of that database sees (the cluster itself is tested in processes.test.ts).
+ */
 export async function secondApp(ctx: TestContext): Promise<App> {
   const db = openDatabase(ctx.settings.databaseUrl);
   const app = await buildApp(ctx.settings, { logger: false, database: db, clock: ctx.clock });

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { auth, get, setupApp, type TestContext } from './helpers';
-import { makeUser, type Fixture } from './fixtures';
+import { get, setupApp, type TestContext } from './helpers';
+import { makeUser, postJob, type Fixture } from './fixtures';
 
 const ctx = await setupApp();
 // Small limits, to reach them without sending megabytes.
@@ -39,30 +39,6 @@ const fieldsFor = (user: Fixture, over: Fields = {}): Fields => ({
   status: 0,
   ...over,
 });
-
-/** Sends the job form as the client does: the fields in order, then one `images[]` per photo. */
-async function postJob(
-  c: TestContext,
-  token: string,
-  fields: Fields,
-  photos: Array<{ data: Buffer; name?: string; type?: string }> = [],
-) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
-  for (const p of photos)
-    form.append(
-      'images[]',
-      new Blob([new Uint8Array(p.data)], { type: p.type ?? 'image/jpeg' }),
-      p.name ?? 'a.jpg',
-    );
-  const req = new Request('http://local/api/jobs', { method: 'POST', body: form });
-  return c.app.inject({
-    method: 'POST',
-    url: '/api/jobs',
-    headers: { ...auth(token), 'content-type': req.headers.get('content-type')! },
-    payload: Buffer.from(await req.arrayBuffer()),
-  });
-}
 
 const jobsOf = (c: TestContext, userId: number) =>
   c.db.db.selectFrom('jobs').selectAll().where('user_id', '=', userId).execute();

@@ -1,86 +1,105 @@
-// The economy's races with the requests spread over two server processes that share one
-// PostgreSQL database, as production runs several: whichever process takes a request, each
-// event pays exactly once and every balance stays the sum of its ledger rows.
-import { spawn, type ChildProcess } from 'node:child_process';
+// The server as it runs over PostgreSQL in production: WORKERS=2, two server processes behind
+// one port. What one process does, the other sees at once (limits, revocations, the map list),
+// each event of the economy pays exactly once whichever process takes its requests, and the
+// primary stops them both cleanly.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { levelUpCoins } from '@zirva/common/rewards/experience';
 import { openDatabase, type DbHandle } from '../src/app/db/connect';
 import { insertUser } from '../src/accounts/accounts.repository';
 import { issueToken } from '../src/app/auth';
-import { dialect, form, freshDatabase } from './helpers';
+import { hashPassword } from '../src/app/crypto';
+import { codeIn, dialect, form, freshDatabase, lastMailTo } from './helpers';
+import { connection, killStarted, pidOf, startServer, type Connection, type Running } from './cluster';
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-const started: ChildProcess[] = [];
-
-/** One server process on a free port; resolves with its address once it listens. */
-function startServer(env: Record<string, string>): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/main.ts')], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+describe('WORKERS on the embedded database', () => {
+  it('is refused at start, saying why', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-workers-'));
+    try {
+      const start = startServer({
+        WORKERS: '2',
+        PORT: '0',
+        DATA_DIR: dir,
+        DATABASE_URL: path.join(dir, 'z.sqlite'),
+      });
+      await expect(start).rejects.toThrow(/exited with 2 .*WORKERS=2 needs PostgreSQL/s);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
-  started.push(child);
-  let stderr = '';
-  child.stderr!.on('data', (d: Buffer) => (stderr += String(d)));
-  return new Promise((resolve, reject) => {
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /running at (http:\/\/\S+?)\/?$/.exec(line);
-      if (m?.[1]) resolve(m[1].replace('localhost', '127.0.0.1'));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code} before listening: ${stderr}`)));
-  });
-}
+});
 
-describe.runIf(dialect === 'postgres')('two server processes on one database', () => {
-  let servers: string[] = [];
+describe.runIf(dialect === 'postgres')('two server processes on one port (WORKERS=2)', () => {
+  let server: Running;
   let handle: DbHandle;
   let db: { url: string; drop: () => Promise<void> };
   let dataDir: string;
   let seq = 0;
+  const open: Connection[] = [];
 
   beforeAll(async () => {
     db = await freshDatabase();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-procs-'));
-    const env = {
+    server = await startServer({
+      WORKERS: '2',
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DATABASE_URL: db.url,
       SEED_DEMO: 'false',
-      LOG_LEVEL: 'warn',
-      AUTH_RATE_MAX: '1000000',
-    };
-    // One after the other, so that only the first runs the migrations.
-    servers = [await startServer(env), await startServer(env)];
+      AUTH_RATE_MAX: '3',
+    });
     handle = openDatabase(db.url);
   }, 60_000);
 
   afterAll(async () => {
-    for (const child of started) if (child.exitCode === null) child.kill('SIGTERM');
+    for (const c of open) c.close();
+    killStarted();
+    await server?.exited;
     await handle?.close();
     await db?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const user = async (name = 'Ona') => {
+  const user = async (name = 'Ona', password_hash: string | null = null) => {
     const now = new Date().toISOString();
+    const email = `proc${++seq}-${Date.now()}@zirva.lt`;
     const row = await insertUser(handle.db, {
-      email: `proc${++seq}-${Date.now()}@zirva.lt`,
-      password_hash: null,
+      email,
+      password_hash,
       provider: '',
       name,
       created_at: now,
     });
     if (!row) throw new Error('user not created');
-    return { id: row.id, token: await issueToken(handle.db, row.id, now), code: row.ref_code };
+    return { id: row.id, token: await issueToken(handle.db, row.id, now), code: row.ref_code, email };
   };
 
-  /** Sends every request at once, alternating between the two processes. */
+  /**
+   * Two kept-alive connections that two different processes answer: each is probed with a
+   * user of its own, and the request lines say which process served it.
+   */
+  const twoProcesses = async (): Promise<Array<{ c: Connection; pid: number }>> => {
+    const found = new Map<number, Connection>();
+    for (let i = 0; i < 10 && found.size < 2; i++) {
+      const c = connection(server.base);
+      open.push(c);
+      const probe = await user();
+      expect((await c.send('GET', '/api/user', { token: probe.token })).status).toBe(200);
+      const pid = await pidOf(server, (l) => l.route === '/api/user' && l.user === probe.id);
+      if (!found.has(pid)) found.set(pid, c);
+    }
+    expect(found.size).toBe(2);
+    return [...found].map(([pid, c]) => ({ c, pid }));
+  };
+
+  /** The pids that logged a request to `route`. */
+  const servedBy = (route: string) =>
+    new Set(server.lines.filter((l) => l.route === route && l.status !== undefined).map((l) => l.pid));
+
+  /** Sends every request at once: they arrive on several connections, which both processes take. */
   const together = (
     requests: Array<{
       method: 'PUT' | 'POST';
@@ -90,8 +109,8 @@ describe.runIf(dialect === 'postgres')('two server processes on one database', (
     }>,
   ) =>
     Promise.all(
-      requests.map(async (r, i) => {
-        const res = await fetch(servers[i % servers.length]! + r.url, {
+      requests.map(async (r) => {
+        const res = await fetch(server.base + r.url, {
           method: r.method,
           headers: {
             authorization: `Bearer ${r.token}`,
@@ -179,6 +198,7 @@ describe.runIf(dialect === 'postgres')('two server processes on one database', (
       .where('receiver', '=', hero.id)
       .execute();
     expect(jd).toHaveLength(1);
+    await expect.poll(() => servedBy('/api/jobs/end/:id').size).toBe(2);
   });
 
   it('20 level checks pay once', async () => {
@@ -256,5 +276,128 @@ describe.runIf(dialect === 'postgres')('two server processes on one database', (
       .execute();
     expect(rows.length).toBeGreaterThan(20);
     expect(rows.filter((r) => Number(r.coins) !== r.coin || Number(r.points) !== r.xp)).toEqual([]);
+  });
+  /** An open job of `poster`, straight in the database. */
+  const openJob = async (posterId: number) => {
+    const now = new Date().toISOString();
+    const { id } = await handle.db
+      .insertInto('jobs')
+      .values({
+        user_id: posterId,
+        type: 1,
+        title: 'Išvedžioti šunį',
+        description: 'Vakare.',
+        price: 10,
+        price_tax: 10,
+        address: 'Vilnius',
+        lat: 54.7,
+        lng: 25.3,
+        date: '22 December, 2030',
+        time: '18:00',
+        created_at: now,
+        start_date: null,
+        end_date: null,
+        client_id: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  };
+  const listed = (reply: { body: string }) =>
+    (JSON.parse(reply.body) as Array<{ id: number }>).map((j) => j.id);
+
+  describe('what one process does, the other sees at once', () => {
+    it('a limit reached through one process holds on the other', async () => {
+      const [a, b] = await twoProcesses();
+      const guess = (c: Connection) =>
+        c.send('POST', '/api/login', { form: { email: 'spejikas@zirva.lt', password: 'neteisingas1' } });
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) statuses.push((await guess(a!.c)).status);
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      expect((await guess(b!.c)).status).toBe(429);
+      // Each connection stayed with the process its probe found.
+      expect([a!.c.connections(), b!.c.connections()]).toEqual([1, 1]);
+    });
+
+    it('a logout through one process is refused by the other on the very next request', async () => {
+      const [a, b] = await twoProcesses();
+      const me = await user();
+      expect((await b!.c.send('GET', '/api/user', { token: me.token })).status).toBe(200);
+      expect((await a!.c.send('POST', '/api/logout', { token: me.token })).status).toBe(200);
+      expect((await b!.c.send('GET', '/api/user', { token: me.token })).status).toBe(401);
+      expect((await a!.c.send('GET', '/api/user', { token: me.token })).status).toBe(401);
+    });
+
+    it('a password change through one process ends the other sessions in the other', async () => {
+      const [a, b] = await twoProcesses();
+      const me = await user('Ona', await hashPassword('senas-slaptazodis'));
+      const phone = await issueToken(handle.db, me.id, new Date().toISOString());
+      expect((await b!.c.send('GET', '/api/user', { token: phone })).status).toBe(200);
+      const mailed = await a!.c.send('GET', `/api/user/changepasswordmail/${me.id}`, { token: me.token });
+      expect(mailed.status).toBe(200);
+      const code = codeIn(lastMailTo(path.join(dataDir, 'mail'), me.email));
+      const checked = await a!.c.send('POST', '/api/user/checkemailcode', {
+        token: me.token,
+        form: { user_id: me.id, emailCode: code },
+      });
+      expect(checked.body).toBe('1');
+      const changed = await a!.c.send('POST', '/api/user/changepassword', {
+        token: me.token,
+        form: { user_id: me.id, password: 'naujas-slaptazodis' },
+      });
+      expect(changed.status).toBe(200);
+      expect((await b!.c.send('GET', '/api/user', { token: phone })).status).toBe(401);
+      expect((await b!.c.send('GET', '/api/user', { token: me.token })).status).toBe(200);
+    });
+
+    it('the map list follows a change made through the other process, under one tag in both', async () => {
+      const [a, b] = await twoProcesses();
+      const poster = await user();
+      const job = await openJob(poster.id);
+      const first = await a!.c.send('GET', '/api/jobs', { token: poster.token });
+      expect(listed(first)).toContain(job);
+      const tag = first.headers.etag!;
+      const kept = { token: poster.token, headers: { 'if-none-match': tag } };
+      expect((await b!.c.send('GET', '/api/jobs', kept)).status).toBe(304);
+
+      expect((await b!.c.send('DELETE', `/api/jobs/${job}`, { token: poster.token })).status).toBe(200);
+      const after = await a!.c.send('GET', '/api/jobs', kept);
+      expect(after.status).toBe(200);
+      expect(listed(after)).not.toContain(job);
+      const now = { token: poster.token, headers: { 'if-none-match': after.headers.etag! } };
+      expect((await b!.c.send('GET', '/api/jobs', now)).status).toBe(304);
+    });
+  });
+
+  it('replaces a server process that dies, and keeps serving', async () => {
+    const [a, b] = await twoProcesses();
+    process.kill(a!.pid, 'SIGKILL');
+    const known = new Set([a!.pid, b!.pid]);
+    await expect
+      .poll(() => server.lines.some((l) => !known.has(l.pid) && /^Server listening/.test(l.msg ?? '')), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    const again = await twoProcesses();
+    expect(again.map((p) => p.pid)).not.toContain(a!.pid);
+  });
+
+  it('stops both on SIGTERM to the primary, which exits 0 once they have', async () => {
+    const workers = [
+      ...new Set(server.lines.filter((l) => /^Server listening/.test(l.msg ?? '')).map((l) => l.pid)),
+    ];
+    server.child.kill('SIGTERM');
+    expect((await server.exited).code).toBe(0);
+    const alive = workers.filter((pid) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(alive).toEqual([]);
+    const stopped = new Set(server.lines.filter((l) => l.msg === 'stopped').map((l) => l.pid));
+    expect(stopped.size).toBe(2);
   });
 });

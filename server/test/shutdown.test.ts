@@ -1,5 +1,7 @@
 // The compiled server, stopped by a signal in the middle of a stream of writes: every request
-// that got a 2xx is in the database at the next start, and the process exits 0.
+// that got a 2xx is in the database at the next start, and the process exits 0. On PostgreSQL
+// it runs as production does there, two server processes behind one port: the signal goes to
+// the primary, which passes it on and waits for both.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +16,7 @@ import { dialect, form, freshDatabase } from './helpers';
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const GRACE_MS = 10_000;
 const WRITERS = 12;
+const PROCESSES = dialect === 'postgres' ? 2 : 1;
 
 interface Running {
   child: ChildProcess;
@@ -114,6 +117,7 @@ describe('stopping on a signal', () => {
       LOG_LEVEL: 'warn',
       AUTH_RATE_MAX: '1000000',
       SHUTDOWN_GRACE_MS: String(GRACE_MS),
+      WORKERS: String(PROCESSES),
     };
   });
 
@@ -124,7 +128,7 @@ describe('stopping on a signal', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it(`loses no request that got a 2xx, exits 0, and the next start finds it all (${dialect})`, async () => {
+  it(`loses no request that got a 2xx, exits 0, and the next start finds it all (${dialect}, ${PROCESSES === 1 ? 'one process' : `${PROCESSES} processes`})`, async () => {
     const first = await startServer(env);
     const jobs = (await (
       await fetch(`${first.base}/api/login`, {

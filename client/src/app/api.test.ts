@@ -12,26 +12,31 @@ interface Seen {
   method: string;
   headers: Record<string, string>;
   body: unknown;
+  cache?: RequestCache;
 }
 
+type FakeReply = { status?: number; body: string | null; headers?: Record<string, string> };
+
 /** A fake server: answers by path, records every request, and lets a test release replies one by one. */
-function fakeServer(routes: Record<string, () => { status?: number; body: string }>) {
+function fakeServer(routes: Record<string, (seen: Seen) => FakeReply>) {
   const seen: Seen[] = [];
   const gates = new Map<string, () => void>();
   const fetchFn: typeof fetch = async (input, init) => {
     const url = String(input);
-    seen.push({
+    const request: Seen = {
       url,
       method: init?.method ?? 'GET',
       headers: { ...(init?.headers as Record<string, string>) },
       body: init?.body,
-    });
+      ...(init?.cache ? { cache: init.cache } : {}),
+    };
+    seen.push(request);
     const path = url.replace(/\?.*$/, '');
     if (path.includes('/slow')) await new Promise<void>((r) => gates.set(path, r));
     const route = routes[path];
     if (!route) throw new TypeError('network down');
-    const r = route();
-    return new Response(r.body, { status: r.status ?? 200 });
+    const r = route(request);
+    return new Response(r.body, { status: r.status ?? 200, headers: r.headers ?? {} });
   };
   return { fetchFn, seen, release: (path: string) => gates.get(path)?.() };
 }
@@ -61,6 +66,13 @@ const remove = endpoint({
 });
 const count = (path: string) => endpoint({ method: 'GET', path, replies: { 200: CountSchema } });
 const jobs = endpoint({ method: 'GET', path: '/api/jobs', replies: { 200: T.Array(MapJobSchema) } });
+const kept = endpoint({
+  method: 'GET',
+  path: '/api/jobs',
+  replies: { 200: T.Array(MapJobSchema) },
+  revalidate: true,
+});
+const mapJob = { id: 1, type: 1, lat: 54.6, lng: 25.2, date: 'd', time: 't', created_at: 'c' };
 
 describe('form encoding', () => {
   it('encodes numbers, empties, UTF-8 and dates as the long local text', () => {
@@ -181,6 +193,52 @@ describe('ApiClient', () => {
       error.mockRestore();
     },
   );
+});
+
+describe('a reply kept by its tag', () => {
+  it('sends the kept tag, takes a 304 as that same copy and a 200 as the new one', async () => {
+    let list = [mapJob];
+    let tag = 'W/"1"';
+    const s = fakeServer({
+      '/api/jobs': (r) =>
+        r.headers['If-None-Match'] === tag
+          ? { status: 304, body: null, headers: { etag: tag } }
+          : { body: JSON.stringify(list), headers: { etag: tag } },
+    });
+    const api = new ApiClient({ base: '', kind: 'main', loop: new UiLoop(), token: 't', fetch: s.fetchFn });
+    const first = await api.callKeeping(kept, null);
+    expect(first).toEqual({ ok: true, value: { value: [mapJob], etag: 'W/"1"' } });
+    expect(s.seen[0]!.headers['If-None-Match']).toBeUndefined();
+    if (!first.ok) return;
+
+    const again = await api.callKeeping(kept, first.value);
+    expect(s.seen[1]!.headers['If-None-Match']).toBe('W/"1"');
+    expect(s.seen[1]!.cache).toBe('no-store');
+    expect(again.ok && again.value).toBe(first.value);
+
+    list = [mapJob, { ...mapJob, id: 2 }];
+    tag = 'W/"2"';
+    const changed = await api.callKeeping(kept, first.value);
+    expect(changed).toEqual({ ok: true, value: { value: list, etag: 'W/"2"' } });
+  });
+
+  it('fails on a 304 that names no copy, and sends no tag for a reply that had none', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let status = 304;
+    const s = fakeServer({ '/api/jobs': () => ({ status, body: status === 304 ? null : '[]' }) });
+    const api = new ApiClient({ base: '', kind: 'main', loop: new UiLoop(), fetch: s.fetchFn });
+    expect(await api.callKeeping(kept, null)).toEqual({
+      ok: false,
+      failure: { status: 0, body: null, unusable: true },
+    });
+    expect(String(error.mock.calls[0]![1])).toContain('GET /api/jobs');
+    status = 200;
+    const untagged = await api.callKeeping(kept, null);
+    expect(untagged).toEqual({ ok: true, value: { value: [], etag: null } });
+    if (untagged.ok) await api.callKeeping(kept, untagged.value);
+    expect(s.seen[2]!.headers['If-None-Match']).toBeUndefined();
+    error.mockRestore();
+  });
 });
 
 describe('UI loop', () => {

@@ -27,6 +27,12 @@ export interface ApiFailure {
 
 export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: ApiFailure };
 
+/** A reply the caller keeps, with the tag the server gave it (none when it gave none). */
+export interface Kept<T> {
+  value: T;
+  etag: string | null;
+}
+
 export interface Handlers<T> {
   ok?: (value: T) => unknown;
   fail?: (failure: ApiFailure) => unknown;
@@ -94,8 +100,39 @@ export class ApiClient {
     endpoint: E,
     ...[request]: RequestArgs<E>
   ): Promise<ApiResult<ReplyOf<E>>> {
+    const sent = await this.exchange(endpoint, (request ?? {}) as AnyRequest, null);
+    return sent.ok ? this.readReply(endpoint, sent.value.res, sent.value.path) : sent;
+  }
+
+  /**
+   * As `call`, for an endpoint whose replies the server lets be revalidated: sends the tag of
+   * the copy the caller keeps, and a 304 (the copy is current) is a success that hands that
+   * same copy back. A 200 gives the new copy with its tag.
+   */
+  async callKeeping<E extends EndpointSpec & { revalidate: true }>(
+    endpoint: E,
+    kept: Kept<ReplyOf<E>> | null,
+    ...[request]: RequestArgs<E>
+  ): Promise<ApiResult<Kept<ReplyOf<E>>>> {
+    const sent = await this.exchange(endpoint, (request ?? {}) as AnyRequest, kept?.etag ?? null);
+    if (!sent.ok) return sent;
+    const { res, path } = sent.value;
+    if (res.status === 304) {
+      if (kept?.etag) return { ok: true, value: kept };
+      errorLog(`${endpoint.method} ${path}: 304 to a request that named no copy`);
+      return { ok: false, failure: { status: 0, body: null, unusable: true } };
+    }
+    const r = await this.readReply(endpoint, res, path);
+    return r.ok ? { ok: true, value: { value: r.value, etag: res.headers.get('etag') } } : r;
+  }
+
+  /** Sends one request; the answer as it came, or the failure of getting none. */
+  private async exchange(
+    endpoint: EndpointSpec,
+    req: AnyRequest,
+    etag: string | null,
+  ): Promise<ApiResult<{ res: Response; path: string }>> {
     const { method } = endpoint;
-    const req = (request ?? {}) as AnyRequest;
     let path: string;
     try {
       path = fillPath(endpoint.path, req.params);
@@ -107,6 +144,11 @@ export class ApiClient {
     let url = this.opts.base + path;
     const headers = this.headers();
     const init: RequestInit = { method, headers };
+    if (etag) {
+      headers['If-None-Match'] = etag;
+      // The caller keeps the copy; the browser's own cache would only hold a second one.
+      init.cache = 'no-store';
+    }
     if (req.query) {
       const q = formEncode(req.query);
       if (q) url += (url.includes('?') ? '&' : '?') + q;
@@ -119,13 +161,21 @@ export class ApiClient {
         init.body = formEncode(req.body);
       }
     }
-    let res: Response;
     try {
-      res = await this.fetchFn(url, init);
+      return { ok: true, value: { res: await this.fetchFn(url, init), path } };
     } catch (e) {
       debugLog(`${method} ${path} failed: no answer`, e);
       return { ok: false, failure: { status: 0, body: null } };
     }
+  }
+
+  /** The reply decoded and checked against its declared shape. */
+  private async readReply<E extends EndpointSpec>(
+    endpoint: E,
+    res: Response,
+    path: string,
+  ): Promise<ApiResult<ReplyOf<E>>> {
+    const { method } = endpoint;
     const text = await res.text().catch(() => '');
     let decoded: unknown = null;
     let isJson = true;
@@ -180,6 +230,21 @@ export class ApiClient {
     handlers: Handlers<ReplyOf<E>> = {},
   ): void {
     void this.call(endpoint, ...([request] as RequestArgs<E>)).then((r) =>
+      this.opts.loop.enqueue(
+        () => (r.ok ? handlers.ok?.(r.value) : handlers.fail?.(r.failure)),
+        `reply of ${endpoint.method} ${endpoint.path}`,
+      ),
+    );
+  }
+
+  /** `callKeeping` as a non-blocking request. */
+  sendKeeping<E extends EndpointSpec & { revalidate: true }>(
+    endpoint: E,
+    kept: Kept<ReplyOf<E>> | null,
+    request: RequestArgs<E>[0],
+    handlers: Handlers<Kept<ReplyOf<E>>> = {},
+  ): void {
+    void this.callKeeping(endpoint, kept, ...([request] as RequestArgs<E>)).then((r) =>
       this.opts.loop.enqueue(
         () => (r.ok ? handlers.ok?.(r.value) : handlers.fail?.(r.failure)),
         `reply of ${endpoint.method} ${endpoint.path}`,

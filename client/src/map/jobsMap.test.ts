@@ -97,6 +97,35 @@ describe('placing pins', () => {
     expect(t.releaseGuard).toHaveBeenCalledTimes(2);
   });
 
+  it('sends the tag of the list it has, and draws that list again when the server says it is current', async () => {
+    let listed = [job(1), job(2)];
+    let tag = 'W/"a"';
+    const t = setUp(() => listed);
+    t.server.routes['GET /api/jobs'] = (r) =>
+      r.headers['If-None-Match'] === tag
+        ? { status: 304, body: null, headers: { etag: tag } }
+        : { body: listed, headers: { etag: tag } };
+    t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);
+    await t.show();
+    await t.show();
+    const asked = t.server.seen.filter((r) => r.path === '/api/jobs');
+    expect(asked.map((r) => r.headers['If-None-Match'])).toEqual([undefined, 'W/"a"']);
+    expect(t.map.calls.clusters.map((pins) => pins.map((p) => p.id))).toEqual([
+      [1, 2],
+      [1, 2],
+    ]);
+    expect(t.map.calls.cleared).toBe(1);
+    expect(t.releaseGuard).toHaveBeenCalledTimes(2);
+
+    listed = [job(1), job(3)];
+    tag = 'W/"b"';
+    await t.show();
+    expect(t.map.lastPins().map((p) => p.id)).toEqual([1, 3]);
+    await t.show();
+    expect(t.server.seen.at(-1)!.headers['If-None-Match']).toBe('W/"b"');
+    expect(t.map.lastPins().map((p) => p.id)).toEqual([1, 3]);
+  });
+
   it('a list reply overtaken by a newer showing is dropped: one set of pins', async () => {
     const t = setUp(() => [job(1), job(2)]);
     t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { MapJob } from '@zirva/common/records';
 import { jobsApi } from '@zirva/common/contract/jobs';
-import type { ApiClient } from '../app/api';
+import type { ApiClient, Kept } from '../app/api';
 import { debugLog } from '../app/log';
 import type { UiLoop } from '../app/loop';
 import { expiryJudge } from '@zirva/common/expiry';
@@ -75,6 +75,8 @@ export function createJobsMap(deps: JobsMapDeps) {
   let waiting: PinSpec[] | null = null;
   /** Counts showings, so a refresh planned by an earlier one is dropped. */
   let showing = 0;
+  /** The last list the server sent, with its tag: a 304 says it is still the list. */
+  let kept: Kept<MapJob[]> | null = null;
 
   function placePins(pins: PinSpec[]): void {
     const view = state.map;
@@ -184,11 +186,12 @@ export function createJobsMap(deps: JobsMapDeps) {
   function getJobsList(): void {
     const asked = showing;
     deps.cover.show();
-    deps.api.send(jobsApi.list, undefined, {
-      ok: async (list) => {
+    deps.api.sendKeeping(jobsApi.list, kept, undefined, {
+      ok: async (reply) => {
+        kept = reply;
         try {
           // A reply overtaken by a newer showing is dropped; the newer one draws the map.
-          if (asked === showing) await onList(list);
+          if (asked === showing) await onList(reply.value);
         } finally {
           deps.cover.hide();
           deps.releaseGuard();

@@ -23,6 +23,12 @@ export interface EndpointSpec {
   /** `multipart`: the client sends a FormData, which the route reads itself. */
   readonly encoding?: 'form' | 'multipart';
   readonly replies: Replies;
+  /**
+   * The 200 reply carries an `ETag`; a request may send it back in `If-None-Match` and gets
+   * `304 Not Modified` without a body while its copy is current. Sent with `no-cache`, not
+   * `no-store`.
+   */
+  readonly revalidate?: true;
 }
 
 /** Declares an endpoint; keeps its literal method and path. */

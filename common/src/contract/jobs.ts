@@ -28,8 +28,13 @@ export const NewJobFields = T.Object({
 export type NewJobForm = T.Static<typeof NewJobFields>;
 
 export const jobsApi = {
-  /** The jobs not yet started, for the map. */
-  list: endpoint({ method: 'GET', path: '/api/jobs', replies: { 200: T.Array(MapJobSchema) } }),
+  /** The jobs not yet started, for the map; a client that has the current list gets 304. */
+  list: endpoint({
+    method: 'GET',
+    path: '/api/jobs',
+    replies: { 200: T.Array(MapJobSchema) },
+    revalidate: true,
+  }),
   get: endpoint({ method: 'GET', path: '/api/jobs/:id', params: IdParams, replies: { 200: JobSchema } }),
   /** The poster's cancellation, or anyone's clean-up of an expired job. */
   remove: endpoint({

@@ -17,10 +17,28 @@ function hookList(h: unknown): Hook[] {
   return (Array.isArray(h) ? h : [h]) as Hook[];
 }
 
+type OnSendDone = (err: Error | null, payload?: unknown) => void;
+
 // Clients send Cache-Control: max-age=1000; API answers must still never be served stale.
-export async function noStore(_request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+// These run on every reply: callback hooks cost less than promises.
+export function noStore(_request: FastifyRequest, reply: FastifyReply, payload: unknown, done: OnSendDone) {
   void reply.header('cache-control', 'no-store');
-  return payload;
+  done(null, payload);
+}
+
+/**
+ * A route whose replies carry an ETag: a copy may be kept, but only used after the server
+ * confirmed it (304). Refusals and errors are still never kept.
+ */
+export function revalidate(
+  _request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: OnSendDone,
+) {
+  const kept = reply.statusCode === 200 || reply.statusCode === 304;
+  void reply.header('cache-control', kept ? 'no-cache' : 'no-store');
+  done(null, payload);
 }
 
 /**
@@ -33,7 +51,8 @@ export function guardApiRoutes(app: App, db: Db): void {
   const authenticate = requireToken(db);
   app.addHook('onRoute', (route: RouteOptions) => {
     if (!isApiRoute(route.url)) return;
-    route.onSend = [...hookList(route.onSend), noStore] as RouteOptions['onSend'];
+    const caching = route.config?.endpoint?.revalidate ? revalidate : noStore;
+    route.onSend = [...hookList(route.onSend), caching] as RouteOptions['onSend'];
     if (route.config?.public) return;
     route.onRequest = [authenticate, ...hookList(route.onRequest)] as RouteOptions['onRequest'];
   });

@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyReply,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -22,6 +27,9 @@ import { createMailer, type Mailer } from './mail';
 import type { App } from './types';
 import { routes } from '../routes';
 import { requireContract } from './contract';
+
+/** The bundler's output: `assets/<name>-<hash>.<ext>`, and its compressed forms. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file). */
@@ -60,7 +68,8 @@ export function loggerOptions(settings: Settings): FastifyServerOptions['logger'
       // The request fields are in the line's message already.
       options: {
         translateTime: 'SYS:yyyy-mm-dd HH:MM:ss',
-        ignore: 'pid,hostname,reqId,method,route,status,ms,user',
+        // With several server processes the pid tells them apart.
+        ignore: `${settings.workers > 1 ? '' : 'pid,'}hostname,reqId,method,route,status,ms,user`,
         singleLine: true,
       },
     },
@@ -190,6 +199,17 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       prefix: '/',
       wildcard: true,
       index: 'index.html',
+      // The build writes each file's brotli and gzip forms beside it.
+      preCompressed: true,
+      // Bundled files carry their content's hash in their names, so they never change; pages and
+      // pictures keep their names across builds and are checked again on each use.
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, file: string) => {
+        void reply.header(
+          'cache-control',
+          HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
     });
   }
 

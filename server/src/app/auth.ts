@@ -41,7 +41,7 @@ export function requireToken(db: Db) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request);
     if (!token) throw unauthorized();
-    const [user] = await tokenUser(db, hashToken(token));
+    const user = await tokenUser(db, hashToken(token));
     if (!user) throw unauthorized();
     request.user = user;
     request.userId = user.id;

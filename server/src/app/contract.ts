@@ -32,12 +32,18 @@ export interface ServeOptions {
   config?: FastifyContextConfig;
 }
 
-/** Registers the route of `endpoint`; the handler's result must be the declared 200 reply. */
+/** Only a route whose replies are revalidated sends bytes it keeps itself. */
+type SentBy<E extends EndpointSpec> = E['revalidate'] extends true ? FastifyReply : never;
+
+/**
+ * Registers the route of `endpoint`; the handler's result must be the declared 200 reply, or
+ * the reply itself once the handler has sent bytes of its own (the kept map list).
+ */
 export function serve<E extends EndpointSpec>(
   app: App,
   endpoint: E,
   opts: ServeOptions,
-  handler: (request: ContractRequest<E>, reply: FastifyReply) => Promise<ReplyOf<E>>,
+  handler: (request: ContractRequest<E>, reply: FastifyReply) => Promise<ReplyOf<E> | SentBy<E>>,
 ): void {
   const route: RouteOptions = {
     method: endpoint.method,

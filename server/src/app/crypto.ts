@@ -43,8 +43,9 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
+/** Runs on every request (the token check): the one-shot form costs half as much. */
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';

@@ -39,6 +39,8 @@ export interface Settings {
   logFormat: 'pretty' | 'json';
   /** How long a stopping server lets the requests in flight finish. */
   shutdownGraceMs: number;
+  /** Server processes sharing the port (PostgreSQL only; the embedded database has one). */
+  workers: number;
   timeZone: string;
   fbAppId: string | null;
   fbAppSecret: string | null;
@@ -142,10 +144,24 @@ function checkServedFolders(s: Settings): void {
   }
 }
 
+/**
+ * Several processes need a database server: the embedded SQLite file has one writer at a
+ * time, and each process waiting on the others' write locks would only queue (or time out)
+ * behind them. Refused rather than quietly reduced, so a deployment runs as it was asked to.
+ */
+function checkWorkers(s: Settings): void {
+  if (s.workers > 1 && !isPostgresUrl(s.databaseUrl))
+    throw new SettingsError(
+      `WORKERS=${s.workers} needs PostgreSQL (DATABASE_URL=postgres://…): the embedded SQLite ` +
+        'database is served by one process; leave WORKERS unset or 1',
+    );
+}
+
 /** Reads and checks every setting once; throws SettingsError with the reason. */
 export function loadSettings(env: Env = process.env): Settings {
   const settings = readSettings(env);
   checkServedFolders(settings);
+  checkWorkers(settings);
   return settings;
 }
 
@@ -168,6 +184,7 @@ function readSettings(env: Env): Settings {
     logLevel: str(env, 'LOG_LEVEL') ?? 'info',
     logFormat: logFormat(env),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    workers: int(env, 'WORKERS', 1, 1, 256),
     timeZone: timeZone(env),
     fbAppId,
     fbAppSecret,

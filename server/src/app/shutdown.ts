@@ -27,43 +27,91 @@ export interface StopOptions {
   signals?: NodeJS.Signals[];
 }
 
+/** Starts a graceful stop (once; later calls do nothing), or ends the process at once. */
+export interface Stopper {
+  stop(reason: string): void;
+  now(reason: string): void;
+}
+
 /**
- * Stops on the first SIGTERM or SIGINT: no new connections, the requests in flight finish (up to
- * `graceMs`, then their connections are cut), the database and the mailer close and the process
- * exits 0. A second signal, or a close still unfinished 5 s after the grace, ends it with 1.
+ * The graceful stop: no new connections, the requests in flight finish (up to `graceMs`,
+ * then their connections are cut), the database and the mailer close and the process exits
+ * 0; a close still unfinished 5 s after the grace ends it with 1.
  */
-export function stopOnSignals(app: App, opts: StopOptions): void {
+export function gracefulStop(app: App, opts: Omit<StopOptions, 'signals'>): Stopper {
   let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) {
-      app.log.warn({ signal }, 'second signal: exiting without waiting');
-      opts.exit(1);
-      return;
-    }
-    stopping = true;
-    app.log.info({ signal }, 'stopping: finishing the requests in flight');
-    const cut = setTimeout(() => {
-      app.log.warn(`requests still running after ${opts.graceMs} ms: closing their connections`);
-      app.server.closeAllConnections();
-    }, opts.graceMs);
-    const abandon = setTimeout(() => {
-      app.log.error('the server did not close in time: exiting');
-      opts.exit(1);
-    }, opts.graceMs + 5000);
-    cut.unref();
-    abandon.unref();
-    app.close().then(
-      () => {
-        clearTimeout(cut);
-        clearTimeout(abandon);
-        app.log.info('stopped');
-        opts.exit(0);
-      },
-      (err: unknown) => {
-        app.log.error({ err }, 'stopping failed');
+  return {
+    stop(reason) {
+      if (stopping) return;
+      stopping = true;
+      app.log.info({ reason }, 'stopping: finishing the requests in flight');
+      const cut = setTimeout(() => {
+        app.log.warn(`requests still running after ${opts.graceMs} ms: closing their connections`);
+        app.server.closeAllConnections();
+      }, opts.graceMs);
+      const abandon = setTimeout(() => {
+        app.log.error('the server did not close in time: exiting');
         opts.exit(1);
-      },
-    );
+      }, opts.graceMs + 5000);
+      cut.unref();
+      abandon.unref();
+      app.close().then(
+        () => {
+          clearTimeout(cut);
+          clearTimeout(abandon);
+          app.log.info('stopped');
+          opts.exit(0);
+        },
+        (err: unknown) => {
+          app.log.error({ err }, 'stopping failed');
+          opts.exit(1);
+        },
+      );
+    },
+    now(reason) {
+      app.log.warn({ reason }, 'exiting without waiting');
+      opts.exit(1);
+    },
   };
-  for (const signal of opts.signals ?? ['SIGTERM', 'SIGINT']) process.on(signal, stop);
+}
+
+const SIGNALS: NodeJS.Signals[] = ['SIGTERM', 'SIGINT'];
+
+/** A lone server process: the first SIGTERM or SIGINT stops it gracefully, a second at once. */
+export function stopOnSignals(app: App, opts: StopOptions): void {
+  const stopper = gracefulStop(app, opts);
+  let signalled = false;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (signalled) return stopper.now(`second signal ${signal}`);
+    signalled = true;
+    stopper.stop(signal);
+  };
+  for (const signal of opts.signals ?? SIGNALS) process.on(signal, onSignal);
+}
+
+/** What the primary process tells its server processes. */
+export type WorkerCommand = { type: 'stop' } | { type: 'stop-now' };
+
+/**
+ * One of several server processes. The primary forwards the operator's signal as a message;
+ * a signal may also reach this process directly at the same time (Ctrl-C signals the whole
+ * process group, systemd the whole unit), which is the same stop, not a second one. A second
+ * signal of its own, or the primary's "stop-now", ends it at once; losing the primary stops it
+ * gracefully.
+ */
+export function stopWhenTold(app: App, opts: StopOptions): void {
+  const stopper = gracefulStop(app, opts);
+  let signalled = false;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (signalled) return stopper.now(`second signal ${signal}`);
+    signalled = true;
+    stopper.stop(signal);
+  };
+  for (const signal of opts.signals ?? SIGNALS) process.on(signal, onSignal);
+  process.on('message', (message: WorkerCommand) => {
+    if (message?.type === 'stop') stopper.stop('asked by the primary process');
+    else if (message?.type === 'stop-now') stopper.now('asked by the primary process');
+  });
+  // Without its primary nobody forwards signals or replaces this process: stop.
+  process.on('disconnect', () => stopper.stop('the primary process is gone'));
 }

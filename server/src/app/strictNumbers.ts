@@ -1,4 +1,4 @@
-import type { FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify';
 import type { App } from './types';
 import { badRequest, validationMessage } from './errors';
 
@@ -63,15 +63,17 @@ export function strictNumbers(app: App): void {
       (c) => c.fields.length > 0,
     );
     if (checks.length === 0) return;
-    const check = async (request: FastifyRequest) => {
+    // A callback hook: it runs on most requests and needs no promise.
+    const check = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
       for (const { part, fields } of checks) {
         const values = VALUES[part](request) as Record<string, unknown> | undefined | null;
         if (!values || typeof values !== 'object') continue;
         for (const f of fields) {
           if (f.name in values && !plainNumber(values[f.name], f))
-            throw badRequest(validationMessage(f.name));
+            return done(badRequest(validationMessage(f.name)));
         }
       }
+      done();
     };
     // After the route's own hooks: a route that refuses outright still does so first.
     const existing = route.preValidation;

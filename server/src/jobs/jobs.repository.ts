@@ -13,21 +13,17 @@ export async function listOpenJobs(db: Db) {
     .execute();
 }
 
-const openJobsSummary = prepared((db: Db) =>
-  db
-    .selectFrom('jobs')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('count'),
-      eb.fn.max<number | null>('id').as('top'),
-      eb.fn.sum<number | null>('id').as('total'),
-    ])
-    .where('status', '=', sql.lit(0)),
+const openJobsVersion = prepared((db: Db) =>
+  db.selectFrom('list_versions').select('version').where('name', '=', sql.lit('open_jobs')),
 );
 
-/** Count, highest and sum of the open jobs' ids, read from the status index alone. */
-export async function summariseOpenJobs(db: Db): Promise<{ count: number; top: number; total: number }> {
-  const [row] = await openJobsSummary(db);
-  return { count: Number(row?.count ?? 0), top: Number(row?.top ?? 0), total: Number(row?.total ?? 0) };
+/**
+ * The map list's version: the database's triggers bump it in the transaction of every
+ * insert, start, removal or other change of an open job, so it is the same for every process.
+ */
+export async function readOpenJobsVersion(db: Db): Promise<number> {
+  const row = await openJobsVersion(db);
+  return Number(row?.version ?? 0);
 }
 
 export async function findJob(db: Db, id: number): Promise<JobRow | undefined> {

@@ -3,24 +3,28 @@ import { serve } from '../app/contract';
 import { requireSelf } from '../app/auth';
 import { readFormParts } from '../app/formParts';
 import { jobsApi } from '@zirva/common/contract/jobs';
-import {
-  createJob,
-  deleteJob,
-  getJob,
-  jobTexts,
-  listOffered,
-  OpenJobsList,
-  postTexts,
-  stopJob,
-} from './jobs.service';
+import { createJob, deleteJob, getJob, jobTexts, listOffered, postTexts, stopJob } from './jobs.service';
 import { badRequest } from '../app/errors';
+import { MapListCache, matchesTag, pickEncoding } from './mapList';
 
 export async function jobsRoutes(app: App): Promise<void> {
-  const openJobs = new OpenJobsList();
+  const mapList = new MapListCache();
 
-  // The reply schema lets fast-json-stringify write the list, which matters for thousands of pins.
-  serve(app, jobsApi.list, { tags: ['jobs'], summary: 'Nepradėti darbai žemėlapiui' }, async () =>
-    openJobs.read(app.db),
+  // Thousands of pins: the serialised and compressed list is kept until its version changes,
+  // and a client that has it is told so with a 304.
+  serve(
+    app,
+    jobsApi.list,
+    { tags: ['jobs'], summary: 'Nepradėti darbai žemėlapiui' },
+    async (request, reply) => {
+      const list = await mapList.read(app.db);
+      void reply.header('etag', list.etag).header('vary', 'accept-encoding');
+      if (matchesTag(request.headers['if-none-match'], list.etag)) return reply.code(304).send();
+      const encoding = pickEncoding(request.headers['accept-encoding'], list.identity.length);
+      if (encoding !== 'identity') void reply.header('content-encoding', encoding);
+      const body = list.bytes(encoding);
+      return reply.type('application/json; charset=utf-8').send(Buffer.isBuffer(body) ? body : await body);
+    },
   );
 
   serve(app, jobsApi.get, { tags: ['jobs'], summary: 'Visas darbo įrašas' }, async (request) =>

@@ -10,7 +10,6 @@ import { findChosen } from '../participants/participants.repository';
 import { nowStamp } from '../app/clock';
 import { badRequest, conflict, forbidden, notFound } from '../app/errors';
 import { createNotification } from '../notifications/notifications.service';
-import type { Db } from '../app/db/connect';
 import {
   deleteNotStartedJob,
   deleteParticipations,
@@ -18,11 +17,9 @@ import {
   holdStartedJob,
   insertJob,
   listOfferedJobs,
-  listOpenJobs,
   lockJob,
-  summariseOpenJobs,
 } from './jobs.repository';
-import type { Job, MapJob } from '@zirva/common/records';
+import type { Job } from '@zirva/common/records';
 
 /** Devices whose clocks run this much ahead may still clear a job they see as expired. */
 export const CLOCK_ALLOWANCE_MS = 2 * 60_000;
@@ -33,38 +30,6 @@ export const jobTexts = {
   notYours: 'Svetimą darbą galima pašalinti tik pasibaigus jo galiojimo laikui.',
   removed: 'Darbas pašalintas.',
 } as const;
-
-const summaryKey = (s: { count: number; top: number; total: number }) => `${s.count}:${s.top}:${s.total}`;
-
-/**
- * The map list, read anew only when the set of open jobs has changed. Reading thousands of
- * rows costs far more than summarising the status index, and the list changes rarely.
- *
- * The summary (count, highest id, id sum) tells one set from the next because ids are never
- * reused, a job leaves status 0 for good once started or removed, and the seven map fields
- * of an open job never change; anything that breaks one of these must drop this cache.
- * Only inserts committed out of id order, exactly offset by removals between two reads,
- * could go unseen, and then only until the set changes again.
- */
-export class OpenJobsList {
-  private key = '';
-  private rows: MapJob[] = [];
-
-  async read(db: Db): Promise<MapJob[]> {
-    const key = summaryKey(await summariseOpenJobs(db));
-    if (key !== this.key) {
-      const rows = await listOpenJobs(db);
-      this.rows = rows;
-      // Keyed by what was read, so a change in between only costs one more read.
-      this.key = summaryKey({
-        count: rows.length,
-        top: rows.reduce((m, r) => Math.max(m, r.id), 0),
-        total: rows.reduce((t, r) => t + r.id, 0),
-      });
-    }
-    return this.rows;
-  }
-}
 
 export function jobReply(j: JobRow): Job {
   return {

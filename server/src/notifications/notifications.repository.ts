@@ -20,6 +20,6 @@ const unseenOf = prepared((db: Db, receiver: number) =>
 );
 
 export async function countUnseen(db: Db, receiver: number): Promise<number> {
-  const [row] = await unseenOf(db, receiver);
+  const row = await unseenOf(db, receiver);
   return Number(row?.n ?? 0);
 }

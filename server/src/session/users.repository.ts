@@ -5,7 +5,7 @@ import { prepared } from '../app/db/prepared';
 const userById = prepared((db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
 
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  return (await userById(db, id))[0];
+  return userById(db, id);
 }
 
 /** Has `userId` applied to any job that `posterId` posted? */

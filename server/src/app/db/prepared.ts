@@ -3,7 +3,8 @@ import type { Statement } from 'better-sqlite3';
 import { embedded, type Db } from './connect';
 
 /**
- * A hot read built and compiled once: later calls only swap the parameter values.
+ * A hot read of one row, built and compiled once: later calls only swap the parameter values;
+ * the first row, or undefined.
  * The builder must use each argument exactly once, as a value, in argument order.
  * On the embedded database the read runs straight on its statement while no transaction
  * is open (SQLite runs one statement at a time, so nothing is half-done then); inside a
@@ -11,7 +12,7 @@ import { embedded, type Db } from './connect';
  */
 export function prepared<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
-): (db: Db, ...args: A) => Promise<R[]> {
+): (db: Db, ...args: A) => Promise<R | undefined> {
   const byDb = new WeakMap<Db, { compiled: CompiledQuery<R>; statement: Statement | null }>();
   return async (db, ...args) => {
     let entry = byDb.get(db);
@@ -27,8 +28,8 @@ export function prepared<A extends unknown[], R>(
     }
     const { compiled, statement } = entry;
     const raw = statement ? embedded.get(db) : undefined;
-    if (statement && raw && !raw.inTransaction) return statement.all(...args) as R[];
+    if (statement && raw && !raw.inTransaction) return statement.get(...args) as R | undefined;
     const result = await db.executeQuery(CompiledQuery.raw(compiled.sql, args) as CompiledQuery<R>);
-    return result.rows;
+    return result.rows[0];
   };
 }

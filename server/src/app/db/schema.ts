@@ -172,6 +172,12 @@ export interface AttemptCountersTable {
   reset_at: number;
 }
 
+/** A version per shared list, bumped by the database's triggers with every change of the list. */
+export interface ListVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -189,6 +195,7 @@ export interface Database {
   security_codes: SecurityCodesTable;
   movements: MovementsTable;
   attempt_counters: AttemptCountersTable;
+  list_versions: ListVersionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

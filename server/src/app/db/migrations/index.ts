@@ -4,6 +4,7 @@ import * as m0002 from './0002_level_thresholds';
 import * as m0003 from './0003_attempt_counters';
 import * as m0004 from './0004_email_lookup';
 import * as m0006 from './0006_profiles';
+import * as m0007 from './0007_list_versions';
 
 // Listed by hand so the migrations travel inside any bundle; names are never reused.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_attempt_counters': m0003,
   '0004_email_lookup': m0004,
   '0006_profiles': m0006,
+  '0007_list_versions': m0007,
 };
