@@ -90,6 +90,8 @@ async function startServer(): Promise<() => void> {
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       AUTH_RATE_MAX: '1000',
+      // The bench signs in with a demo account.
+      SEED_DEMO: 'true',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -203,6 +205,8 @@ try {
         viewport: { width: 390, height: 844 },
         locale: 'lt-LT',
         timezoneId: 'Europe/Vilnius',
+        // The figures are read by scripts given as text, which the pages' policy would refuse.
+        bypassCSP: true,
       });
       const page = await context.newPage();
       await page.route(/tile\.openstreetmap\.org/, (route) =>

@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { CSP_SOURCES_FILE } from '../common/src/csp';
 import { readBuildSettings } from './src/app/buildSettings';
 import { cspSources } from './src/app/cspSources';
+import { precompress } from './precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const page = (name: string) => fileURLToPath(new URL(`./${name}.html`, import.meta.url));
@@ -26,7 +27,11 @@ function cspSourcesFile(env: Record<string, string>): Plugin {
 export default defineConfig(({ mode }) => ({
   base: './',
   // Pictures live in public/img and are named by relative paths at run time.
-  plugins: [vue({ template: { transformAssetUrls: false } }), cspSourcesFile(loadEnv(mode, root, 'VITE_'))],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    cspSourcesFile(loadEnv(mode, root, 'VITE_')),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -10,6 +10,7 @@ import {
 } from './fixtures/facebook';
 import { mailCount, nextCode } from './fixtures/mail';
 import { shot } from './fixtures/shots';
+import { expectAccessible } from './fixtures/axe';
 
 const FB_SDK = 'https://connect.facebook.net/**';
 
@@ -34,6 +35,7 @@ test.describe('sign-up', () => {
     await expect(page.locator('#termsPage')).toContainText('Privatumo politika');
     await expect(page.locator('#registerPage')).toBeHidden();
     await shot(page, 'register-terms');
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Su viskuo sutinku' }).click();
     await expect(page.locator('#termsPage')).toBeHidden();
@@ -47,6 +49,7 @@ test.describe('sign-up', () => {
     await expect(page.locator('#backToLogin')).toContainText('Grįžti');
     await expect(page.locator('#backToLogin')).toContainText('Jau esi narys?');
     await shot(page, 'register-form');
+    await expectAccessible(page);
 
     // The bottom bar gives way while a field has the focus.
     await page.locator('#email').focus();
@@ -62,6 +65,7 @@ test.describe('sign-up', () => {
     await page.locator('#registerSubmit').click();
     await expectError(page, 'Nesutampa slaptažodžiai!');
     await shot(page, 'register-error');
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Gerai' }).click();
     await expect(page.locator('#myModal')).toBeHidden();
 
@@ -107,6 +111,7 @@ test.describe('login', () => {
     await page.goto('/login.html');
     await expect(page.locator('#loginForma')).toBeVisible();
     await shot(page, 'login');
+    await expectAccessible(page);
 
     await page.locator('#email').fill('jonas@zirva');
     await page.locator('#loginSubmit').click();
@@ -121,6 +126,7 @@ test.describe('login', () => {
     await page.locator('#loginSubmit').click();
     await expectError(page, 'Neteisingas el. paštas arba slaptažodis.');
     await shot(page, 'login-error');
+    await expectAccessible(page);
     expect(await storedToken(page)).toBeNull();
     await page.getByRole('button', { name: 'Gerai' }).click();
     await expect(page.locator('#myModal')).toBeHidden();
@@ -185,6 +191,7 @@ test.describe('password recovery', () => {
     await page.waitForURL(/forgot\.html/);
     await expect(page.locator('#next')).toBeVisible();
     await shot(page, 'forgot-email');
+    await expectAccessible(page);
 
     await page.locator('#email').fill('niekas@zirva.lt');
     await page.locator('#next').click();
@@ -211,6 +218,7 @@ test.describe('password recovery', () => {
     await page.locator('#kodas').fill(wrong);
     await expect(page.locator('#kodas')).toHaveClass(/wrong/);
     await shot(page, 'forgot-code-wrong');
+    await expectAccessible(page);
     // Pasted with extra characters and in lower case: cut to 6, shown in upper case, accepted.
     await page.locator('#kodas').fill(`${code.toLowerCase()}99`);
     await expect(page.locator('#kodas')).toHaveValue(code.toLowerCase());
@@ -226,6 +234,7 @@ test.describe('password recovery', () => {
     await expect(page.locator('#change')).toBeHidden();
     await page.locator('#password').blur();
     await shot(page, 'forgot-password');
+    await expectAccessible(page);
     await page.locator('#change').click();
     await expectError(page, 'Slaptažodis turi būti bent 8 simbolių.');
     await page.locator('#myModal').click({ position: { x: 10, y: 10 } });

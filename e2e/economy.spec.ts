@@ -10,6 +10,7 @@ import {
   startedAt,
 } from './fixtures/economy';
 import { shot } from './fixtures/shots';
+import { expectAccessible } from './fixtures/axe';
 import { person as namedPerson } from './fixtures/people';
 
 // A job from the hero's choice to its end and both ratings, the shop's boost, the level-up,
@@ -86,9 +87,11 @@ test('a job from the choice to the end: the poster’s window and rating, then t
   await expect(levelUp.locator('#levelUpLevel')).toHaveText('2 lygį');
   await expect(levelUp.locator('#levelUpCoins')).toHaveText('10');
   await shot(posterPage, 'econ-level-up');
+  await expectAccessible(posterPage);
   await levelUp.locator('#levelUpBtn').click();
   await expect(levelUp).toBeHidden();
   await shot(posterPage, 'econ-poster-window');
+  await expectAccessible(posterPage);
   await review.locator('#reviewBtn').click();
   await review.locator('.star[data-value="4"]').click();
   await review.locator('#sendReview').click();
@@ -151,21 +154,25 @@ test('the hero buys "2x XP" from the map’s coin count and the next job pays do
   await expect(heroPage.locator('#shop-modal')).toBeVisible();
   await expect(heroPage.locator('#shop-modal .balance-bank')).toContainText('100');
   await shot(heroPage, 'econ-shop');
+  await expectAccessible(heroPage);
   await heroPage.locator('#produktai').click();
   await expect(heroPage.locator('#product-modal')).toBeVisible();
   await expect(heroPage.locator('#xp2x')).toBeVisible();
   await expect(heroPage.locator('#paryskinimas')).toBeVisible();
   await shot(heroPage, 'econ-products');
+  await expectAccessible(heroPage);
   await heroPage.locator('#xp2x').click();
   await expect(heroPage.locator('#confirmProductText')).toHaveText(
     "Ar tikrai nori nusipirkti '2x daugiau XP 5 dienas'?",
   );
   await shot(heroPage, 'econ-confirm');
+  await expectAccessible(heroPage);
   await heroPage.locator('#btnBuyProduct').click();
   await expect(heroPage.locator('#btnBuyProduct ion-icon')).toBeVisible();
   await expect(heroPage.locator('#xp2xb')).toContainText('Liko: 5 d.');
   await expect(heroPage.locator('#confirmProductModal')).toBeHidden({ timeout: 3000 });
   await shot(heroPage, 'econ-bought');
+  await expectAccessible(heroPage);
   await expect(heroPage.locator('#product-modal .balance-bank')).toContainText('20');
   await heroPage.locator('#close-product').click();
   await heroPage.locator('#close-shop').click();
@@ -193,9 +200,11 @@ test('the hero buys "2x XP" from the map’s coin count and the next job pays do
   await expect(heroLevelUp.locator('#levelUpLevel')).toHaveText('2 lygį');
   await expect(heroLevelUp.locator('#levelUpCoins')).toHaveText('10');
   await shot(heroPage, 'econ-hero-level-up');
+  await expectAccessible(heroPage);
   await heroLevelUp.locator('#levelUpBtn').click();
   await expect(heroLevelUp).toBeHidden();
   await shot(heroPage, 'econ-hero-window');
+  await expectAccessible(heroPage);
   await review.locator('#reviewBtn').click();
   await expect(review.getByText('Palik atsiliepimą apie savo herojų')).toBeVisible();
   await expect(review.locator('#sendReview')).toBeHidden();
@@ -203,6 +212,7 @@ test('the hero buys "2x XP" from the map’s coin count and the next job pays do
   await review.locator('#reviewComment').fill('Labai   maloniai bendravo');
   await review.locator('#reviewComment').blur();
   await shot(heroPage, 'econ-hero-review');
+  await expectAccessible(heroPage);
   await review.locator('#sendReview').click();
   await expect(review).toBeHidden();
   await expect(heroPage.locator('#mainScreen')).toBeVisible();

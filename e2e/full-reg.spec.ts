@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { freshAccount, routeTiles, userIdOf, useToken } from './support';
 import { registeredAccount, setUserFields } from './fixtures/profiles';
 import { shot } from './fixtures/shots';
+import { expectAccessible } from './fixtures/axe';
 
 let seq = 0;
 
@@ -41,6 +42,7 @@ test('a new user signs up, completes the full registration with an inviter’s c
   await expect(page.locator('#termsPage')).toHaveCount(0);
   await expect(page.locator('#surnameRow')).toBeHidden();
   await shot(page, 'full-reg-start');
+  await expectAccessible(page);
 
   await page.locator('#image').setInputFiles({ name: 'as.png', mimeType: 'image/png', buffer: PHOTO });
   await expect(page.locator('.fr-preview')).toBeVisible();
@@ -60,6 +62,7 @@ test('a new user signs up, completes the full registration with an inviter’s c
   await enter(page, '#ref-code', inviter.refCode.toLowerCase());
   await expect(page.locator('#codeNote')).toHaveText('Kodas atpažintas');
   await shot(page, 'full-reg-form');
+  await expectAccessible(page);
 
   await page.locator('#complete').click();
   await expect(page.locator('#completedRegistration')).toBeVisible();
@@ -68,6 +71,7 @@ test('a new user signs up, completes the full registration with an inviter’s c
     page.locator('#completedRegistration img[src="img/badges/Full registracija.svg"]'),
   ).toBeVisible();
   await shot(page, 'full-reg-done');
+  await expectAccessible(page);
   await page.locator('#onward').click();
   await page.waitForURL(/index\.html/);
   // The photo was stored anew under a name of the server's own.
@@ -107,6 +111,7 @@ test('a new user signs up, completes the full registration with an inviter’s c
   await expect(other.locator('#refsLeft')).toHaveText('2 pakv. iki bonuso');
   await expect(other.locator('#zirvasEarned')).toHaveText('30');
   await shot(other, 'invite-stats');
+  await expectAccessible(other);
   await context.close();
 });
 
@@ -140,6 +145,7 @@ test('a Facebook user reads the terms first and finds the names filled in, witho
   await expect(page.locator('#termsPage')).toContainText('Paslaugų teikimo sąlygos');
   await expect(page.locator('#fullRegForm')).toHaveCount(0);
   await shot(page, 'full-reg-terms');
+  await expectAccessible(page);
   await page.locator('#agree').click();
   await expect(page.locator('#name')).toHaveValue('Cher');
   // A one-word Facebook name leaves the surname to type.

@@ -11,6 +11,7 @@ import {
   userIdOf,
 } from './support';
 import { shot } from './fixtures/shots';
+import { expectAccessible } from './fixtures/axe';
 
 // Each test that needs its own jobs puts them in its own corner of the country and stands
 // there (the device position centres the map), so parallel tests never share a view.
@@ -104,6 +105,7 @@ test.describe('seeded map', () => {
     // No position was given: the location button stays hidden.
     await expect(page.locator('#location')).toBeHidden();
     await shot(page, 'map-seeded');
+    await expectAccessible(page);
 
     // A tap on a cluster zooms in and splits it.
     const singles = await page.locator('.leaflet-marker-icon[data-job-id]').count();
@@ -186,6 +188,7 @@ test.describe('a pin and its sheet', () => {
     const box = await pin(page, id).boundingBox();
     expect(box).toMatchObject({ width: 50, height: 60 });
     await shot(page, 'map-position');
+    await expectAccessible(page);
 
     await pin(page, id).click();
     const s = sheet(page);
@@ -211,6 +214,7 @@ test.describe('a pin and its sheet', () => {
     await expect(s.locator('#apply')).toBeEnabled();
     await expect(pin(page, id)).toHaveAttribute('src', 'img/pins/4v.svg');
     await shot(page, 'sheet');
+    await expectAccessible(page);
 
     await page.keyboard.press('Escape');
     await expect(s).toBeHidden();
@@ -262,9 +266,11 @@ test.describe('photos', () => {
         c.scrollToBottom?.(0),
       );
     await shot(page, 'sheet-photos');
+    await expectAccessible(page);
     await s.locator('.swiper-slide-active img.photo').click();
     await expect(page.locator('#jobImage img')).toHaveAttribute('src', `/img/uploads/jobs/${names[0]}`);
     await shot(page, 'photo-zoom');
+    await expectAccessible(page);
     await page.locator('#jobImage').click();
     await expect(page.locator('#jobImage')).toBeHidden();
     await expect(s.locator('#titleModal')).toBeVisible();
@@ -309,6 +315,7 @@ test.describe('applying', () => {
     // The poster's page polls every 10 seconds.
     await expect(page.locator('#newNotification')).toBeVisible({ timeout: 25_000 });
     await shot(page, 'map-new-notification');
+    await expectAccessible(page);
 
     // Opened again, the sheet knows about the application.
     await pin(other.page, id).click();
@@ -365,6 +372,7 @@ test.describe('jobs that are gone', () => {
     await expect(page.locator('#errorModal button')).toHaveText('Gerai');
     await expect(sheet(page)).toBeHidden();
     await shot(page, 'error-removed');
+    await expectAccessible(page);
     // A tap on the dimmed area closes it.
     await page.mouse.click(20, 300);
     await expect(page.locator('#errorModal')).toBeHidden();
@@ -445,6 +453,7 @@ test.describe('jobs that are gone', () => {
     releaseGone();
     await expect(page.locator('#err-title')).toHaveText(REMOVED_TITLE);
     await shot(page, 'error-over-sheet');
+    await expectAccessible(page);
 
     await page.keyboard.press('Escape');
     await expect(page.locator('#errorModal')).toBeHidden();

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { insertJob, jobDay, routeTiles, useToken } from './support';
 import { addNotification, addRating, registeredAccount, setUserFields } from './fixtures/profiles';
 import { shot } from './fixtures/shots';
+import { expectAccessible } from './fixtures/axe';
 
 async function openAs(page: Page, token: string, fragment = '') {
   await routeTiles(page);
@@ -26,6 +27,7 @@ test('the own profile shows its values, ratings and history', async ({ page }) =
   await expect(page.locator('#descriptionProfile')).toHaveText('Bandomasis profilis.');
   await expect(page.locator('#letterProfile')).toHaveText('A');
   await shot(page, 'profile-bio');
+  await expectAccessible(page);
 
   await page.locator('#ratingProfile').click();
   const reviews = page.locator('#reviewMainModal');
@@ -33,6 +35,7 @@ test('the own profile shows its values, ratings and history', async ({ page }) =
   await expect(reviews.locator('.review')).toHaveCount(2);
   await expect(reviews.locator('.comment')).toHaveText(['Puiku <b>ačiū</b>']);
   await shot(page, 'profile-reviews');
+  await expectAccessible(page);
   await backKey(page);
   await expect(reviews).toBeHidden();
 
@@ -40,6 +43,7 @@ test('the own profile shows its values, ratings and history', async ({ page }) =
   await expect(page.locator('#messages')).toContainText(
     'Jau netrukus čia galėsi bendrauti su kitais vartotojais...',
   );
+  await expectAccessible(page);
   await page.locator('#tabs-navi-main .tab', { hasText: 'Istorija' }).click();
   await expect(page.locator('#workedEmpty')).toContainText('Uups! Atrodo dar nesi atlikęs jokio darbo.');
   await expect(page.locator('#tabs-navi-history')).toHaveClass(/faded/);
@@ -49,6 +53,7 @@ test('the own profile shows its values, ratings and history', async ({ page }) =
   );
   await expect(page.locator('#tabs-navi-main')).toHaveClass(/faded/);
   await shot(page, 'profile-history-empty');
+  await expectAccessible(page);
   await page.locator('#offeredEmpty button', { hasText: 'Siūlyti' }).click();
   await expect(page.locator('#jobsScreen')).toBeVisible();
   await expect(page.locator('#jobsScreen .tab.selected')).toHaveText('Kurti');
@@ -73,6 +78,7 @@ test('a profile opened from a notification row returns to the list', async ({ pa
   ]);
   await expect(list.locator('.row.new')).toHaveCount(3);
   await shot(page, 'notifications');
+  await expectAccessible(page);
 
   await list.locator('.row[data-type="NP"]').click();
   const profile = page.locator('#profileModal');
@@ -82,6 +88,7 @@ test('a profile opened from a notification row returns to the list', async ({ pa
   await expect(page.locator('#mainScreen')).toBeHidden();
   await expect(page.locator('#navigation')).toBeHidden();
   await shot(page, 'profile-modal');
+  await expectAccessible(page);
   // The back key does nothing here; the header's arrow is the way out.
   await backKey(page);
   await expect(profile).toBeVisible();
@@ -158,10 +165,12 @@ test('the back key walks the badge, invite and avatar overlays by the table', as
   await expect(list.locator('#badgesList .cell')).not.toHaveCount(0);
   await expect(list.locator('.cell.earned')).toHaveCount(1);
   await shot(page, 'badges');
+  await expectAccessible(page);
   await list.locator('.cell[data-badge="1"]').click();
   const box = page.locator('#badgesModal');
   await expect(box.locator('#badge-title')).toHaveText('Pilna registracija');
   await shot(page, 'badge');
+  await expectAccessible(page);
   await backKey(page);
   await expect(box).toBeHidden();
   await expect(list).toBeVisible();
@@ -175,6 +184,7 @@ test('the back key walks the badge, invite and avatar overlays by the table', as
   await page.locator('#refs-modal-trigger').click();
   const invite = page.locator('#refs-modal');
   await expect(invite.locator('#refCode')).toHaveText(me.refCode);
+  await expectAccessible(page);
   await page.locator('#refs-stats-trigger').click();
   await expect(invite.locator('#refsCount')).toHaveText('0');
   await expect(invite.locator('#refsLeft')).toHaveText('3 pakv. iki bonuso');
@@ -205,6 +215,7 @@ test('an avatar picture zooms and closes by a tap, not by the back key', async (
     'src',
     'http://graph.facebook.com/4242/picture?type=large',
   );
+  await expectAccessible(page);
   await backKey(page);
   await expect(zoom.locator('img')).toBeVisible();
   await zoom.locator('button').click();

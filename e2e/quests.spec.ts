@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { insertJob, jobDay, routeTiles, useToken } from './support';
 import { shot } from './fixtures/shots';
+import { expectAccessible } from './fixtures/axe';
 import { STREETS, spotOf } from './fixtures/geocoder';
 import { jobRow, notificationsOf, person, setJobState, type Person } from './fixtures/people';
 
@@ -48,6 +49,17 @@ async function pickDay(page: Page, day: Date) {
   await page.locator('#date').click();
   const picker = page.locator('#datePicker');
   await expect(picker.locator('.calendar-month-year')).toBeVisible();
+  await expectAccessible(page, [
+    {
+      rule: 'label-content-name-mismatch',
+      target: '#datePicker',
+      reason:
+        "Ionic's calendar, inside its own shadow tree, shows a day as Lithuanian dates write it ('01') " +
+        "but names it by the whole date ('gruodžio 1 d., antradienis'), and names its month button " +
+        "'Show year picker'; neither can be set from outside the component. A screen reader hears the " +
+        'right day; only a speech user saying the shown "01" is not matched.',
+    },
+  ]);
   // The calendar opens on this month.
   if (day.getMonth() !== new Date().getMonth()) {
     await picker.locator('ion-button[part~="next-button"]').click();
@@ -67,6 +79,8 @@ async function pickTime(page: Page, hh: string, mm: string) {
     page.locator(`#timePicker ion-picker-column[aria-label="${label}"] ion-picker-column-option`, {
       hasText: new RegExp(`^${value}$`),
     });
+  await expect(wheel('Select an hour', hh)).toBeVisible();
+  await expectAccessible(page);
   await wheel('Select an hour', hh).click();
   await wheel('Select a minute', mm).click();
   await page.locator('#timePickerModal').getByRole('button', { name: 'Gerai' }).click();
@@ -83,6 +97,7 @@ const screen = (page: Page) => page.locator('#jobsScreen');
 async function shotScrolled(page: Page, name: string, to: 'top' | 'bottom' = 'top') {
   await screen(page).evaluate((el, where) => el.scrollTo(0, where === 'top' ? 0 : el.scrollHeight), to);
   await shot(page, name);
+  await expectAccessible(page);
 }
 
 test.describe('posting a job and choosing its hero', () => {
@@ -106,8 +121,10 @@ test.describe('posting a job and choosing its hero', () => {
     for (const id of ['#title', '#description', '#price', '#date', '#address', '#create', '#resetCreateForm'])
       await expect(page.locator(id)).toBeHidden();
     await shot(page, 'form-empty');
+    await expectAccessible(page);
     await page.locator('#type').click();
     await shot(page, 'form-types');
+    await expectAccessible(page);
     await page.locator('#typeOptions [data-type="1"]').click();
     await expect(page.locator('#descType-activate')).toHaveText(/^Atliekamas su iš anksto nustatyta vieta/);
     await expect(page.locator('#resetCreateForm')).toBeVisible();
@@ -168,6 +185,7 @@ test.describe('posting a job and choosing its hero', () => {
       'Atlik mano sukurtą darbą ir užsidirbk 35€! https://zirva.lt',
     );
     await shot(page, 'created');
+    await expectAccessible(page);
     await page.locator('#createdDone').click();
     await expect(page.locator('#mainScreen')).toBeVisible();
     expect(new URL(page.url()).hash).toBe('#index');
@@ -200,6 +218,7 @@ test.describe('posting a job and choosing its hero', () => {
     // Three days before the start it cannot be started yet.
     await expect(sheet.locator('#btnStartJob')).toBeDisabled();
     await shot(page, 'participants');
+    await expectAccessible(page);
     expect(notificationsOf(hero.id)).toContainEqual({
       type: 'PC',
       text: 'Tave pasirinko darbui "Surinkti spintą"',
@@ -214,6 +233,7 @@ test.describe('posting a job and choosing its hero', () => {
     await expect(contact.locator('#contactPhone a')).toHaveText('+37061234567');
     await expect(contact.locator('#contactPhone a')).toHaveAttribute('href', 'tel:+37061234567');
     await shot(page, 'contact');
+    await expectAccessible(page);
     await page.keyboard.press('Escape');
     await expect(contact).toBeHidden();
     await expect(sheet.locator('h2')).toBeVisible();
@@ -226,6 +246,7 @@ test.describe('posting a job and choosing its hero', () => {
     await expect(card.getByRole('img', { name: 'Pasirinktas' })).toBeVisible();
     await expect(card.locator('.card-price')).toContainText('35€');
     await shot(other.page, 'applied-list');
+    await expectAccessible(other.page);
     await card.click();
     await expect(other.page.locator('#cancelRequest')).toBeVisible();
     await expect(other.page.locator('#apply')).toBeHidden();
@@ -234,11 +255,13 @@ test.describe('posting a job and choosing its hero', () => {
       'Ar tikrai nori atšaukti pretendavimą?',
     );
     await shot(other.page, 'confirm-withdraw');
+    await expectAccessible(other.page);
     await other.page.locator('#confirmCR').click();
     await expect(other.page.locator('#appliedEmpty')).toBeVisible();
     await expect(other.page.locator('#jobmodal')).toBeHidden();
     await expect(card).toHaveCount(0);
     await shot(other.page, 'applied-empty');
+    await expectAccessible(other.page);
     expect(notificationsOf(poster.id)).toContainEqual({
       type: 'JC',
       text: 'Darbe "Surinkti spintą" pasirinktas herojus atsisakė darbo',
@@ -280,9 +303,11 @@ test.describe('posting a job and choosing its hero', () => {
     await entry.locator('.cancel-job').click();
     await expect(page.locator('#confirmCJModal')).toContainText('Ar tikrai nori atšaukti darbą?');
     await shot(page, 'confirm-cancel');
+    await expectAccessible(page);
     await page.locator('#confirmCJ').click();
     await expect(page.locator('#offeredEmpty')).toBeVisible();
     await shot(page, 'offered-empty');
+    await expectAccessible(page);
     expect(notificationsOf(hero.id)).toContainEqual({
       type: 'JC',
       text: 'Darbas Išvesti šunį buvo atšauktas skelbėjo',
@@ -327,6 +352,7 @@ test.describe('posting a job and choosing its hero', () => {
     await report.locator('#reportText').blur();
     await expect(report.locator('#reportSubmit')).toBeVisible();
     await shot(page, 'complaint');
+    await expectAccessible(page);
     await report.locator('#reportSubmit').click();
     await expect(report).toBeHidden();
     // The list is built anew once the job is on hold; the entry stays open.
@@ -345,6 +371,7 @@ test.describe('posting a job and choosing its hero', () => {
     // Held with its hero named: nothing is left to do from the sheet.
     await expect(other.page.locator('#jobmodal ion-footer')).toBeHidden();
     await shot(other.page, 'applied-held-sheet');
+    await expectAccessible(other.page);
     await other.context.close();
   });
 
@@ -366,9 +393,11 @@ test.describe('posting a job and choosing its hero', () => {
     const width = await page.locator('.quests').evaluate((e) => e.getBoundingClientRect().width);
     expect(width).toBeLessThanOrEqual(560);
     await shot(page, 'desktop-offered');
+    await expectAccessible(page);
     await entry.locator('.heroes').click();
     await expect(page.locator(`#modal1 .row[data-user="${hero.id}"]`)).toBeVisible();
     await shot(page, 'desktop-participants');
+    await expectAccessible(page);
     await page.keyboard.press('Escape');
     await page.getByRole('tab', { name: 'Kurti' }).click();
     await page.locator('#type').click();
@@ -380,5 +409,6 @@ test.describe('posting a job and choosing its hero', () => {
     await expect(page.locator('#date')).toBeHidden();
     await expect(page.locator('#address')).toBeVisible();
     await shot(page, 'desktop-form-urgent');
+    await expectAccessible(page);
   });
 });

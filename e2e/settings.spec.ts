@@ -4,6 +4,7 @@ import { DEMO, freshAccount, loginToken, storedToken, useToken } from './support
 import { fakeFbToken } from './fixtures/facebook';
 import { mailCount, nextCode } from './fixtures/mail';
 import { shot } from './fixtures/shots';
+import { expectAccessible } from './fixtures/axe';
 
 const auth = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
 
@@ -55,6 +56,7 @@ test('logging out from the settings lands on the login page and ends the session
   await openMain(page, acct.token);
   await openSettings(page);
   await shot(page, 'settings-main');
+  await expectAccessible(page);
   await page.locator('#logout').click();
   await page.waitForURL(/login\.html/);
   expect(await storedToken(page)).toBeNull();
@@ -103,6 +105,7 @@ test('contact data: the rules of the form, and posters see only what the switche
   await page.locator('#emailCheck').click();
   await expect(page.locator('#emailCheck')).toHaveJSProperty('checked', false);
   await shot(page, 'settings-contact');
+  await expectAccessible(page);
 
   const saved = page.waitForResponse((r) => r.url().endsWith('/api/user/updatecontact'));
   await page.locator('#save-btn').click();
@@ -148,6 +151,7 @@ test('a contact save the server refuses is told, and the sub-screen keeps what w
   await expect(page.locator('#errorModal')).toBeVisible();
   await expect(page.locator('#err-text')).toHaveText('Telefono numeris turi būti iš 8 skaitmenų.');
   await shot(page, 'settings-contact-error');
+  await expectAccessible(page);
   await page.locator('#errorModal').getByRole('button', { name: 'Gerai' }).click();
   await expect(page.locator('#errorModal')).toBeHidden();
 
@@ -185,6 +189,7 @@ test('password change by the mailed code; a refused password is explained; "Pake
   await expect(page.locator('#codeMark')).toHaveText('Neteisingas kodas');
   expect(checks).toHaveLength(1);
   await shot(page, 'settings-password-wrong');
+  await expectAccessible(page);
   await page.locator('#emailCode').fill(code);
   await expect(page.locator('#codeMark')).toHaveText('Kodas atpažintas');
   await expect(page.locator('#passwordLine')).toHaveText('Dabar įrašyk norimą naują slaptažodį.');
@@ -194,6 +199,7 @@ test('password change by the mailed code; a refused password is explained; "Pake
   await expect(page.locator('#save-password')).toBeHidden();
   await page.locator('#newPassword').blur();
   await shot(page, 'settings-password');
+  await expectAccessible(page);
   await page.locator('#save-password').click();
   await expect(page.locator('#errorModal')).toBeVisible();
   await expect(page.locator('#err-text')).toHaveText('Slaptažodis turi būti bent 8 simbolių.');
@@ -240,6 +246,7 @@ test('terms, privacy, the questions, feedback and the back key', async ({ page, 
       await expect(items.nth(0)).not.toHaveClass(/accordion-expanded/);
     }
     await shot(page, picture);
+    await expectAccessible(page);
     // The back key does nothing here; the back arrow returns to the list.
     await page.keyboard.press('Escape');
     await expect(page.locator(screen)).toBeVisible();
@@ -258,6 +265,7 @@ test('terms, privacy, the questions, feedback and the back key', async ({ page, 
   await page.locator('#feedbackInputSettings').blur();
   await expect(page.locator('#send-feedback')).toBeVisible();
   await shot(page, 'settings-feedback');
+  await expectAccessible(page);
   const sent = page.waitForResponse((r) => r.url().endsWith('/api/user/feedback'));
   const reloaded = page.waitForEvent('load');
   await page.locator('#send-feedback').click();

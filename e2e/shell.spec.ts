@@ -2,6 +2,7 @@ import { expect, test } from './fixtures/test';
 import { type Page } from '@playwright/test';
 import { DEMO, loginToken, routeTiles, useToken } from './support';
 import { shot } from './fixtures/shots';
+import { expectAccessible } from './fixtures/axe';
 
 async function open(page: Page, who: { email: string; password: string }, fragment = '') {
   const token = await loginToken(page.request, who);
@@ -47,6 +48,7 @@ test('the navigation bar switches screens, with their tabs, fragments and looks'
   await swipe(page, 40); // too short
   await expect(selectedTab(page, '#jobsScreen')).toHaveText('Dirbu');
   await shot(page, 'quests');
+  await expectAccessible(page);
 
   await page.locator('#navigation a[href="#profile"]').click();
   await expect(page.locator('#profileScreen')).toBeVisible();
@@ -62,6 +64,7 @@ test('the navigation bar switches screens, with their tabs, fragments and looks'
   await swipe(page, -160);
   await expect(selectedTab(page, '#profileScreen')).toHaveText('Profilis');
   await shot(page, 'profile');
+  await expectAccessible(page);
 
   // Right on the first tab: the map.
   await swipe(page, 160);
@@ -99,6 +102,7 @@ test('a page opened on the quests address shows the dark header with its title',
   await expect(page.locator('#pageHeader')).toBeVisible();
   await expect(page.locator('#pageTitle')).toHaveText('Darbai');
   await shot(page, 'quests-header');
+  await expectAccessible(page);
 });
 
 test('an address with another fragment shows only the navigation bar', async ({ page }) => {

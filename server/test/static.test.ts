@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { memoryLog, post, setupAppWith, signUp } from './helpers';
 import { loadSettings, SettingsError } from '../src/app/settings';
@@ -55,6 +56,46 @@ describe('with a built client', async () => {
       const res = await ctx.app.inject({ method: 'GET', url });
       expect([url, res.statusCode, res.body]).toEqual([url, 200, '<!doctype html><title>Zirva</title>']);
     }
+    fs.rmSync(clientDir, { recursive: true, force: true });
+  });
+});
+
+describe('compressed and cached client files', async () => {
+  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-client-'));
+  const script = `console.log(${JSON.stringify('ž'.repeat(2000))});`;
+  fs.mkdirSync(path.join(clientDir, 'assets'));
+  const asset = path.join(clientDir, 'assets', 'base-0dd3pu-t.js');
+  fs.writeFileSync(asset, script);
+  fs.writeFileSync(`${asset}.br`, zlib.brotliCompressSync(script));
+  fs.writeFileSync(`${asset}.gz`, zlib.gzipSync(script));
+  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Zirva</title>');
+  const ctx = await setupAppWith({ CLIENT_DIR: clientDir }, {});
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])(
+    'a bundled file asked with Accept-Encoding %s comes as %s, kept for a year',
+    async (accept, encoding, decode) => {
+      const res = await ctx.app.inject({
+        method: 'GET',
+        url: '/assets/base-0dd3pu-t.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decode(res.rawPayload).toString()).toBe(script);
+    },
+  );
+
+  it('a page is checked again on every use and keeps its security policy', async () => {
+    const res = await ctx.app.inject({ method: 'GET', url: '/index.html' });
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
     fs.rmSync(clientDir, { recursive: true, force: true });
   });
 });

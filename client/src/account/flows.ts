@@ -8,15 +8,23 @@ import type { Pages } from '../app/pages';
 import type { TokenStore } from '../app/storage';
 import { debugLog } from '../app/log';
 import { FB_PERMISSIONS, describeFacebookFailure, type FacebookAuth } from './facebook';
-import { BAD_EMAIL, FB_UNAVAILABLE, PASSWORDS_DIFFER, SORRY, errorText, splitDisplayName } from './rules';
+import {
+  BAD_EMAIL,
+  FB_UNAVAILABLE,
+  PASSWORDS_DIFFER,
+  SORRY,
+  errorText,
+  splitDisplayName,
+  type AccountField,
+} from './rules';
 
 export interface AccountDeps {
   api: ApiClient;
   loop: UiLoop;
   tokens: TokenStore;
   pages: Pages;
-  /** The page's error overlay (`myModal`). */
-  showError: (text: string) => void;
+  /** The page's error overlay (`myModal`); `field` names the field the check refused. */
+  showError: (text: string, field?: AccountField) => void;
   /** A plain system alert. */
   alert: (text: string) => void;
   facebook: FacebookAuth | null;
@@ -41,7 +49,7 @@ function signedIn(deps: AccountDeps, path: string): Handlers<TokenReply> {
 
 export function submitLogin(deps: AccountDeps, email: string, password: string): void {
   if (!isValidEmail(email)) {
-    deps.showError(BAD_EMAIL);
+    deps.showError(BAD_EMAIL, 'email');
     return;
   }
   deps.api.send(accountsApi.login, { body: { email, password } }, signedIn(deps, accountsApi.login.path));
@@ -55,11 +63,11 @@ export interface SignUpForm {
 
 export function submitRegister(deps: AccountDeps, form: SignUpForm): void {
   if (!isValidEmail(form.email)) {
-    deps.showError(BAD_EMAIL);
+    deps.showError(BAD_EMAIL, 'email');
     return;
   }
   if (form.password !== form.password_confirmation) {
-    deps.showError(PASSWORDS_DIFFER);
+    deps.showError(PASSWORDS_DIFFER, 'password_confirmation');
     return;
   }
   const body = {

@@ -32,7 +32,7 @@ describe('recovery', () => {
     const t = setup();
     t.s.email = 'jonas@zirva';
     t.flow.action();
-    expect(t.showError).toHaveBeenLastCalledWith(BAD_EMAIL);
+    expect(t.showError).toHaveBeenLastCalledWith(BAD_EMAIL, 'email');
     t.server.on('POST /api/forgot', { status: 404, body: { message: 'Nėra.' } });
     t.s.email = 'nera@zirva.lt';
     t.flow.action();
@@ -114,7 +114,7 @@ describe('recovery', () => {
     });
     t.flow.change();
     await t.server.settle();
-    expect(t.showError).toHaveBeenLastCalledWith('Slaptažodis turi būti bent 8 simbolių.');
+    expect(t.showError).toHaveBeenLastCalledWith('Slaptažodis turi būti bent 8 simbolių.', 'password');
     expect(t.pages.replace).not.toHaveBeenCalled();
     expect(t.s.step).toBe(3);
   });

@@ -6,7 +6,8 @@ import type { ApiClient } from '../app/api';
 import type { UiLoop } from '../app/loop';
 import type { Pages } from '../app/pages';
 import { debugLog } from '../app/log';
-import { BAD_EMAIL, CODE_LENGTH, UNKNOWN_ACCOUNT, errorText } from './rules';
+import { BAD_EMAIL, CODE_LENGTH, UNKNOWN_ACCOUNT, errorText, type AccountField } from './rules';
+import { prefersReducedMotion } from '../app/motion';
 
 export const FADE_MS = 2000;
 
@@ -20,7 +21,8 @@ export interface ForgotDeps {
   api: ApiClient;
   loop: UiLoop;
   pages: Pages;
-  showError: (text: string) => void;
+  /** The page's error overlay; `field` names the field the check refused. */
+  showError: (text: string, field?: AccountField) => void;
   /** Runs `fn` as a task after `ms`. */
   after?: (ms: number, fn: () => void) => void;
 }
@@ -29,7 +31,10 @@ export interface ForgotDeps {
 const REFUSED = new Set([400, 403, 404, 409, 422]);
 
 export function createForgotFlow(deps: ForgotDeps) {
-  const after = deps.after ?? ((ms: number, fn: () => void) => setTimeout(deps.loop.handler(fn), ms));
+  // With less motion asked for, a fade is instant and the next step comes at once, in order.
+  const after =
+    deps.after ??
+    ((ms: number, fn: () => void) => setTimeout(deps.loop.handler(fn), prefersReducedMotion() ? 0 : ms));
 
   const state = reactive({
     step: 1 as 1 | 2 | 3,
@@ -54,7 +59,7 @@ export function createForgotFlow(deps: ForgotDeps) {
     if (state.step !== 1 || state.sending) return;
     const email = state.email;
     if (!isValidEmail(email)) {
-      deps.showError(BAD_EMAIL);
+      deps.showError(BAD_EMAIL, 'email');
       return;
     }
     state.sending = true;
@@ -133,7 +138,7 @@ export function createForgotFlow(deps: ForgotDeps) {
       {
         ok: () => deps.pages.replace('login'),
         // The server explains a refused password (too short, code expired).
-        fail: (f) => deps.showError(errorText(f)),
+        fail: (f) => deps.showError(errorText(f), 'password'),
       },
     );
   }

@@ -12,6 +12,7 @@ import '../app/pageStyles';
 import { debugLog } from '../app/log';
 import { facebookAuth } from './facebook';
 import type { AccountDeps } from './flows';
+import type { AccountField } from './rules';
 
 export const loop = uiLoop;
 /** These pages ask for JSON and send no token. */
@@ -55,18 +56,27 @@ export async function startAccountPage(root: Component, opts: StartOptions = {})
 }
 
 export interface ErrorModal {
-  state: { open: boolean; text: string; fadeOut: boolean };
-  show(text: string): void;
+  state: {
+    open: boolean;
+    text: string;
+    fadeOut: boolean;
+    /** The field the last check refused: it is marked invalid, described by the text, and has the focus next. */
+    field: AccountField | null;
+  };
+  show(text: string, field?: AccountField): void;
   close(fade: boolean): void;
+  /** The refused field was changed: it is no longer marked. */
+  edited(field: AccountField): void;
 }
 
 /** The page's error overlay `myModal`: the button fades it out, the backdrop hides it at once. */
 export function createErrorModal(): ErrorModal {
-  const state = reactive({ open: false, text: '', fadeOut: true });
+  const state = reactive({ open: false, text: '', fadeOut: true, field: null as AccountField | null });
   return {
     state,
-    show(text) {
+    show(text, field) {
       state.text = text;
+      state.field = field ?? null;
       state.fadeOut = true;
       state.open = true;
     },
@@ -74,7 +84,16 @@ export function createErrorModal(): ErrorModal {
       state.fadeOut = fade;
       state.open = false;
     },
+    edited(field) {
+      if (state.field === field) state.field = null;
+    },
   };
+}
+
+/** What a field of the account pages carries while a check refuses it. */
+export function fieldMarks(modal: ErrorModal, field: AccountField) {
+  const refused = modal.state.field === field;
+  return { 'aria-invalid': refused, 'aria-describedby': refused ? 'fieldError' : undefined };
 }
 
 /** True while an input field of the page has the focus: the bottom bar then hides. */
@@ -100,7 +119,7 @@ export function accountDeps(modal: ErrorModal): AccountDeps {
     loop,
     tokens: tokenStore,
     pages,
-    showError: (text) => modal.show(text),
+    showError: (text, field) => modal.show(text, field),
     alert: plainAlert,
     facebook: facebookAuth(),
   };

@@ -2,6 +2,9 @@
 import type { ApiFailure } from '../app/api';
 import { SERVER_UNREACHABLE } from '../app/session';
 
+/** The fields of the account pages a check can refuse; each is the id of its input. */
+export type AccountField = 'email' | 'password' | 'password_confirmation';
+
 export const BAD_EMAIL = 'Blogas el. pašto formatas!';
 export const PASSWORDS_DIFFER = 'Nesutampa slaptažodžiai!';
 export const SORRY = 'Apgailėstaujame, įvyko klaida. Pabandykite veiksmą pakartoti iš naujo.';

@@ -12,6 +12,8 @@ import type {
   PinSpec,
 } from './provider';
 import { clusterStyle, PIN_ANCHOR, PIN_SIZE, pinPicture, USER_MARKER, type LatLng } from './pins';
+import { clusterLabel, pinLabel } from './pinLabel';
+import { prefersReducedMotion as reducedMotion } from '../app/motion';
 
 /** The muted light-grey road map: pale land and water, white roads, dark labels, no symbols. */
 export const MAP_STYLE: google.maps.MapTypeStyle[] = [
@@ -42,6 +44,7 @@ const clusterRenderer: Renderer = {
     return new google.maps.Marker({
       position,
       icon: { url: style.url, scaledSize: new google.maps.Size(style.size, style.size) },
+      title: clusterLabel(count),
       label: { text: String(count), color: '#ffffff', fontSize: '13px', fontWeight: '700' },
       // Bigger clusters above smaller ones, all above single pins.
       zIndex: Number(google.maps.Marker.MAX_ZINDEX) + count,
@@ -82,11 +85,14 @@ class GoogleView implements MapView {
   clusterPins(pins: readonly PinSpec[], onTap: (pin: JobPin) => void): PinCluster {
     const markers: google.maps.Marker[] = [];
     const handles: JobPin[] = [];
+    const drop = reducedMotion() ? null : google.maps.Animation.DROP;
     for (const p of pins) {
+      // A title makes a clickable marker a named control that the keyboard reaches.
       const marker = new google.maps.Marker({
         position: p.position,
         icon: pinIcon(pinPicture(p.type)),
-        animation: google.maps.Animation.DROP,
+        animation: drop,
+        title: pinLabel(p),
       });
       const handle: JobPin = { id: p.id, setPicture: (url) => marker.setIcon(pinIcon(url)) };
       marker.addListener('click', () => onTap(handle));

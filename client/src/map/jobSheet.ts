@@ -229,6 +229,12 @@ export function createJobSheet(deps: JobSheetDeps) {
     sheet.open = false;
   }
 
+  /** The sheet's own close button: like every own close control, it empties the back state. */
+  function closeByButton(): void {
+    sheet.open = false;
+    deps.setBackState('');
+  }
+
   function zoomPhoto(src: string): void {
     sheet.zoom = src;
   }
@@ -237,7 +243,7 @@ export function createJobSheet(deps: JobSheetDeps) {
     sheet.zoom = null;
   }
 
-  return { sheet, openFromPin, openApplied, apply, close, zoomPhoto, closeZoom, fillUserInfo };
+  return { sheet, openFromPin, openApplied, apply, close, closeByButton, zoomPhoto, closeZoom, fillUserInfo };
 }
 
 export type JobSheet = ReturnType<typeof createJobSheet>;

@@ -36,7 +36,13 @@ export const MARK_LIST_IN = 'map:jobs-reply';
 export const MARK_PINS_PLACED = 'map:pins-placed';
 
 function pinOf(job: MapJob, spreader: PositionSpreader): PinSpec {
-  return { id: job.id, type: job.type, position: spreader.place(job.lat, job.lng) };
+  return {
+    id: job.id,
+    type: job.type,
+    position: spreader.place(job.lat, job.lng),
+    date: job.date,
+    time: job.time,
+  };
 }
 
 /** Pin specs from a listing, in reply order, with equal positions spread apart. */

@@ -1,10 +1,11 @@
 import * as L from 'leaflet';
 import { MarkerClusterGroup, type MarkerCluster } from 'leaflet.markercluster';
 import 'leaflet/dist/leaflet.css';
-import { getJobTypeWord } from '@zirva/common/codes';
 import type { JobPin, MapOptions, MapProvider, MapView, PinCluster, PinSpec } from './provider';
 import { nominatimLookup } from './nominatim';
 import { clusterStyle, PIN_ANCHOR, PIN_SIZE, pinPicture, USER_MARKER, type LatLng } from './pins';
+import { clusterLabel, pinLabel } from './pinLabel';
+import { prefersReducedMotion } from '../app/motion';
 
 /** Longest stretch of pin work before the page gets a moment, in milliseconds. */
 const CHUNK_MS = 40;
@@ -29,25 +30,36 @@ function pinIcon(url: string): L.Icon {
   return icon;
 }
 
-/** A job pin; its element names the job so the page can be inspected and tested. */
+/**
+ * A job pin: a button in the Tab order (Leaflet's keyboard option), named for screen readers,
+ * its element marked with the job's id so the page can be inspected and tested. The name is
+ * made when the pin is drawn, so a long list costs nothing for the pins out of view.
+ */
 class JobMarker extends L.Marker implements JobPin {
-  constructor(
-    readonly id: number,
-    position: LatLng,
-    type: number,
-  ) {
-    super([position.lat, position.lng], { icon: pinIcon(pinPicture(type)), alt: getJobTypeWord(type) });
+  constructor(private readonly spec: PinSpec) {
+    super([spec.position.lat, spec.position.lng], { icon: pinIcon(pinPicture(spec.type)), keyboard: true });
+  }
+
+  get id(): number {
+    return this.spec.id;
   }
 
   override onAdd(map: L.Map): this {
     super.onAdd(map);
-    this.getElement()?.setAttribute('data-job-id', String(this.id));
+    this.name();
     return this;
   }
 
   setPicture(url: string): void {
     this.setIcon(pinIcon(url));
-    this.getElement()?.setAttribute('data-job-id', String(this.id));
+    this.name();
+  }
+
+  private name(): void {
+    const el = this.getElement();
+    if (!el) return;
+    el.setAttribute('data-job-id', String(this.spec.id));
+    el.setAttribute('alt', pinLabel(this.spec));
   }
 }
 
@@ -55,8 +67,9 @@ function clusterIcon(cluster: MarkerCluster): L.DivIcon {
   const count = cluster.getChildCount();
   const style = clusterStyle(count);
   return L.divIcon({
-    // Only the packaged picture and a count go into the markup, never record text.
-    html: `<img src="${style.url}" alt="" width="${style.size}" height="${style.size}"><span>${count}</span>`,
+    // Only the packaged picture and a count go into the markup, never record text. The
+    // cluster's name ("3 darbai") is the clusterer's label; the drawn count is for the eye.
+    html: `<img src="${style.url}" alt="" width="${style.size}" height="${style.size}"><span aria-hidden="true">${count}</span>`,
     className: 'job-cluster',
     iconSize: [style.size, style.size],
     iconAnchor: [style.size / 2, style.size / 2],
@@ -67,14 +80,31 @@ class LeafletView implements MapView {
   private user: L.Marker | null = null;
   private dropTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly map: L.Map) {}
+  constructor(private readonly map: L.Map) {
+    map.getContainer().addEventListener('keydown', (e) => this.onKey(e));
+  }
+
+  /**
+   * Enter or Space on a focused pin works as a tap (Leaflet's keyboard option puts pins in the
+   * Tab order but answers only taps), and Space on a cluster too (the clusterer answers Enter
+   * itself: it zooms in and hands the focus to the map, where Tab reaches the pins it split into).
+   */
+  private onKey(e: KeyboardEvent): void {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const el = e.target;
+    if (!(el instanceof HTMLElement) || !el.classList.contains('leaflet-marker-icon')) return;
+    if (el.getAttribute('role') !== 'button') return;
+    if (el.classList.contains('job-cluster') && e.key === 'Enter') return;
+    e.preventDefault();
+    el.click();
+  }
 
   setCenter(p: LatLng): void {
     this.map.setView([p.lat, p.lng], this.map.getZoom(), { animate: false });
   }
 
   panTo(p: LatLng): void {
-    this.map.panTo([p.lat, p.lng]);
+    this.map.panTo([p.lat, p.lng], { animate: !prefersReducedMotion() });
   }
 
   showUserPosition(p: LatLng): void {
@@ -104,6 +134,8 @@ class LeafletView implements MapView {
     let cleared = false;
     const group = new MarkerClusterGroup({
       iconCreateFunction: clusterIcon,
+      clusterLabel: (cluster: MarkerCluster) => clusterLabel(cluster.getChildCount()),
+      animate: !prefersReducedMotion(),
       showCoverageOnHover: false,
       spiderfyOnMaxZoom: true,
       // Clustering runs in slices with breaks for the page, so a long list never freezes it.
@@ -130,7 +162,7 @@ class LeafletView implements MapView {
       const start = performance.now();
       while (markers.length < pins.length) {
         const p = pins[markers.length]!;
-        markers.push(new JobMarker(p.id, p.position, p.type));
+        markers.push(new JobMarker(p));
         if ((markers.length & 1023) === 0 && performance.now() - start > CHUNK_MS) {
           setTimeout(make, 0);
           return;
@@ -179,14 +211,21 @@ export function leafletProvider(opts: LeafletProviderOptions): MapProvider {
     name: 'leaflet',
     addresses: nominatimLookup(opts.geocoderUrl),
     createMap(element: HTMLElement, options: MapOptions): MapView {
+      const still = prefersReducedMotion();
       const map = L.map(element, {
         center: [options.center.lat, options.center.lng],
+        // With less motion asked for, zooms and pans jump instead of gliding.
+        zoomAnimation: !still,
+        fadeAnimation: !still,
+        markerZoomAnimation: !still,
+        inertia: !still,
         zoom: options.zoom,
         zoomControl: false,
         // Only the tile licence's line stays; every other control is off.
         attributionControl: true,
         boxZoom: false,
-        keyboard: false,
+        // The arrow keys pan and + and − zoom while the map has the focus.
+        keyboard: true,
       });
       map.attributionControl.setPrefix(false);
       L.tileLayer(opts.tileUrl, { attribution: opts.attribution, maxZoom: 19, subdomains: 'abc' }).addTo(map);

@@ -9,6 +9,9 @@ export interface PinSpec {
   id: number;
   type: number;
   position: LatLng;
+  /** The planned day and time as the list gives them; they name the pin for screen readers. */
+  date: string;
+  time: string;
 }
 
 /** A pin on the map. */

@@ -10,6 +10,7 @@ import { debugLog } from '../app/log';
 import { censoreWords, onlyNumbers, removeDoubleSpaces, removeSpaces } from '../text';
 import { errorText } from '../account/rules';
 import { enterSubScreen, hideFooters, settingsState, showFooter } from './settingsState';
+import { prefersReducedMotion } from '../app/motion';
 
 export const PHONE_DIGITS = 8;
 export const CODE_LENGTH = 6;
@@ -62,7 +63,10 @@ export function contactToSave(c: {
 }
 
 export function createSettingsFlows(deps: SettingsDeps) {
-  const after = deps.after ?? ((ms: number, fn: () => void) => setTimeout(deps.loop.handler(fn), ms));
+  // With less motion asked for, a fade is instant and the next step comes at once, in order.
+  const after =
+    deps.after ??
+    ((ms: number, fn: () => void) => setTimeout(deps.loop.handler(fn), prefersReducedMotion() ? 0 : ms));
   const uid = () => deps.session.state.user_id;
 
   const contact = reactive({

@@ -1,9 +1,7 @@
 import { createAnimation, type Animation } from '@ionic/vue';
+import { prefersReducedMotion as reducedMotion } from '../app/motion';
 
 // Fades for the overlays that are Ionic modals; with reduced motion asked for they take no time.
-
-const reducedMotion = (): boolean =>
-  typeof window !== 'undefined' && !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 
 function fade(base: HTMLElement, ms: number): Animation {
   const root = base.shadowRoot;

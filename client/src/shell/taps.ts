@@ -1,7 +1,7 @@
 /**
- * Cancels the default action of double taps everywhere on the page, so nothing zooms or
- * selects words. (The viewport also forbids zooming and `touch-action: manipulation` keeps
- * taps immediate.)
+ * Cancels the default action of double taps everywhere on the page, so a quick second tap
+ * never zooms or selects words (`touch-action: manipulation` keeps taps immediate). Pinching
+ * still zooms: people with low vision need it.
  */
 export function suppressDoubleTaps(root: Document): void {
   root.addEventListener('dblclick', (e) => e.preventDefault(), { passive: false });
@@ -15,6 +15,4 @@ export function suppressDoubleTaps(root: Document): void {
     },
     { passive: false },
   );
-  // iOS pinch gestures.
-  root.addEventListener('gesturestart', (e) => e.preventDefault(), { passive: false });
 }

@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyReply,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -24,6 +29,9 @@ import { routes } from '../routes';
 import { requireContract } from './contract';
 import { IdempotencyStore } from './idempotency';
 import { apiDocs } from './apiDocs';
+
+/** The bundler's output: `assets/<name>-<hash>.<ext>`, and its compressed forms. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file). */
@@ -197,6 +205,17 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       prefix: '/',
       wildcard: true,
       index: 'index.html',
+      // The build writes each file's brotli and gzip forms beside it.
+      preCompressed: true,
+      // Bundled files carry their content's hash in their names, so they never change; pages and
+      // pictures keep their names across builds and are checked again on each use.
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, file: string) => {
+        void reply.header(
+          'cache-control',
+          HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
     });
   }
 

@@ -1,6 +1,5 @@
 import { createAnimation, type Animation } from '@ionic/vue';
-
-const reduced = (): boolean => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+import { prefersReducedMotion as reduced } from '../../app/motion';
 
 /** A small sheet rises from the bottom edge over a dimming backdrop (at once with reduced motion). */
 export function slideUp(base: HTMLElement): Animation {

@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { Value } from 'typebox/value';
+import { OwnUserSchema } from '@zirva/common/records';
+import { fakeServer } from '../../test/fakeServer';
+import { closeSettings, hideFooters, openSettings, settingsState } from './settingsState';
+
+// The overlay against a fake server: what a field shows when the page redraws it between a
+// key and the task that takes the key.
+
+const server = fakeServer({
+  'GET /api/user': () => ({
+    body: {
+      ...Value.Create(OwnUserSchema),
+      id: 7,
+      email: 'ona@zirva.lt',
+      phone: '61234567',
+      description: 'Sveiki',
+    },
+  }),
+  'POST /api/user/updatecontact': () => ({ body: { message: 'Išsaugota' } }),
+});
+
+vi.mock('../main/context', () => ({
+  loop: server.loop,
+  api: server.api,
+  pages: { replace: vi.fn(), reload: vi.fn() },
+  session: { state: { user_id: 7, provider: '' }, logout: vi.fn() },
+}));
+
+const { default: SettingsModal } = await import('./SettingsModal.vue');
+
+afterEach(() => closeSettings());
+
+describe('typing into the settings fields', () => {
+  it('keeps every key typed while the loop is busy and the overlay redraws meanwhile', async () => {
+    // Ionic's own elements need a real browser; the fields under test are plain inputs.
+    const stubs = Object.fromEntries(
+      ['IonIcon', 'IonToggle', 'IonAccordionGroup', 'IonAccordion', 'IonItem', 'IonLabel'].map((n) => [
+        n,
+        true,
+      ]),
+    );
+    const w = mount(SettingsModal, { attachTo: document.body, global: { stubs } });
+    openSettings();
+    await flushPromises();
+    await w.get('#openContactSettings').trigger('click');
+    await server.settle();
+    const phone = w.get<HTMLInputElement>('#phoneSettings');
+    expect(phone.element.value).toBe('61234567');
+
+    // A task that takes a while (a blocking request) runs while the user types.
+    let finish = () => {};
+    void server.loop.enqueue(() => new Promise<void>((r) => (finish = r)));
+    for (const typed of ['6123456', '612345', '61234']) {
+      phone.element.value = typed;
+      await phone.trigger('input');
+      // Something else is drawn before the keys' tasks have run.
+      hideFooters();
+      settingsState.footer = 'save';
+      await nextTick();
+    }
+    finish();
+    await server.settle();
+    await nextTick();
+
+    expect(phone.element.value).toBe('61234');
+    // What is saved is what was typed last.
+    await w.get('#save-btn').trigger('click');
+    await server.settle();
+    const saved = server.seen.find((r) => r.path === '/api/user/updatecontact');
+    expect(saved?.body.get('phone')).toBe('61234');
+    w.unmount();
+  });
+});
