@@ -79,7 +79,11 @@ const SIGNALS: NodeJS.Signals[] = ['SIGTERM', 'SIGINT'];
 
 /** A lone server process: the first SIGTERM or SIGINT stops it gracefully, a second at once. */
 export function stopOnSignals(app: App, opts: StopOptions): void {
-  const stopper = gracefulStop(app, opts);
+  listenForSignals(gracefulStop(app, opts), opts);
+}
+
+/** The first signal stops gracefully, a second ends at once. */
+function listenForSignals(stopper: ReturnType<typeof gracefulStop>, opts: StopOptions): void {
   let signalled = false;
   const onSignal = (signal: NodeJS.Signals) => {
     if (signalled) return stopper.now(`second signal ${signal}`);
@@ -101,13 +105,7 @@ export type WorkerCommand = { type: 'stop' } | { type: 'stop-now' };
  */
 export function stopWhenTold(app: App, opts: StopOptions): void {
   const stopper = gracefulStop(app, opts);
-  let signalled = false;
-  const onSignal = (signal: NodeJS.Signals) => {
-    if (signalled) return stopper.now(`second signal ${signal}`);
-    signalled = true;
-    stopper.stop(signal);
-  };
-  for (const signal of opts.signals ?? SIGNALS) process.on(signal, onSignal);
+  listenForSignals(stopper, opts);
   process.on('message', (message: WorkerCommand) => {
     if (message?.type === 'stop') stopper.stop('asked by the primary process');
     else if (message?.type === 'stop-now') stopper.now('asked by the primary process');
