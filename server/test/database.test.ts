@@ -1,7 +1,8 @@
 import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/app/db/connect';
+import { migrateToLatest, openDatabase } from '../src/app/db/connect';
+import { tokenOwner } from '../src/app/auth';
 import { dialect, freshDatabase } from './helpers';
 
 describe.runIf(dialect === 'postgres')('PostgreSQL connections', () => {
@@ -44,5 +45,50 @@ describe.runIf(dialect === 'postgres')('PostgreSQL connections', () => {
     } finally {
       await admin.end();
     }
+  });
+});
+
+describe('hot reads beside transactions', () => {
+  let close = async () => {};
+  afterAll(() => close());
+
+  it('never see a transaction’s uncommitted rows, and see them once committed', async () => {
+    const fresh = await freshDatabase();
+    const handle = openDatabase(fresh.url);
+    close = async () => {
+      await handle.close();
+      await fresh.drop();
+    };
+    await migrateToLatest(handle.db);
+    const { db } = handle;
+    const user = await db
+      .insertInto('users')
+      .values({ email: 'karstas@zirva.lt', ref_code: 'KARSTAS1', created_at: '2026-01-01 00:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const addToken = (q: typeof db, hash: string) =>
+      q.insertInto('tokens').values({ user_id: user.id, token_hash: hash, created_at: '2026-01-01' }).execute();
+
+    // Read while the transaction is open, then roll it back.
+    let during: Promise<unknown> = Promise.resolve();
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await addToken(trx, 'atšauktas');
+        during = tokenOwner(db, 'atšauktas');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error('atšaukta');
+      }),
+    ).rejects.toThrow('atšaukta');
+    expect(await during).toBeUndefined();
+
+    await db.transaction().execute(async (trx) => {
+      await addToken(trx, 'įrašytas');
+      during = tokenOwner(db, 'įrašytas');
+    });
+    // Inside the transaction the read waited for it, or read what was there before it.
+    expect([undefined, user.id]).toContain(((await during) as { user_id: number } | undefined)?.user_id);
+    // After a rollback and a commit, reads are straight again and current.
+    expect(await tokenOwner(db, 'įrašytas')).toEqual({ user_id: user.id });
+    expect(await tokenOwner(db, 'atšauktas')).toBeUndefined();
   });
 });

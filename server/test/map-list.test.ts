@@ -2,9 +2,9 @@
 // in every process, and answer a client that has the current list with a 304.
 import zlib from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readOpenJobsVersion } from '../src/jobs/jobs.repository';
 import { matchesTag, pickEncoding } from '../src/jobs/mapList';
 import type { App } from '../src/app/types';
+import type { Db } from '../src/app/db/connect';
 import { auth, secondApp, setupApp } from './helpers';
 import { makeJob, makeUser, postJob } from './fixtures';
 import { jobWithHero, put, startedJob } from './economy';
@@ -88,7 +88,7 @@ describe('the kept map list', () => {
     const hero = await makeUser(ctx);
     const open = await jobWithHero(ctx, poster, hero);
     const running = await startedJob(ctx, poster, hero, 13);
-    const before = await readOpenJobsVersion(db);
+    const before = await listVersion(db);
     // Choosing a hero takes the job's row lock with a no-op update...
     const applicant = await makeUser(ctx);
     const { id: participation } = await db
@@ -102,9 +102,9 @@ describe('the kept map list', () => {
     await db.updateTable('jobs').set({ title: 'Kitas pavadinimas' }).where('id', '=', open).execute();
     // ...and neither a new title nor the end of a started job changes what the map shows.
     expect((await put(ctx, `/api/jobs/end/${running}`, poster.token)).statusCode).toBe(200);
-    expect(await readOpenJobsVersion(db)).toBe(before);
+    expect(await listVersion(db)).toBe(before);
     await db.updateTable('jobs').set({ lat: 54.9 }).where('id', '=', open).execute();
-    expect(await readOpenJobsVersion(db)).toBe(before + 1);
+    expect(await listVersion(db)).toBe(before + 1);
   });
 });
 
@@ -191,3 +191,12 @@ describe('compression', () => {
     expect(matchesTag(header, 'W/"abc"')).toBe(expected);
   });
 });
+
+async function listVersion(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('list_versions')
+    .select('version')
+    .where('name', '=', 'open_jobs')
+    .executeTakeFirstOrThrow();
+  return Number(row.version);
+}

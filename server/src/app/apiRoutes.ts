@@ -19,16 +19,10 @@ function hookList(h: unknown): Hook[] {
 
 type OnSendDone = (err: Error | null, payload?: unknown) => void;
 
-// Clients send Cache-Control: max-age=1000; API answers must still never be served stale.
-// These run on every reply: callback hooks cost less than promises.
-export function noStore(_request: FastifyRequest, reply: FastifyReply, payload: unknown, done: OnSendDone) {
-  void reply.header('cache-control', 'no-store');
-  done(null, payload);
-}
-
 /**
- * A route whose replies carry an ETag: a copy may be kept, but only used after the server
- * confirmed it (304). Refusals and errors are still never kept.
+ * Every API reply is `no-store` (sent with the security headers). A route whose replies carry
+ * an ETag: a copy may be kept, but only used after the server confirmed it (304). Refusals and
+ * errors are still never kept.
  */
 export function revalidate(
   _request: FastifyRequest,
@@ -48,13 +42,13 @@ export function revalidate(
  * Must be added before the routes are registered.
  */
 export function guardApiRoutes(app: App, db: Db): void {
-  const authenticate = requireToken(db);
   app.addHook('onRoute', (route: RouteOptions) => {
     if (!isApiRoute(route.url)) return;
-    const caching = route.config?.endpoint?.revalidate ? revalidate : noStore;
-    route.onSend = [...hookList(route.onSend), caching] as RouteOptions['onSend'];
+    if (route.config?.endpoint?.revalidate)
+      route.onSend = [...hookList(route.onSend), revalidate] as RouteOptions['onSend'];
     if (route.config?.public) return;
-    route.onRequest = [authenticate, ...hookList(route.onRequest)] as RouteOptions['onRequest'];
+    const check = requireToken(db, route.config?.tokenRead);
+    route.onRequest = [check, ...hookList(route.onRequest)] as RouteOptions['onRequest'];
   });
 }
 

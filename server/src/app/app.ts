@@ -125,7 +125,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('idempotency', new IdempotencyStore(database.db, clock, settings.idempotencyTtlMs));
   app.addHook('onClose', async () => mailer.close());
   app.decorateRequest('userId', 0);
-  app.decorateRequest('user', null);
+  app.decorateRequest('tokenRow', null);
+  app.decorateRequest('tokenRead', null);
 
   app.setErrorHandler(errorHandler);
   const hasClient = fs.existsSync(path.join(settings.clientDir, 'index.html'));

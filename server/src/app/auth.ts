@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Db } from './db/connect';
 import type { UserRow } from './db/schema';
 import { hashToken, newToken } from './crypto';
@@ -6,15 +6,34 @@ import { HttpError, unauthorized } from './errors';
 import { prepared } from './db/prepared';
 
 /**
- * The token's user in one indexed read (tokens.token_hash is unique, users.id the key).
- * Nothing is remembered between requests: a token deleted by any process fails at once.
- * Written as a subquery rather than a join: SQLite plans the join with a filter it builds
- * on every run, which made this read several times slower (measured: 58 µs against 8).
+ * What a route's token check reads, keyed by the token's hash: at least the token's user id,
+ * and whatever else the route answers with, in the same query. The poll of unseen
+ * notifications reads its count this way: one read per request, not two. Nothing is remembered
+ * between requests: a token deleted by any process fails at once.
  */
-const tokenUser = prepared((db: Db, hash: string) =>
+export type TokenRead<R extends TokenRow = TokenRow> = (db: Db, hash: string) => Promise<R | undefined>;
+export interface TokenRow {
+  user_id: number;
+}
+
+/**
+ * The default: the token's user id in one indexed read (tokens.token_hash is unique). A token
+ * goes with its user (the foreign key cascades), so most routes need nothing more.
+ */
+export const tokenOwner: TokenRead = prepared((db: Db, hash: string) =>
+  db.selectFrom('tokens').select('user_id').where('token_hash', '=', hash),
+);
+
+/**
+ * The token's user record, for the routes that answer with it. Written as a subquery rather
+ * than a join: SQLite plans the join with a filter it builds on every run, which made this
+ * read several times slower (measured: 58 µs against 8).
+ */
+export const tokenUser: TokenRead<UserRow & TokenRow> = prepared((db: Db, hash: string) =>
   db
     .selectFrom('users')
     .selectAll()
+    .select('users.id as user_id')
     .where('id', '=', (eb) =>
       eb.selectFrom('tokens').select('tokens.user_id').where('tokens.token_hash', '=', hash),
     ),
@@ -36,22 +55,36 @@ export function bearerToken(request: FastifyRequest): string | null {
   return m?.[1] ?? null;
 }
 
-/** Resolves the bearer token to its user and attaches both to the request, or answers 401. */
-export function requireToken(db: Db) {
-  return async (request: FastifyRequest): Promise<void> => {
+/**
+ * Resolves the bearer token through `read` and attaches the user's id and the row, or answers
+ * 401. A callback hook: it runs on nearly every request, and needs no promise of its own.
+ */
+export function requireToken(db: Db, read: TokenRead<TokenRow> = tokenOwner) {
+  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const token = bearerToken(request);
-    if (!token) throw unauthorized();
-    const user = await tokenUser(db, hashToken(token));
-    if (!user) throw unauthorized();
-    request.user = user;
-    request.userId = user.id;
+    if (!token) return done(unauthorized());
+    read(db, hashToken(token)).then(
+      (row) => {
+        if (!row) return done(unauthorized());
+        request.userId = row.user_id;
+        request.tokenRow = row;
+        request.tokenRead = read;
+        done();
+      },
+      (err: Error) => done(err),
+    );
   };
 }
 
-/** The caller's record on a route that requires a token. */
+/** The row the route's token check read, when the route was served with that `tokenRead`. */
+export function tokenRow<R extends TokenRow>(request: FastifyRequest, read: TokenRead<R>): R {
+  if (request.tokenRead !== read || !request.tokenRow) throw new Error('the route reads another token row');
+  return request.tokenRow as R;
+}
+
+/** The caller's record, on a route served with `tokenRead: tokenUser`. */
 export function caller(request: FastifyRequest): UserRow {
-  if (!request.user) throw unauthorized();
-  return request.user;
+  return tokenRow(request, tokenUser);
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

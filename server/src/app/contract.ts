@@ -10,6 +10,7 @@ import type {
 import type * as T from 'typebox';
 import { endpoints, type EndpointSpec, type ReplyOf } from '@zirva/common/contract';
 import type { App } from './types';
+import type { TokenRead, TokenRow } from './auth';
 import { errorReplies, idempotentReplies } from './schemas';
 import { isDocsRoute } from './apiDocs';
 import { keepReply, passKey, Replay, sendReplay, startKey } from './idempotency';
@@ -31,6 +32,8 @@ export interface ServeOptions {
   hidden?: boolean;
   /** Needs no bearer token (the account pages' own routes). */
   public?: boolean;
+  /** What the token check reads beside the user's id, for the handler (`tokenRow()`). */
+  tokenRead?: TokenRead<TokenRow>;
   /** Runs before the request is validated (the refused raw writes). */
   preValidation?: preValidationAsyncHookHandler;
   config?: FastifyContextConfig;
@@ -52,7 +55,12 @@ export function serve<E extends EndpointSpec>(
   const route: RouteOptions = {
     method: endpoint.method,
     url: endpoint.path,
-    config: { ...opts.config, ...(opts.public ? { public: true } : {}), endpoint },
+    config: {
+      ...opts.config,
+      ...(opts.public ? { public: true } : {}),
+      ...(opts.tokenRead ? { tokenRead: opts.tokenRead } : {}),
+      endpoint,
+    },
     schema: {
       tags: opts.tags,
       summary: opts.summary,

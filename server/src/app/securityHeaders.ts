@@ -106,8 +106,11 @@ function options(settings: Settings, directives: Record<string, string[]>): Helm
 export function securityHeaders(app: App, settings: Settings, hasClient: boolean): void {
   const sources = hasClient ? clientSources(settings.clientDir, app.log) : {};
   const page = helmetHeaders(options(settings, policyDirectives(sources)));
-  const api = helmetHeaders(options(settings, API_POLICY));
-  const docs = helmetHeaders(options(settings, DOCS_POLICY));
+  // Clients send Cache-Control: max-age=1000; API answers must still never be served stale.
+  // Set here with the rest, every API reply has it without a hook of its own.
+  const noStore = { 'cache-control': 'no-store' };
+  const api = { ...helmetHeaders(options(settings, API_POLICY)), ...noStore };
+  const docs = { ...helmetHeaders(options(settings, DOCS_POLICY)), ...noStore };
   app.addHook('onRequest', (request, reply, done) => {
     // Chosen by the route the request reached, like the token check.
     const url = request.routeOptions.url ?? '';

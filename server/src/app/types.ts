@@ -7,7 +7,7 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/connect';
-import type { UserRow } from './db/schema';
+import type { TokenRead, TokenRow } from './auth';
 import type { Settings } from './settings';
 import type { AttemptGuard } from './attempts';
 import type { Clock } from './clock';
@@ -34,11 +34,14 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The token's user; 0 on the few routes that need no token. */
     userId: number;
-    /** The token's user record, read with the token check; null on public routes. */
-    user: UserRow | null;
+    /** What the token check read, and through which read (`tokenRow()` gives it typed); null on public routes. */
+    tokenRow: TokenRow | null;
+    tokenRead: TokenRead | null;
   }
   interface FastifyContextConfig {
     /** Routes that need no bearer token (the account pages' own). */
     public?: boolean;
+    /** What the token check reads beside the user's id (`tokenRow()`); the id alone by default. */
+    tokenRead?: TokenRead;
   }
 }

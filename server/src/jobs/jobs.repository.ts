@@ -13,18 +13,24 @@ export async function listOpenJobs(db: Db) {
     .execute();
 }
 
-const openJobsVersion = prepared((db: Db) =>
-  db.selectFrom('list_versions').select('version').where('name', '=', sql.lit('open_jobs')),
-);
-
 /**
- * The map list's version: the database's triggers bump it in the transaction of every
- * insert, start, removal or other change of an open job, so it is the same for every process.
+ * The map list's version, read by the list route's token check in the same query. The
+ * database's triggers bump it in the transaction of every insert, start, removal or other
+ * change of an open job, so it is the same for every process.
  */
-export async function readOpenJobsVersion(db: Db): Promise<number> {
-  const row = await openJobsVersion(db);
-  return Number(row?.version ?? 0);
-}
+export const tokenWithListVersion = prepared((db: Db, hash: string) =>
+  db
+    .selectFrom('tokens')
+    .select((eb) => [
+      'tokens.user_id',
+      eb
+        .selectFrom('list_versions')
+        .select('list_versions.version')
+        .where('list_versions.name', '=', sql.lit('open_jobs'))
+        .as('list_version'),
+    ])
+    .where('tokens.token_hash', '=', hash),
+);
 
 export async function findJob(db: Db, id: number): Promise<JobRow | undefined> {
   return db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirst();

@@ -1,11 +1,12 @@
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { requireSelf } from '../app/auth';
+import { requireSelf, tokenRow } from '../app/auth';
 import { readFormParts } from '../app/formParts';
 import { jobsApi } from '@zirva/common/contract/jobs';
 import { createJob, deleteJob, getJob, jobTexts, listOffered, postTexts, stopJob } from './jobs.service';
 import { badRequest } from '../app/errors';
 import { MapListCache, matchesTag, pickEncoding } from './mapList';
+import { tokenWithListVersion } from './jobs.repository';
 
 export async function jobsRoutes(app: App): Promise<void> {
   const mapList = new MapListCache();
@@ -15,9 +16,10 @@ export async function jobsRoutes(app: App): Promise<void> {
   serve(
     app,
     jobsApi.list,
-    { tags: ['jobs'], summary: 'Nepradėti darbai žemėlapiui' },
+    { tags: ['jobs'], summary: 'Nepradėti darbai žemėlapiui', tokenRead: tokenWithListVersion },
     async (request, reply) => {
-      const list = await mapList.read(app.db);
+      const version = Number(tokenRow(request, tokenWithListVersion).list_version ?? 0);
+      const list = await mapList.read(app.db, version);
       void reply.header('etag', list.etag).header('vary', 'accept-encoding');
       if (matchesTag(request.headers['if-none-match'], list.etag)) return reply.code(304).send();
       const encoding = pickEncoding(request.headers['accept-encoding'], list.identity.length);

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Db } from '../app/db/connect';
-import { listOpenJobs, readOpenJobsVersion } from './jobs.repository';
+import { listOpenJobs } from './jobs.repository';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -65,7 +65,7 @@ export class ListBody {
 
 /**
  * The map list as serialised bytes, kept until the database says the open jobs changed. Each
- * request costs one read of the list's version (by its key); the rows are read and serialised
+ * request brings the list's version (read with its token); the rows are read and serialised
  * again only when another version is found. The version is read before the rows: a change
  * committed in between gives rows newer than their version, which the next request replaces.
  * Requests that find the same new version share one rebuild.
@@ -75,8 +75,7 @@ export class MapListCache {
   private building: { version: number; body: Promise<ListBody> } | null = null;
   private builds = 0;
 
-  async read(db: Db): Promise<ListBody> {
-    const version = await readOpenJobsVersion(db);
+  async read(db: Db, version: number): Promise<ListBody> {
     if (this.current?.body.version === version) return this.current.body;
     if (this.building?.version === version) return this.building.body;
     const build = ++this.builds;

@@ -10,16 +10,21 @@ export async function insertNotification(
   await trx.insertInto('notifications').values(row).execute();
 }
 
-// Polled by every client every few seconds: compiled once, answered from the (receiver, seen) index.
-const unseenOf = prepared((db: Db, receiver: number) =>
+/**
+ * Polled by every client every few seconds, so the poll's token check reads the count too:
+ * one read per poll, compiled once, the count answered from the (receiver, seen) index.
+ */
+export const tokenWithUnseen = prepared((db: Db, hash: string) =>
   db
-    .selectFrom('notifications')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('receiver', '=', receiver)
-    .where('seen', '=', sql.lit(0)),
+    .selectFrom('tokens')
+    .select((eb) => [
+      'tokens.user_id',
+      eb
+        .selectFrom('notifications')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('notifications.receiver', '=', 'tokens.user_id')
+        .where('notifications.seen', '=', sql.lit(0))
+        .as('unseen'),
+    ])
+    .where('tokens.token_hash', '=', hash),
 );
-
-export async function countUnseen(db: Db, receiver: number): Promise<number> {
-  const row = await unseenOf(db, receiver);
-  return Number(row?.n ?? 0);
-}

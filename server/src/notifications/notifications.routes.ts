@@ -1,9 +1,9 @@
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { requireSelf } from '../app/auth';
+import { requireSelf, tokenRow } from '../app/auth';
 import { forbidden } from '../app/errors';
 import { notificationsApi } from '@zirva/common/contract/notifications';
-import { countUnseen } from './notifications.repository';
+import { tokenWithUnseen } from './notifications.repository';
 
 const tags = ['notifications'];
 
@@ -23,10 +23,10 @@ export async function notificationsRoutes(app: App): Promise<void> {
   serve(
     app,
     notificationsApi.unseen,
-    { tags, summary: 'Savo neperžiūrėtų pranešimų skaičius' },
+    { tags, summary: 'Savo neperžiūrėtų pranešimų skaičius', tokenRead: tokenWithUnseen },
     async (request) => {
       requireSelf(request, request.params.uid);
-      return countUnseen(app.db, request.params.uid);
+      return Number(tokenRow(request, tokenWithUnseen).unseen ?? 0);
     },
   );
 }

@@ -1,6 +1,6 @@
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { bearerToken, caller, revokeToken } from '../app/auth';
+import { bearerToken, caller, revokeToken, tokenUser } from '../app/auth';
 import { notFound } from '../app/errors';
 import { sessionApi } from '@zirva/common/contract/session';
 import { findUserById, hasAppliedToPoster } from './users.repository';
@@ -9,9 +9,11 @@ import { ownUser, publicUser } from './users.service';
 const tags = ['session'];
 
 export async function sessionRoutes(app: App): Promise<void> {
-  // The record came with the token check.
-  serve(app, sessionApi.me, { tags, summary: 'Prisijungusio vartotojo įrašas' }, async (request) =>
-    ownUser(caller(request)),
+  serve(
+    app,
+    sessionApi.me,
+    { tags, summary: 'Prisijungusio vartotojo įrašas', tokenRead: tokenUser },
+    async (request) => ownUser(caller(request)),
   );
 
   serve(app, sessionApi.user, { tags, summary: 'Kito vartotojo viešas įrašas' }, async (request) => {

@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import { Migrator, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
@@ -22,7 +31,69 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number.parseFloat(v));
 pg.types.setTypeParser(pg.types.builtins.FLOAT8, (v) => Number.parseFloat(v));
 
 /** The embedded database behind a Kysely instance, for the few reads that skip its driver. */
-export const embedded = new WeakMap<Db, SQLite.Database>();
+export interface Embedded {
+  sqlite: SQLite.Database;
+  /** One of Kysely's transactions may be open: a read that skips the driver must wait its turn. */
+  transaction: boolean;
+}
+export const embedded = new WeakMap<Db, Embedded>();
+
+/** The pool behind a Kysely instance on PostgreSQL, for the hot reads' named statements. */
+export const pools = new WeakMap<Db, pg.Pool>();
+
+/**
+ * Kysely's driver, keeping `transaction` true from before its BEGIN until SQLite says the
+ * transaction is over. Kept here rather than asked of SQLite on each hot read: the native flag
+ * is a call into the library, and it was a measurable share of the cheapest reads.
+ */
+class TrackedDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly state: Embedded,
+  ) {
+    super(config);
+  }
+
+  override async beginTransaction(connection: DatabaseConnection) {
+    this.state.transaction = true;
+    try {
+      await super.beginTransaction(connection);
+    } catch (e) {
+      this.state.transaction = this.state.sqlite.inTransaction;
+      throw e;
+    }
+  }
+
+  override async commitTransaction(connection: DatabaseConnection) {
+    try {
+      await super.commitTransaction(connection);
+    } finally {
+      // A failed COMMIT can leave the transaction open (busy): SQLite's own word decides.
+      this.state.transaction = this.state.sqlite.inTransaction;
+    }
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection) {
+    try {
+      await super.rollbackTransaction(connection);
+    } finally {
+      this.state.transaction = this.state.sqlite.inTransaction;
+    }
+  }
+}
+
+class TrackedDialect extends SqliteDialect {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly state: Embedded,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new TrackedDriver(this.config, this.state);
+  }
+}
 
 /**
  * `onLost` hears of a pooled connection the server dropped while idle (a restart, an operator's
@@ -39,8 +110,11 @@ export function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  embedded.set(db, sqlite);
+  const state: Embedded = { sqlite, transaction: false };
+  const db = new Kysely<Database>({
+    dialect: new TrackedDialect({ database: withStatementCache(sqlite) }, state),
+  });
+  embedded.set(db, state);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -57,6 +131,7 @@ function openPostgres(databaseUrl: string, onLost: (err: Error) => void): DbHand
     if (open.size === 0) drained?.();
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
   const close = async () => {
     await db.destroy();
     if (open.size === 0) return;

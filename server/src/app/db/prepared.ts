@@ -1,6 +1,9 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Statement } from 'better-sqlite3';
-import { embedded, type Db } from './connect';
+import type pg from 'pg';
+import { embedded, pools, type Db } from './connect';
+
+let named = 0;
 
 /**
  * A hot read of one row, built and compiled once: later calls only swap the parameter values;
@@ -8,11 +11,13 @@ import { embedded, type Db } from './connect';
  * The builder must use each argument exactly once, as a value, in argument order.
  * On the embedded database the read runs straight on its statement while no transaction
  * is open (SQLite runs one statement at a time, so nothing is half-done then); inside a
- * transaction it queues behind it through Kysely like any other query.
+ * transaction it queues behind it through Kysely like any other query. On PostgreSQL it is a
+ * named statement, parsed and planned once per connection rather than on every call.
  */
 export function prepared<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
 ): (db: Db, ...args: A) => Promise<R | undefined> {
+  const name = `hot_read_${++named}`;
   const byDb = new WeakMap<Db, { compiled: CompiledQuery<R>; statement: Statement | null }>();
   return async (db, ...args) => {
     let entry = byDb.get(db);
@@ -21,14 +26,18 @@ export function prepared<A extends unknown[], R>(
       if (compiled.parameters.length !== args.length) {
         throw new Error(`prepared query takes ${compiled.parameters.length} values, got ${args.length}`);
       }
-      const raw = embedded.get(db);
-      const statement = raw ? raw.prepare(compiled.sql) : null;
+      const statement = embedded.get(db)?.sqlite.prepare(compiled.sql);
       entry = { compiled, statement: statement?.reader ? statement : null };
       byDb.set(db, entry);
     }
     const { compiled, statement } = entry;
-    const raw = statement ? embedded.get(db) : undefined;
-    if (statement && raw && !raw.inTransaction) return statement.get(...args) as R | undefined;
+    if (statement) {
+      if (!embedded.get(db)?.transaction) return statement.get(...args) as R | undefined;
+    } else {
+      // A transaction is another Kysely instance: only the pool's own reads take this path.
+      const pool = pools.get(db);
+      if (pool) return (await pool.query<R & pg.QueryResultRow>({ name, text: compiled.sql, values: args })).rows[0];
+    }
     const result = await db.executeQuery(CompiledQuery.raw(compiled.sql, args) as CompiledQuery<R>);
     return result.rows[0];
   };
