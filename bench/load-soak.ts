@@ -21,6 +21,7 @@ import pg from 'pg';
 import { openDatabase, migrateToLatest } from '../server/src/app/db/connect';
 import { hashToken, newToken } from '../server/src/app/crypto';
 import type { Caller, LoadFixture, RouteRun, WorkerTask } from './load-worker';
+import { mergeLean } from './lean-client';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const cores = os.availableParallelism();
@@ -202,14 +203,33 @@ const aggregate = (
   autocannon as unknown as { aggregateResult: (r: unknown[], o: object) => autocannon.Result }
 ).aggregateResult;
 
+/** One route's runs of every process as one: the lean client's, or autocannon's. */
+function mergeRuns(list: RouteRun[], base: string) {
+  const lean = list.flatMap((r) => (r.lean ? [r.lean] : []));
+  if (lean.length > 0) return mergeLean(lean);
+  const a = aggregate(
+    list.map((r) => r.raw),
+    { url: base, connections: CONNECTIONS },
+  );
+  const stats = (a as unknown as { statusCodeStats: Record<string, { count: number }> }).statusCodeStats;
+  return {
+    requests: a.requests.total,
+    errors: a.errors + a.timeouts,
+    seconds: a.duration,
+    statuses: Object.fromEntries(Object.entries(stats).map(([k, v]) => [k, v.count])),
+    p50: a.latency.p50,
+    p99: a.latency.p99,
+    max: a.latency.max,
+  };
+}
+
 /** Runs `scenario` in every generator process at once and merges their figures per route. */
 async function generate(
   base: string,
   fixtureFile: string,
   scenario: WorkerTask['scenario'],
   seconds: number,
-  rate = 0,
-  applyFrom = 0,
+  { rate = 0, applyFrom = 0, client = 'autocannon' }: Pick<Partial<WorkerTask>, 'rate' | 'applyFrom' | 'client'> = {},
 ) {
   const runs = await Promise.all(
     Array.from({ length: GENERATORS }, (_, index) => {
@@ -228,6 +248,7 @@ async function generate(
         connections: CONNECTIONS,
         rate: rate ? Math.ceil(rate / GENERATORS) : 0,
         applyFrom,
+        client,
       };
       child.send(task);
       return new Promise<RouteRun[]>((resolve, reject) => {
@@ -238,26 +259,23 @@ async function generate(
       });
     }),
   );
-  const byRoute = new Map<string, unknown[]>();
-  for (const r of runs.flat()) byRoute.set(r.route, [...(byRoute.get(r.route) ?? []), r.raw]);
+  const byRoute = new Map<string, RouteRun[]>();
+  for (const r of runs.flat()) byRoute.set(r.route, [...(byRoute.get(r.route) ?? []), r]);
   const merged: Merged[] = [];
-  for (const [route, raws] of byRoute) {
-    const a = aggregate(raws, { url: base, connections: CONNECTIONS });
-    const stats = (a as unknown as { statusCodeStats: Record<string, { count: number }> }).statusCodeStats;
-    const statuses = Object.fromEntries(Object.entries(stats).map(([k, v]) => [k, v.count]));
-    const bad = Object.entries(statuses)
+  for (const [route, list] of byRoute) {
+    const one = mergeRuns(list, base);
+    const bad = Object.entries(one.statuses)
       .filter(([k]) => !(k.startsWith('2') || (k === '304' && route === 'GET /api/jobs')))
       .reduce((s, [, n]) => s + n, 0);
-    const total = a.requests.total;
     merged.push({
       route,
-      requests: total,
-      rps: total / Math.max(a.duration, 1),
-      failures: bad + a.errors + a.timeouts,
-      statuses,
-      p50: a.latency.p50,
-      p99: a.latency.p99,
-      max: a.latency.max,
+      requests: one.requests,
+      rps: one.requests / Math.max(one.seconds, 1),
+      failures: bad + one.errors,
+      statuses: one.statuses,
+      p50: one.p50,
+      p99: one.p99,
+      max: one.max,
     });
   }
   return merged;
@@ -301,8 +319,17 @@ async function main() {
     { PORT: String(PORT + 1), WORKERS: String(WORKERS) },
     /^listening/,
   );
-  const ceiling = await generate(`http://127.0.0.1:${PORT + 1}`, fixtureFile, 'bare', Math.min(SECONDS, 15));
-  print('load generator ceiling (bare route, same number of processes)', ceiling);
+  // The polls are sent by the lean client, the mixed load by autocannon: each has its ceiling.
+  const bareBase = `http://127.0.0.1:${PORT + 1}`;
+  const ceilingSeconds = Math.min(SECONDS, 15);
+  print(
+    'load generator ceiling (bare route, same number of processes): the lean client, for (a)',
+    await generate(bareBase, fixtureFile, 'bare', ceilingSeconds, { client: 'lean' }),
+  );
+  print(
+    'load generator ceiling: autocannon, for the mixed load',
+    await generate(bareBase, fixtureFile, 'bare', ceilingSeconds),
+  );
   bare.kill('SIGTERM');
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-load-data-'));
@@ -329,7 +356,7 @@ async function main() {
   if (mode === 'load') {
     print(
       `(a) unseen-count polls by ${fixture.users.length} users, ${SECONDS} s (target 50 000 req/s, 0 errors)`,
-      await generate(base, fixtureFile, 'poll', SECONDS),
+      await generate(base, fixtureFile, 'poll', SECONDS, { client: 'lean' }),
     );
     const mixed = await generate(base, fixtureFile, 'mixed', SECONDS);
     print(
@@ -350,7 +377,7 @@ async function main() {
     }, 10_000);
     // Its applications go on past the probe's, so none is a repeat (409).
     const applied = probe.find((r) => r.route === 'POST /api/participants/apply')?.requests ?? 0;
-    const soak = await generate(base, fixtureFile, 'soak', SOAK_MINUTES * 60, rate, applied);
+    const soak = await generate(base, fixtureFile, 'soak', SOAK_MINUTES * 60, { rate, applyFrom: applied });
     clearInterval(timer);
     print('(c) soak', soak);
     // Warm-up is the first sixth (5 of 30 minutes); the level is the mean of the minute after it.

@@ -2,6 +2,7 @@
 // against the server and reports each route's figures to the parent over IPC.
 import fs from 'node:fs';
 import autocannon from 'autocannon';
+import { getRequest, leanLoad, type LeanRun } from './lean-client';
 
 export interface Caller {
   id: number;
@@ -28,12 +29,15 @@ export interface WorkerTask {
   applyFrom?: number;
   /** Requests per second of this worker in all, spread over its routes; 0: as fast as it goes. */
   rate: number;
+  /** `lean`: the lean client (bare and poll only, as fast as it goes); autocannon otherwise. */
+  client?: 'lean' | 'autocannon';
 }
 
-/** One route's raw run (its histograms encoded), for the parent to merge across processes. */
+/** One route's run (autocannon's with its histograms encoded, or the lean client's), for the parent to merge across processes. */
 export interface RouteRun {
   route: string;
-  raw: unknown;
+  raw?: unknown;
+  lean?: LeanRun;
 }
 
 type Setup = (req: autocannon.Request, context: object) => autocannon.Request;
@@ -160,8 +164,38 @@ function routesOf(task: WorkerTask, f: LoadFixture): Route[] {
   ] as Route[];
 }
 
+/** The bare route or the polls through the lean client: each of this worker's users has its request. */
+async function runLean(task: WorkerTask, f: LoadFixture): Promise<RouteRun[]> {
+  const { hostname, port, host } = new URL(task.base);
+  let route: string;
+  let requests: Buffer[];
+  if (task.scenario === 'bare') {
+    route = 'GET /bare';
+    requests = [getRequest(host, '/bare', {})];
+  } else if (task.scenario === 'poll') {
+    route = 'GET /api/notifications/unseen/:uid';
+    requests = f.users
+      .filter((_, i) => i % task.of === task.index)
+      .map((c) =>
+        getRequest(host, `/api/notifications/unseen/${c.id}`, {
+          authorization: `Bearer ${c.token}`,
+          accept: 'application/json',
+        }),
+      );
+  } else throw new Error(`the lean client runs the bare route and the polls, not ${task.scenario}`);
+  const lean = await leanLoad({
+    host: hostname,
+    port: Number(port),
+    connections: task.connections,
+    seconds: task.seconds,
+    requests,
+  });
+  return [{ route, lean }];
+}
+
 async function run(task: WorkerTask): Promise<RouteRun[]> {
   const fixture = JSON.parse(fs.readFileSync(task.fixtureFile, 'utf8')) as LoadFixture;
+  if (task.client === 'lean') return runLean(task, fixture);
   const routes = routesOf(task, fixture);
   const total = routes.reduce((s, r) => s + r.weight, 0);
   return Promise.all(
