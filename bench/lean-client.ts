@@ -23,6 +23,8 @@ export interface LeanRun {
   statuses: Record<number, number>;
   /** Broken connections, replies that could not be read. */
   errors: number;
+  /** Bytes of every reply read: status line, headers and body. */
+  bytes: number;
   seconds: number;
   /** [bucket, count] for every bucket with a count: histograms of processes add up. */
   latency: Array<[number, number]>;
@@ -43,6 +45,7 @@ export function replyEnd(buf: Buffer): { end: number; status: number } | null {
   if (head < 0) return null;
   const text = buf.toString('latin1', 0, head);
   const status = Number(text.slice(9, 12));
+  if (status === 304 || status === 204) return { end: head + 4, status };
   const length = LENGTH.exec(text);
   // The server under test sends a length with every small reply; anything else is a failure here.
   if (!length || !(status >= 100)) throw new Error(`unreadable reply: ${text.split('\r\n', 1)[0] ?? ''}`);
@@ -55,6 +58,7 @@ export function leanLoad(opts: LeanOptions): Promise<LeanRun> {
   const statuses: Record<number, number> = {};
   let requests = 0;
   let errors = 0;
+  let bytes = 0;
   let next = 0;
   const started = performance.now();
   const until = started + opts.seconds * 1000;
@@ -90,6 +94,7 @@ export function leanLoad(opts: LeanOptions): Promise<LeanRun> {
         histogram[Math.min(BUCKETS - 1, Math.floor(ms / BUCKET_MS))]!++;
         statuses[reply.status] = (statuses[reply.status] ?? 0) + 1;
         requests++;
+        bytes += reply.end;
         // One request at a time per connection: nothing may follow the reply.
         buf = buf.subarray(reply.end);
         if (buf.length > 0) {
@@ -116,7 +121,7 @@ export function leanLoad(opts: LeanOptions): Promise<LeanRun> {
     histogram.forEach((n, i) => {
       if (n > 0) latency.push([i, n]);
     });
-    return { requests, statuses, errors, seconds: (performance.now() - started) / 1000, latency };
+    return { requests, statuses, errors, bytes, seconds: (performance.now() - started) / 1000, latency };
   });
 }
 

@@ -10,6 +10,7 @@ import readline from 'node:readline';
 import autocannon from 'autocannon';
 import { printPageWeights } from './page-weight';
 import { load } from './load';
+import { getRequest, leanLoad } from './lean-client';
 
 interface Started {
   address: string;
@@ -79,13 +80,23 @@ async function measure(
     ({ rps, bytes } = r);
     total = r.rps * DURATION;
   } else {
-    const r = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION });
-    // A 304 is the answer asked for; autocannon counts it with the non-2xx.
-    const refused = headers['if-none-match'] ? r.non2xx - r['3xx'] : r.non2xx;
-    if (refused > 0 || r.errors > 0) throw new Error(`${url}: ${refused} refused, ${r.errors} errors`);
-    rps = r.requests.average;
-    bytes = r.throughput.average / Math.max(r.requests.average, 1);
-    total = r.requests.total;
+    // Small replies: the lean client costs the machine far less than autocannon, so a slower
+    // route does not leave the client idle (and every reply paying to wake it) more than a
+    // faster one.
+    const { hostname, port, host } = new URL(url);
+    const r = await leanLoad({
+      host: hostname,
+      port: Number(port),
+      connections: CONNECTIONS,
+      seconds: DURATION,
+      requests: [getRequest(host, path, headers)],
+    });
+    const refused = Object.entries(r.statuses).filter(([s]) => s !== '200' && s !== '304');
+    if (refused.length > 0 || r.errors > 0)
+      throw new Error(`${url}: ${JSON.stringify(r.statuses)}, ${r.errors} errors`);
+    rps = r.requests / r.seconds;
+    bytes = r.bytes / Math.max(r.requests, 1);
+    total = r.requests;
   }
   const cpu = ((await serverCpu(base)) - before) / Math.max(total, 1);
   return { rps, bytes, cpu };

@@ -124,6 +124,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('mailer', mailer);
   app.decorate('idempotency', new IdempotencyStore(database.db, clock, settings.idempotencyTtlMs));
   app.addHook('onClose', async () => mailer.close());
+  app.decorateRequest('routeUrl', '');
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenRow', null);
   app.decorateRequest('tokenRead', null);
@@ -176,10 +177,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   guardApiRoutes(app, database.db);
   strictNumbers(app);
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     // API routes by their pattern (ids stay out of the line), files by their path; never the query.
     const path = request.url.split('?')[0]!;
-    const route = (path.startsWith('/api/') && request.routeOptions.url) || path;
+    const route = (path.startsWith('/api/') && request.routeUrl) || path;
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const user = request.userId || undefined;
@@ -187,6 +188,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       { method: request.method, route, status, ms, user },
       `${request.method} ${route} ${status} ${ms} ms${user ? ` user ${user}` : ''}`,
     );
+    done();
   });
 
   for (const dir of ['avatars', 'jobs'])

@@ -112,8 +112,10 @@ export function securityHeaders(app: App, settings: Settings, hasClient: boolean
   const api = { ...helmetHeaders(options(settings, API_POLICY)), ...noStore };
   const docs = { ...helmetHeaders(options(settings, DOCS_POLICY)), ...noStore };
   app.addHook('onRequest', (request, reply, done) => {
-    // Chosen by the route the request reached, like the token check.
+    // Chosen by the route the request reached, like the token check. The first hook of every
+    // request: it keeps the route's pattern for the later ones (Fastify builds it anew on each ask).
     const url = request.routeOptions.url ?? '';
+    request.routeUrl = url;
     void reply.headers(url.startsWith(`${DOCS_PATH}/`) ? docs : isApiRoute(url) ? api : page);
     done();
   });

@@ -32,6 +32,8 @@ declare module 'fastify' {
     idempotency: IdempotencyStore;
   }
   interface FastifyRequest {
+    /** The pattern of the route the request reached; '' for none (a page or an unknown address). */
+    routeUrl: string;
     /** The token's user; 0 on the few routes that need no token. */
     userId: number;
     /** What the token check read, and through which read (`tokenRow()` gives it typed); null on public routes. */
