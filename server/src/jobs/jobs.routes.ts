@@ -19,7 +19,7 @@ export async function jobsRoutes(app: App): Promise<void> {
     { tags: ['jobs'], summary: 'Nepradėti darbai žemėlapiui', tokenRead: tokenWithListVersion },
     async (request, reply) => {
       const version = Number(tokenRow(request, tokenWithListVersion).list_version ?? 0);
-      const list = await mapList.read(app.db, version);
+      const list = mapList.kept(version) ?? (await mapList.read(app.db, version));
       void reply.header('etag', list.etag).header('vary', 'accept-encoding');
       if (matchesTag(request.headers['if-none-match'], list.etag)) return reply.code(304).send();
       const encoding = pickEncoding(request.headers['accept-encoding'], list.identity.length);

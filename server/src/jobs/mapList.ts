@@ -75,6 +75,11 @@ export class MapListCache {
   private building: { version: number; body: Promise<ListBody> } | null = null;
   private builds = 0;
 
+  /** The kept list when it is of `version`: most requests need nothing more, and no promise. */
+  kept(version: number): ListBody | undefined {
+    return this.current?.body.version === version ? this.current.body : undefined;
+  }
+
   async read(db: Db, version: number): Promise<ListBody> {
     if (this.current?.body.version === version) return this.current.body;
     if (this.building?.version === version) return this.building.body;
