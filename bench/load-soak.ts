@@ -229,7 +229,11 @@ async function generate(
   fixtureFile: string,
   scenario: WorkerTask['scenario'],
   seconds: number,
-  { rate = 0, applyFrom = 0, client = 'autocannon' }: Pick<Partial<WorkerTask>, 'rate' | 'applyFrom' | 'client'> = {},
+  {
+    rate = 0,
+    applyFrom = 0,
+    client = 'autocannon',
+  }: Pick<Partial<WorkerTask>, 'rate' | 'applyFrom' | 'client'> = {},
 ) {
   const runs = await Promise.all(
     Array.from({ length: GENERATORS }, (_, index) => {
@@ -393,6 +397,18 @@ async function main() {
         `  pid ${pid}: ${level.toFixed(1)} → ${end.toFixed(1)}, max ${max.toFixed(1)}, ${(((end - level) / level) * 100).toFixed(1)} %`,
       );
     }
+    // RSS rises and falls as V8 sizes its heap: the server processes' spread minute by minute
+    // shows a steady level or a climb.
+    const servers = [...samples]
+      .filter(([pid]) => pid !== server.pid)
+      .map(([, l]) => l.filter((v): v is number => v !== null));
+    const minutes = Math.floor(Math.min(...servers.map((l) => l.length)) / 6);
+    const trace: string[] = [];
+    for (let m = 0; m < minutes; m++) {
+      const means = servers.map((l) => l.slice(m * 6, m * 6 + 6).reduce((a, v) => a + v, 0) / 6);
+      trace.push(`${m + 1}: ${Math.min(...means).toFixed(0)}–${Math.max(...means).toFixed(0)}`);
+    }
+    console.log(`  server processes by minute (lowest–highest mean RSS, MB): ${trace.join(', ')}`);
   }
   server.kill('SIGTERM');
   await new Promise((r) => server.once('exit', r));

@@ -67,7 +67,10 @@ describe('hot reads beside transactions', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     const addToken = (q: typeof db, hash: string) =>
-      q.insertInto('tokens').values({ user_id: user.id, token_hash: hash, created_at: '2026-01-01' }).execute();
+      q
+        .insertInto('tokens')
+        .values({ user_id: user.id, token_hash: hash, created_at: '2026-01-01' })
+        .execute();
 
     // Read while the transaction is open, then roll it back.
     let during: Promise<unknown> = Promise.resolve();

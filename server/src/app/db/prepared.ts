@@ -36,7 +36,8 @@ export function prepared<A extends unknown[], R>(
     } else {
       // A transaction is another Kysely instance: only the pool's own reads take this path.
       const pool = pools.get(db);
-      if (pool) return (await pool.query<R & pg.QueryResultRow>({ name, text: compiled.sql, values: args })).rows[0];
+      if (pool)
+        return (await pool.query<R & pg.QueryResultRow>({ name, text: compiled.sql, values: args })).rows[0];
     }
     const result = await db.executeQuery(CompiledQuery.raw(compiled.sql, args) as CompiledQuery<R>);
     return result.rows[0];
