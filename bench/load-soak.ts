@@ -384,8 +384,10 @@ async function main() {
     const soak = await generate(base, fixtureFile, 'soak', SOAK_MINUTES * 60, { rate, applyFrom: applied });
     clearInterval(timer);
     print('(c) soak', soak);
-    // Warm-up is the first sixth (5 of 30 minutes); the level is the mean of the minute after it.
-    const warm = Math.max(1, Math.round(SOAK_MINUTES));
+    // Warm-up is the first third (10 of 30 minutes): V8 goes on sizing each process's heap for
+    // about ten minutes of this load (the minute trace below shows it). The level is the mean of
+    // the minute after it; samples are every 10 s.
+    const warm = Math.max(1, Math.round((SOAK_MINUTES * 6) / 3));
     console.log(`  memory (RSS, MB): after warm-up (samples ${warm}-${warm + 5}) → at the end, max, change`);
     for (const [pid, list] of samples) {
       const vals = list.filter((v): v is number => v !== null);
