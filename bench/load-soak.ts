@@ -22,6 +22,7 @@ import { openDatabase, migrateToLatest } from '../server/src/app/db/connect';
 import { hashToken, newToken } from '../server/src/app/crypto';
 import type { Caller, LoadFixture, RouteRun, WorkerTask } from './load-worker';
 import { mergeLean } from './lean-client';
+import { drift, takeMemoryLine, trace, type Metric, type Samples } from './soak-memory';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const cores = os.availableParallelism();
@@ -140,7 +141,12 @@ async function seed(databaseUrl: string): Promise<LoadFixture> {
 }
 
 /** Starts a server and waits for its line saying where it listens. */
-function start(args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
+function start(
+  args: string[],
+  env: Record<string, string>,
+  ready: RegExp,
+  onLine: (line: string) => void = () => {},
+): Promise<ChildProcess> {
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, ...env },
@@ -150,6 +156,7 @@ function start(args: string[], env: Record<string, string>, ready: RegExp): Prom
   return new Promise((resolve, reject) => {
     readline.createInterface({ input: child.stdout! }).on('line', (line) => {
       if (ready.test(line)) resolve(child);
+      onLine(line);
     });
     child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code} before listening`)));
   });
@@ -336,25 +343,38 @@ async function main() {
   );
   bare.kill('SIGTERM');
 
+  const memory: Samples = new Map();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-load-data-'));
   cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-  const server = await start(
-    ['--enable-source-maps', SERVER],
-    {
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      WORKERS: String(WORKERS),
-      LOG_LEVEL: 'warn',
-      LOG_FORMAT: 'json',
-      SEED_DEMO: 'false',
-    },
-    /running at/,
-  );
-  await new Promise((r) => setTimeout(r, 2000));
-  const pids = processTree(server.pid!);
-  console.log(`server processes: ${pids.length} (${pids.join(', ')})`);
+  const startServer = async () => {
+    const child = await start(
+      ['--enable-source-maps', SERVER],
+      {
+        PORT: String(PORT),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
+        WORKERS: String(WORKERS),
+        LOG_LEVEL: 'warn',
+        LOG_FORMAT: 'json',
+        SEED_DEMO: 'false',
+        // Each server process logs its memory every 10 s (the soak's samples).
+        MEMORY_LOG_MS: mode === 'soak' ? '10000' : '0',
+      },
+      /running at/,
+      (line) => takeMemoryLine(memory, line),
+    );
+    await new Promise((r) => setTimeout(r, 2000));
+    const pids = processTree(child.pid!);
+    console.log(`server processes: ${pids.length} (${pids.join(', ')})`);
+    return child;
+  };
+  const stopServer = async (child: ChildProcess) => {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  };
+  let server = await startServer();
   const base = `http://127.0.0.1:${PORT}`;
 
   if (mode === 'load') {
@@ -372,48 +392,71 @@ async function main() {
     const probe = await generate(base, fixtureFile, 'mixed', 20);
     const rate = Math.round(probe.reduce((s, r) => s + r.rps, 0) / 2);
     print('mixed load flat out (20 s), to set the soak rate', probe);
+    // The soak starts on fresh processes: its warm-up is its own, not the cooling of the probe's
+    // flat-out heaps.
+    await stopServer(server);
+    server = await startServer();
     console.log(
       `\n(c) soak: ${SOAK_MINUTES} min at ${rate} req/s, each post cancelled by its poster; memory of each server process every 10 s`,
     );
-    const samples = new Map<number, Array<number | null>>();
+    const primary: number[] = [];
+    memory.clear();
     const timer = setInterval(() => {
-      for (const pid of processTree(server.pid!)) samples.set(pid, [...(samples.get(pid) ?? []), rssMb(pid)]);
+      const rss = rssMb(server.pid!);
+      if (rss !== null) primary.push(rss);
     }, 10_000);
     // Its applications go on past the probe's, so none is a repeat (409).
     const applied = probe.find((r) => r.route === 'POST /api/participants/apply')?.requests ?? 0;
     const soak = await generate(base, fixtureFile, 'soak', SOAK_MINUTES * 60, { rate, applyFrom: applied });
     clearInterval(timer);
     print('(c) soak', soak);
-    // Warm-up is the first third (10 of 30 minutes): V8 goes on sizing each process's heap for
-    // about ten minutes of this load (the minute trace below shows it). The level is the mean of
-    // the minute after it; samples are every 10 s.
-    const warm = Math.max(1, Math.round((SOAK_MINUTES * 6) / 3));
-    console.log(`  memory (RSS, MB): after warm-up (samples ${warm}-${warm + 5}) → at the end, max, change`);
-    for (const [pid, list] of samples) {
-      const vals = list.filter((v): v is number => v !== null);
-      if (vals.length < warm + 6) continue;
-      const level = vals.slice(warm, warm + 6).reduce((s, v) => s + v, 0) / 6;
-      const end = vals.slice(-6).reduce((s, v) => s + v, 0) / 6;
-      const max = Math.max(...vals.slice(warm));
-      console.log(
-        `  pid ${pid}: ${level.toFixed(1)} → ${end.toFixed(1)}, max ${max.toFixed(1)}, ${(((end - level) / level) * 100).toFixed(1)} %`,
-      );
-    }
-    // RSS rises and falls as V8 sizes its heap: the server processes' spread minute by minute
-    // shows a steady level or a climb.
-    const servers = [...samples]
-      .filter(([pid]) => pid !== server.pid)
-      .map(([, l]) => l.filter((v): v is number => v !== null));
-    const minutes = Math.floor(Math.min(...servers.map((l) => l.length)) / 6);
-    const trace: string[] = [];
-    for (let m = 0; m < minutes; m++) {
-      const means = servers.map((l) => l.slice(m * 6, m * 6 + 6).reduce((a, v) => a + v, 0) / 6);
-      trace.push(`${m + 1}: ${Math.min(...means).toFixed(0)}–${Math.max(...means).toFixed(0)}`);
-    }
-    console.log(`  server processes by minute (lowest–highest mean RSS, MB): ${trace.join(', ')}`);
+    printMemory(memory, primary);
   }
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
+  await stopServer(server);
+}
+
+/**
+ * Against the level after warm-up (the first third, 10 of 30 minutes: V8 goes on sizing each
+ * process's heap for about ten minutes of this load), the live heap, which is what a leak makes
+ * grow, and the resident size, which also follows the heap's sizing and the allocator's keeping
+ * of freed pages. Levels are means of six samples (a minute).
+ */
+function printMemory(memory: Samples, primary: number[]): void {
+  const warm = Math.max(1, Math.round((SOAK_MINUTES * 6) / 3));
+  const metrics: Array<[Metric, string]> = [
+    ['heapLiveMb', 'live heap (after the last full collection)'],
+    ['rssMb', 'resident size (RSS)'],
+  ];
+  for (const [metric, name] of metrics) {
+    const rows = drift(memory, metric, warm, 6);
+    const within = rows.filter((r) => Math.abs(r.change) <= 10).length;
+    console.log(
+      `  ${name}, MB: after warm-up (minute ${warm / 6 + 1}) → last minute, max after warm-up, change`,
+    );
+    for (const r of rows)
+      console.log(
+        `    pid ${r.pid}: ${r.level.toFixed(1)} → ${r.end.toFixed(1)}, max ${r.max.toFixed(1)}, ${r.change.toFixed(1)} %`,
+      );
+    console.log(`    within 10 %: ${within} of ${rows.length} processes`);
+    const minutes = trace(memory, metric, 6).map(
+      ([lo, hi], m) => `${m + 1}: ${lo.toFixed(0)}–${hi.toFixed(0)}`,
+    );
+    console.log(`    by minute (lowest–highest process mean): ${minutes.join(', ')}`);
+  }
+  // Where the resident size goes besides the live heap.
+  for (const [metric, name] of [
+    ['heapTotalMb', 'heap reserved by V8'],
+    ['externalMb', 'outside the heap (buffers, compression)'],
+  ] as Array<[Metric, string]>) {
+    const minutes = trace(memory, metric, 6).map(
+      ([lo, hi], m) => `${m + 1}: ${lo.toFixed(0)}–${hi.toFixed(0)}`,
+    );
+    console.log(`  ${name}, MB by minute: ${minutes.join(', ')}`);
+  }
+  if (primary.length)
+    console.log(
+      `  cluster primary RSS: ${Math.min(...primary).toFixed(1)}–${Math.max(...primary).toFixed(1)} MB`,
+    );
 }
 
 // Stopped by hand: the servers, the generators and the throwaway database go too.

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { auth, memoryLog, setupAppWith, signUp } from './helpers';
 
 const log = memoryLog();
@@ -44,5 +46,32 @@ describe('request log', () => {
     }
     expect(log.text()).not.toContain('abc123');
     expect(log.text()).not.toContain(user.token);
+  });
+});
+
+describe('memory log', () => {
+  it('writes each period a memory line, even above info, with the heap after a full collection', async () => {
+    const mem = memoryLog();
+    await setupAppWith({ MEMORY_LOG_MS: '20' }, { logger: { ...mem.logger, level: 'warn' } });
+    v8.setFlagsFromString('--expose-gc');
+    (runInNewContext('gc') as () => void)();
+    // One snapshot of the log: lines go on arriving meanwhile.
+    let all: Array<Record<string, unknown>> = [];
+    for (;;) {
+      all = mem
+        .text()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as Record<string, unknown>);
+      if (all.some((l) => l.heapLiveMb != null)) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    // Below the logger's own level only the memory lines pass.
+    expect(all.filter((l) => (l.level as number) < 40).every((l) => l.msg === 'memory')).toBe(true);
+    expect(all.find((l) => l.msg === 'memory')).toMatchObject({ level: 30 });
+    const line = all.find((l) => l.heapLiveMb != null)!;
+    for (const key of ['rssMb', 'heapTotalMb', 'heapUsedMb', 'heapLiveMb', 'externalMb'])
+      expect(line[key]).toBeGreaterThan(0);
+    expect(line.heapLiveMb as number).toBeLessThanOrEqual(line.heapTotalMb as number);
   });
 });

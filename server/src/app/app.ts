@@ -29,6 +29,7 @@ import { routes } from '../routes';
 import { requireContract } from './contract';
 import { IdempotencyStore } from './idempotency';
 import { apiDocs } from './apiDocs';
+import { logMemory } from './memoryLog';
 
 /** The bundler's output: `assets/<name>-<hash>.<ext>`, and its compressed forms. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;
@@ -124,6 +125,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('mailer', mailer);
   app.decorate('idempotency', new IdempotencyStore(database.db, clock, settings.idempotencyTtlMs));
   app.addHook('onClose', async () => mailer.close());
+  if (settings.memoryLogMs > 0) {
+    const stopMemoryLog = logMemory(app.log, settings.memoryLogMs);
+    app.addHook('onClose', async () => stopMemoryLog());
+  }
   app.decorateRequest('routeUrl', '');
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenRow', null);

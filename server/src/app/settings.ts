@@ -65,6 +65,8 @@ export interface Settings {
   trustProxy: boolean | string;
   /** How long the first reply to a request with an `Idempotency-Key` is kept for its retries. */
   idempotencyTtlMs: number;
+  /** How often each process logs its memory; 0 for never. */
+  memoryLogMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -205,6 +207,7 @@ function readSettings(env: Env): Settings {
     corsOrigin: cors === undefined ? false : cors === '*' ? true : cors,
     trustProxy: trustProxy(env),
     idempotencyTtlMs: int(env, 'IDEMPOTENCY_TTL_MS', 86_400_000, 60_000, 30 * 86_400_000),
+    memoryLogMs: int(env, 'MEMORY_LOG_MS', 0, 0, 86_400_000),
   };
 }
 
