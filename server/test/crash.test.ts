@@ -23,6 +23,17 @@ const WRITERS = 8;
 const ENDS = 30;
 const PURCHASES = 20;
 const REFERRALS = 20;
+// The order of the work and the kill points follow from it; a failure names it, CRASH_SEED replays
+// it (the server's own progress at each kill still varies).
+const SEED = process.env.CRASH_SEED ? Number(process.env.CRASH_SEED) : crypto.randomInt(2 ** 31);
+let state = SEED;
+/** mulberry32: a small seeded generator, uniform in [0, 1). */
+function random(): number {
+  state = (state + 0x6d2b79f5) | 0;
+  let t = Math.imul(state ^ (state >>> 15), 1 | state);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+}
 
 const started: ChildProcess[] = [];
 const bundle = path.join(SERVER_DIR, 'dist', `crash-${crypto.randomBytes(4).toString('hex')}`);
@@ -171,7 +182,11 @@ describe('killed in the middle of paying', () => {
     for (let i = 0; i < REFERRALS; i++)
       work.push({ kind: 'referral', invited: await user('Naujokas'), code: inviter.code });
     // Interleaved, so that a kill meets every kind of request under way.
-    return work.sort(() => Math.random() - 0.5);
+    for (let i = work.length - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      [work[i], work[j]] = [work[j]!, work[i]!];
+    }
+    return work;
   }
 
   const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -302,7 +317,7 @@ describe('killed in the middle of paying', () => {
       const work = await workOfRound();
       // Somewhere inside the stream: never before its first request, never after its last.
       const total = ENDS * 3 + PURCHASES + REFERRALS;
-      const killAt = 10 + Math.floor(Math.random() * (total * 0.6));
+      const killAt = 10 + Math.floor(random() * (total * 0.6));
       let sent = 0;
       let killed = false;
       const victim = server;
@@ -315,7 +330,7 @@ describe('killed in the middle of paying', () => {
       await streaming;
       if (!killed) victim.child.kill('SIGKILL');
       await victim.exited;
-      kills.push(`round ${round + 1}: killed after ${killAt} requests sent`);
+      kills.push(`CRASH_SEED=${SEED}, round ${round + 1}: killed after ${killAt} requests sent`);
 
       // The next start recovers the database and serves; then the books are read.
       server = await startServer(env);
