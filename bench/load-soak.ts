@@ -8,7 +8,8 @@
 // Settings: WORKERS (the machine's cores), BENCH_PORT (18190), LOAD_SECONDS (60), LOAD_USERS
 // (10 000), LOAD_CONNECTIONS (per generator), LOAD_PG_URL (a PostgreSQL where a throwaway
 // database may be made; otherwise one is started on LOAD_PG_PORT, 55490), SOAK_MINUTES,
-// LOAD_SERVER (the compiled server's main.js, server/dist/main.js).
+// LOAD_SERVER (the compiled server's main.js, server/dist/main.js), LOAD_SERVER_NODE_OPTIONS (Node
+// and V8 flags for the server processes, e.g. a fixed young generation).
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -360,6 +361,10 @@ async function main() {
         SEED_DEMO: 'false',
         // Each server process logs its memory every 10 s (the soak's samples).
         MEMORY_LOG_MS: mode === 'soak' ? '10000' : '0',
+        // V8 flags to try on the server processes alone (the generators keep their own).
+        ...(process.env.LOAD_SERVER_NODE_OPTIONS
+          ? { NODE_OPTIONS: process.env.LOAD_SERVER_NODE_OPTIONS }
+          : {}),
       },
       /running at/,
       (line) => takeMemoryLine(memory, line),
