@@ -8,8 +8,8 @@
 // Settings: WORKERS (the machine's cores), BENCH_PORT (18190), LOAD_SECONDS (60), LOAD_USERS
 // (10 000), LOAD_CONNECTIONS (per generator), LOAD_PG_URL (a PostgreSQL where a throwaway
 // database may be made; otherwise one is started on LOAD_PG_PORT, 55490), SOAK_MINUTES,
-// LOAD_SERVER (the compiled server's main.js, server/dist/main.js), LOAD_SERVER_NODE_OPTIONS (Node
-// and V8 flags for the server processes, e.g. a fixed young generation).
+// LOAD_SERVER (the compiled server's main.js, server/dist/main.js), LOAD_SERVER_NODE_FLAGS (Node and
+// V8 flags for the server processes, e.g. a fixed young generation).
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -37,6 +37,7 @@ const SOAK_MINUTES = Number(process.env.SOAK_MINUTES ?? 30);
 const mode = process.argv[2] === 'soak' ? 'soak' : 'load';
 /** The compiled server to run: this checkout's, unless another build is named. */
 const SERVER = path.resolve(ROOT, process.env.LOAD_SERVER ?? 'server/dist/main.js');
+const SERVER_FLAGS = (process.env.LOAD_SERVER_NODE_FLAGS ?? '').split(/\s+/).filter(Boolean);
 
 const children: ChildProcess[] = [];
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -349,7 +350,8 @@ async function main() {
   cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   const startServer = async () => {
     const child = await start(
-      ['--enable-source-maps', SERVER],
+      // Flags to try on the server processes alone; the cluster's processes take the primary's.
+      ['--enable-source-maps', ...SERVER_FLAGS, SERVER],
       {
         PORT: String(PORT),
         HOST: '127.0.0.1',
@@ -361,10 +363,6 @@ async function main() {
         SEED_DEMO: 'false',
         // Each server process logs its memory every 10 s (the soak's samples).
         MEMORY_LOG_MS: mode === 'soak' ? '10000' : '0',
-        // V8 flags to try on the server processes alone (the generators keep their own).
-        ...(process.env.LOAD_SERVER_NODE_OPTIONS
-          ? { NODE_OPTIONS: process.env.LOAD_SERVER_NODE_OPTIONS }
-          : {}),
       },
       /running at/,
       (line) => takeMemoryLine(memory, line),
