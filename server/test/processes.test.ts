@@ -392,6 +392,13 @@ describe.runIf(dialect === 'postgres')('two server processes on one port (WORKER
     });
   });
 
+  it('runs each server process with a young generation of a fixed size', async () => {
+    for (const { pid } of await twoProcesses()) {
+      const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      expect(args).toEqual(expect.arrayContaining(['--min-semi-space-size=16', '--max-semi-space-size=16']));
+    }
+  });
+
   it('replaces a server process that dies, and keeps serving', async () => {
     const [a, b] = await twoProcesses();
     process.kill(a!.pid, 'SIGKILL');

@@ -33,6 +33,23 @@ export function primaryLog(settings: Settings) {
   };
 }
 
+/**
+ * The Node flags of a server process: the primary's own and, unless they size it already, a young
+ * generation of a fixed size. Left to itself V8 grows it to 64 MB per semi-space under load and
+ * shrinks it when the load drops, which moves each process's memory by about 100 MB; at 16 MB the
+ * processes kept a steady size and served the mixed load no slower.
+ */
+export function serverProcessFlags(
+  own: readonly string[],
+  nodeOptions: string,
+  semiSpaceMb: number,
+): string[] {
+  const named = [...own, ...nodeOptions.split(/\s+/)];
+  if (semiSpaceMb === 0 || named.some((f) => /^--(min|max)[-_]semi[-_]space[-_]size\b/.test(f)))
+    return [...own];
+  return [...own, `--min-semi-space-size=${semiSpaceMb}`, `--max-semi-space-size=${semiSpaceMb}`];
+}
+
 export interface PrimaryOptions {
   /** Migrations, reference data and the demo data, once, before any server process starts. */
   prepare(): Promise<void>;
@@ -125,6 +142,9 @@ export async function runPrimary(settings: Settings, opts: PrimaryOptions): Prom
   process.on('SIGTERM', onSignal);
   process.on('SIGINT', onSignal);
 
+  cluster.setupPrimary({
+    execArgv: serverProcessFlags(process.execArgv, process.env.NODE_OPTIONS ?? '', settings.semiSpaceMb),
+  });
   for (let i = 0; i < settings.workers; i++) fork();
 }
 

@@ -41,6 +41,8 @@ export interface Settings {
   shutdownGraceMs: number;
   /** Server processes sharing the port (PostgreSQL only; the embedded database has one). */
   workers: number;
+  /** The young generation of each process the primary starts, per semi-space; 0 lets V8 size it. */
+  semiSpaceMb: number;
   timeZone: string;
   fbAppId: string | null;
   fbAppSecret: string | null;
@@ -189,6 +191,7 @@ function readSettings(env: Env): Settings {
     logFormat: logFormat(env),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     workers: int(env, 'WORKERS', 1, 1, 256),
+    semiSpaceMb: int(env, 'SEMI_SPACE_MB', 16, 0, 256),
     timeZone: timeZone(env),
     fbAppId,
     fbAppSecret,
