@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   test: {
+    // Several runs may share a machine; VITEST_MAX_WORKERS keeps each one to its share.
+    ...(process.env.VITEST_MAX_WORKERS ? { maxWorkers: Number(process.env.VITEST_MAX_WORKERS) } : {}),
     projects: [
       {
         plugins: [vue({ template: { transformAssetUrls: false } })],
