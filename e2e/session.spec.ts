@@ -24,18 +24,27 @@ test('no token sends to the login page', async ({ page }) => {
   expect(await storedToken(page)).toBeNull();
 });
 
-test('going offline shows the plain alert', async ({ page, request, context }) => {
+test('going offline shows the banner, with no dialog, until the connection is back', async ({
+  page,
+  request,
+  context,
+}) => {
   await useToken(page, await loginToken(request, DEMO.ieva));
   await page.goto('/index.html');
   await expect(page.locator('#navigation')).toBeVisible();
   // Ionic fetches some of its own code after the first paint; cut the line only once it has.
   await page.waitForLoadState('networkidle');
-  const dialog = page.waitForEvent('dialog');
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await expect(page.locator('#offlineBanner')).toHaveCount(0);
   await context.setOffline(true);
-  const d = await dialog;
-  expect(d.message()).toBe('Nėra interneto signalo / No Internet signal');
-  await d.dismiss();
+  await expect(page.locator('#offlineBanner')).toHaveText('Nėra ryšio');
   await context.setOffline(false);
+  await expect(page.locator('#offlineBanner')).toHaveCount(0);
+  expect(dialogs).toEqual([]);
 });
 
 test.describe('client faults', () => {

@@ -10,6 +10,7 @@ import { tokenStore, type TokenStore } from '../app/storage';
 import { OFFLINE_ALERT, onBackKey, onDeviceReady, onOffline, plainAlert } from '../app/device';
 import '../app/pageStyles';
 import { debugLog } from '../app/log';
+import { registerAppWorker } from '../app/appUpdate';
 import { facebookAuth } from './facebook';
 import type { AccountDeps } from './flows';
 import type { AccountField } from './rules';
@@ -43,6 +44,7 @@ export async function startAccountPage(root: Component, opts: StartOptions = {})
     return false;
   }
   (opts.mount ?? mountPage)(root);
+  registerAppWorker();
   if (opts.askPosition) {
     // The answer is not needed here; asking is what matters.
     Geolocation.getCurrentPosition().catch((e: unknown) => debugLog('position not given', e));

@@ -7,6 +7,7 @@ import { useIonic } from '../app/ionic';
 import { debugLog } from '../app/log';
 import { settings } from '../app/settings';
 import { gate, screenFromFragment } from '../app/startup';
+import { startAppUpdates } from '../app/appUpdate';
 import { tokenStore } from '../app/storage';
 import { api, loop, pages } from '../main/context';
 import { jobForm, jobsMap, router } from '../main/mainPage';
@@ -64,6 +65,7 @@ async function loadMapProvider(): Promise<MapProvider> {
 async function start(): Promise<void> {
   const token = await gate({ tokens: tokenStore, pages, api, backKey: loop.handler(onBackKeyDown) });
   if (!token) return;
+  startAppUpdates();
   keepBackKeyOurs();
   suppressDoubleTaps(document);
   dayjs.locale('lt');
