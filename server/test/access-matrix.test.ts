@@ -316,6 +316,7 @@ const ROWS: Row[] = [
   anyone('GET /api/ratings/full/:uid', () => ({ url: `/api/ratings/full/${hero.id}` })),
   anyone('GET /api/ratings/5/:uid', () => ({ url: `/api/ratings/5/${hero.id}` })),
   anyone('GET /api/ratings/wrote-comments/:uid', () => ({ url: `/api/ratings/wrote-comments/${hero.id}` })),
+  own('GET /api/ratings/owed/:uid', (id) => ({ url: `/api/ratings/owed/${id}` })),
   {
     route: 'POST /api/ratings',
     // Each side rates the other of a done job; the stranger rates the hero with its own id.

@@ -25,6 +25,7 @@ import { shareLink } from '../jobs/form/share';
 import { createLevelCheck, showLevelUp } from '../rewards/levelUp';
 import { createShop } from '../shop/shopFlows';
 import { createReview } from '../jobs/review/reviewFlows';
+import { createOwedRatings } from '../jobs/review/owedRatings';
 import { createExecution } from '../jobs/execution/executionFlows';
 
 // The main page's features, joined once. Other features reach the screens through the
@@ -167,7 +168,20 @@ export const shop = createShop({
   later: (ms, task) => void setTimeout(() => void loop.enqueue(task), ms),
 });
 
-export const review = createReview({ api, userId, showIndex: () => router.showIndex('user') });
+export const review = createReview({
+  api,
+  userId,
+  showIndex: () => router.showIndex('user'),
+  rated: (w) => owedRatings.rated(w),
+});
+
+/** Ratings still owed from earlier: offered at this start, and from the history's cards. */
+export const owedRatings = createOwedRatings({
+  api,
+  userId,
+  offer: (w) => review.showQuestCompletedWindow(w),
+});
+session.onAuthenticated(() => owedRatings.offerAtStart());
 
 export const execution = createExecution({
   api,

@@ -8,6 +8,13 @@ export interface CompletedWindow {
   euros: number;
   xp: number;
   coins: number;
+  /** The job, where known: its rating is then no longer owed once sent. */
+  jobId?: number;
+  /**
+   * A rating offered again (at a later start, or from the history): no completion step, and
+   * it may be left for later.
+   */
+  ratingOnly?: boolean;
 }
 
 /** The overlay `reviewModal`: the completion window (step 1) and the review (step 2). */
@@ -21,6 +28,9 @@ export const reviewState = reactive({
   awardZirvas: 0,
   /** Remembered by the rate button `reviewBtn`. */
   ratedId: 0,
+  jobId: 0,
+  /** "Vėliau" is offered: the rating was owed from before. */
+  ratingOnly: false,
   /** `reviewStars`: 0 while no star is chosen. */
   stars: 0,
   comment: '',
