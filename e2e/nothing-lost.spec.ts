@@ -4,6 +4,8 @@ import { addParticipant, ratingsOf, startedAt } from './fixtures/economy';
 import { person } from './fixtures/people';
 import { shot } from './fixtures/shots';
 import { expectAccessible } from './fixtures/axe';
+import { STREETS } from './fixtures/geocoder';
+import sharp from 'sharp';
 
 test('a reload in the completion window loses no rating: offered again at the start, then from the history until given', async ({
   page,
@@ -63,4 +65,71 @@ test('a reload in the completion window loses no rating: offered again at the st
   await page.locator('#tabs-navi-history .tab', { hasText: 'Siūlyta' }).click();
   await expect(page.locator('#offeredHistList')).toContainText('Nešti malkas');
   await expect(rate).toHaveCount(0);
+});
+
+test('a half filled job form, its photo and found address come back after a reload', async ({
+  page,
+  request,
+}) => {
+  const poster = await person(request, { name: 'Jurgis' });
+  await routeTiles(page);
+  await useToken(page, poster.token);
+  await page.goto('/index.html#quests');
+  await page.getByRole('tab', { name: 'Kurti' }).click();
+  await page.locator('#type').click();
+  await page.locator('#typeOptions [data-type="1"]').click();
+  await page.locator('#title').fill('Pakabinti lentyną');
+  await page.locator('#description').fill('Reikia pakabinti dvi lentynas.');
+  await page.locator('#price').fill('25');
+  const street = STREETS[1]!;
+  await page.locator('#address').pressSequentially(`${street.street} 7`);
+  await page.locator('#addressSuggestions [role="option"]').first().click();
+  await expect(page.locator('#map2 .leaflet-marker-icon')).toBeVisible();
+  const buffer = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#1fb892' } })
+    .jpeg()
+    .toBuffer();
+  await page.locator('#images').setInputFiles([{ name: 'lentyna.jpg', mimeType: 'image/jpeg', buffer }]);
+  await expect(page.locator('.thumbs img')).toHaveCount(1);
+  const address = await page.locator('#address').inputValue();
+
+  // Kept on the device, with the photo itself.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const r = indexedDB.open('zirva-drafts');
+            r.onsuccess = () => {
+              const get = r.result.transaction('drafts').objectStore('drafts').get('job-form');
+              get.onsuccess = () =>
+                resolve(
+                  (get.result as { photos?: Array<{ blob: Blob }> } | undefined)?.photos?.[0]?.blob.size ?? 0,
+                );
+            };
+          }),
+      ),
+    )
+    .toBe(buffer.length);
+
+  await page.reload();
+  await page.getByRole('tab', { name: 'Kurti' }).click();
+  await expect(page.locator('#title')).toHaveValue('Pakabinti lentyną');
+  await expect(page.locator('#description')).toHaveValue('Reikia pakabinti dvi lentynas.');
+  await expect(page.locator('#price')).toHaveValue('25');
+  await expect(page.locator('#address')).toHaveValue(address);
+  await expect(page.locator('.thumbs img')).toHaveCount(1);
+  await expect
+    .poll(() => page.locator('.thumbs img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(320);
+  await expect(page.locator('#map2 .leaflet-marker-icon')).toHaveAttribute('src', 'img/pins/4.svg');
+  await expect(page.locator('#create')).toBeVisible();
+  await shot(page, 'form-restored');
+
+  // "Išvalyti" lets it go for good.
+  await page.locator('#resetCreateForm').click();
+  await expect(page.locator('#title')).toBeHidden();
+  await page.reload();
+  await page.getByRole('tab', { name: 'Kurti' }).click();
+  await expect(page.locator('#type')).toBeVisible();
+  await expect(page.locator('#title')).toBeHidden();
 });

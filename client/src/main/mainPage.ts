@@ -22,6 +22,7 @@ import { createConfirmations } from '../jobs/participants/confirmations';
 import { createComplaint } from '../jobs/participants/complaint';
 import { createJobForm } from '../jobs/form/jobForm';
 import { shareLink } from '../jobs/form/share';
+import { indexedDbDraftStore } from '../jobs/form/draft';
 import { createLevelCheck, showLevelUp } from '../rewards/levelUp';
 import { createShop } from '../shop/shopFlows';
 import { createReview } from '../jobs/review/reviewFlows';
@@ -122,6 +123,7 @@ export const jobForm = createJobForm({
   share: shareLink,
   publicWebUrl: settings.publicWebUrl,
   loadedAt: new Date(),
+  ...(typeof indexedDB === 'undefined' ? {} : { drafts: indexedDbDraftStore() }),
 });
 
 export const router = createRouter({

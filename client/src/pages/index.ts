@@ -72,6 +72,8 @@ async function start(): Promise<void> {
   const app = createApp(MainShell, { firstScreen: screenFromFragment(window.location.hash) });
   useIonic(app);
   app.mount('#app');
+  // What the job form held when the page was last closed.
+  void jobForm.restoreDraft();
   listenForSwipes(document, loop.handler(router.swipe));
   const element = document.getElementById('map');
   if (!element) return;

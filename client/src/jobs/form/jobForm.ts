@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw, watch } from 'vue';
 import type { JobTypeCode } from '@zirva/common/codes';
 import { jobsApi } from '@zirva/common/contract/jobs';
 import type { ApiClient, ApiFailure } from '../../app/api';
@@ -33,6 +33,7 @@ import {
   type PhotoFile,
 } from './formRules';
 import type { ShareOutcome, ShareRequest } from './share';
+import { hasContent, type DraftStore, type FormDraft } from './draft';
 
 export const POST_FAILED_TITLE = 'Įvyko klaida!';
 export const POST_FAILED_TEXT =
@@ -68,7 +69,12 @@ export interface JobFormDeps {
   now?: () => Date;
   preview?: (blob: Blob) => string;
   forget?: (url: string) => void;
+  /** Where the form is kept while it is filled in; without one nothing is kept. */
+  drafts?: DraftStore;
 }
+
+/** Typing is kept this long after it pauses. */
+export const DRAFT_SAVE_MS = 300;
 
 /** The message of a refused post: the server's own words for a 4xx, the general text otherwise. */
 function failureText(f: ApiFailure): string {
@@ -108,10 +114,70 @@ export function createJobForm(deps: JobFormDeps) {
     state.model = model;
   };
 
+  // ---- The draft: everything typed and picked, kept until the job is created or the form reset ----
+  let saveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The draft as the form holds it now, in plain values the store can keep. */
+  const draftNow = (): FormDraft => ({
+    model: JSON.parse(JSON.stringify(toRaw(state.model))) as FormModel,
+    lat: coordinates.lat,
+    lng: coordinates.lng,
+    photos: state.photos.map((p) => ({ blob: toRaw(p).blob, name: p.name })),
+    savedAt: now().toISOString(),
+  });
+  function saveDraft(): void {
+    const store = deps.drafts;
+    if (!store || state.created) return;
+    const draft = draftNow();
+    (hasContent(draft) ? store.save(draft) : store.clear()).catch((e: unknown) =>
+      debugLog('form draft not kept', e),
+    );
+  }
+  function saveSoon(): void {
+    clearTimeout(saveTimer);
+    saveTimer = setTimeout(saveDraft, DRAFT_SAVE_MS);
+  }
+  function dropDraft(): void {
+    clearTimeout(saveTimer);
+    deps.drafts?.clear().catch((e: unknown) => debugLog('form draft not removed', e));
+  }
+  if (deps.drafts) watch([() => state.model, () => state.photos], saveSoon, { deep: true });
+
+  /** The draft of an earlier page load, put back unless something was typed meanwhile. */
+  async function restoreDraft(): Promise<boolean> {
+    if (!deps.drafts) return false;
+    let draft: FormDraft | null;
+    try {
+      draft = await deps.drafts.load();
+    } catch (e) {
+      debugLog('form draft not read', e);
+      return false;
+    }
+    if (!draft || !hasContent(draft) || hasContent({ model: state.model, photos: state.photos }))
+      return false;
+    const d = draft;
+    await deps.loop.enqueue(() => {
+      set(d.model);
+      coordinates.lat = d.lat;
+      coordinates.lng = d.lng;
+      state.photos = d.photos.map((p) => ({ ...p, preview: preview(p.blob) }));
+      showFoundPosition();
+    });
+    return true;
+  }
+
+  /** The pin of the found position on the small map, once both are there. */
+  function showFoundPosition(): void {
+    if (!map2 || coordinates.lat === null || coordinates.lng === null) return;
+    const at = { lat: coordinates.lat, lng: coordinates.lng };
+    map2.setCenter(at);
+    map2.placePin(at, pinPicture(state.model.fields.type ?? 1));
+  }
+
   /** The small map and the address lookup, once the map library is there. */
   function initMap2(provider: MapProvider, element: HTMLElement): void {
     map2 = provider.createMap(element, { zoom: MAP2_ZOOM, center: MAP_CENTER });
     addresses = provider.addresses;
+    showFoundPosition();
   }
 
   function selectType(type: JobTypeCode): void {
@@ -204,6 +270,7 @@ export function createJobForm(deps: JobFormDeps) {
     set(addressFound(state.model));
     map2?.setCenter(at);
     map2?.placePin(at, pinPicture(state.model.fields.type ?? 1));
+    saveSoon();
   }
 
   function geocodeAddress(text: string): void {
@@ -252,6 +319,7 @@ export function createJobForm(deps: JobFormDeps) {
         ok: () => {
           state.sending = false;
           state.created = true;
+          dropDraft();
           deps.nav.hide();
         },
         fail: (failure) => {
@@ -269,6 +337,7 @@ export function createJobForm(deps: JobFormDeps) {
     state.photos = [];
     closeSuggestions();
     set(emptyForm());
+    dropDraft();
     deps.nav.show();
   }
 
@@ -297,6 +366,7 @@ export function createJobForm(deps: JobFormDeps) {
     state,
     limits,
     coordinates,
+    restoreDraft,
     initMap2,
     selectType,
     title,
