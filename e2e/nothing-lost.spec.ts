@@ -81,6 +81,30 @@ test('a half filled job form, its photo and found address come back after a relo
   await page.locator('#title').fill('Pakabinti lentyną');
   await page.locator('#description').fill('Reikia pakabinti dvi lentynas.');
   await page.locator('#price').fill('25');
+  // The day and the time come next, then the address.
+  const day = new Date(Date.now() + 3 * 86_400_000);
+  await page.locator('#date').click();
+  const picker = page.locator('#datePicker');
+  await expect(picker.locator('.calendar-month-year')).toBeVisible();
+  if (day.getMonth() !== new Date().getMonth()) {
+    await picker.locator('ion-button[part~="next-button"]').click();
+    await page.waitForTimeout(400);
+  }
+  await picker
+    .locator(
+      `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+    )
+    .click();
+  await expect(page.locator('#datePickerModal')).toBeHidden();
+  await page.locator('#time').click();
+  const wheel = (label: string, value: string) =>
+    page.locator(`#timePicker ion-picker-column[aria-label="${label}"] ion-picker-column-option`, {
+      hasText: new RegExp(`^${value}$`),
+    });
+  await wheel('Select an hour', '15').click();
+  await wheel('Select a minute', '30').click();
+  await page.locator('#timePickerModal').getByRole('button', { name: 'Gerai' }).click();
+  await expect(page.locator('#timePickerModal')).toBeHidden();
   const street = STREETS[1]!;
   await page.locator('#address').pressSequentially(`${street.street} 7`);
   await page.locator('#addressSuggestions [role="option"]').first().click();
@@ -116,6 +140,7 @@ test('a half filled job form, its photo and found address come back after a relo
   await expect(page.locator('#title')).toHaveValue('Pakabinti lentyną');
   await expect(page.locator('#description')).toHaveValue('Reikia pakabinti dvi lentynas.');
   await expect(page.locator('#price')).toHaveValue('25');
+  await expect(page.locator('#time')).toHaveAttribute('data-value', '15:30');
   await expect(page.locator('#address')).toHaveValue(address);
   await expect(page.locator('.thumbs img')).toHaveCount(1);
   await expect
