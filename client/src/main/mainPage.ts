@@ -28,9 +28,38 @@ import { createShop } from '../shop/shopFlows';
 import { createReview } from '../jobs/review/reviewFlows';
 import { createOwedRatings } from '../jobs/review/owedRatings';
 import { createExecution } from '../jobs/execution/executionFlows';
+import { createActionQueue, type ActionReply } from '../app/actionQueue';
+import { online } from '../app/connectivity';
 
 // The main page's features, joined once. Other features reach the screens through the
 // router's operations exported here.
+
+/**
+ * The steps taken at the job site or on the move (apply, withdraw, start, end, rating): kept on
+ * the device while there is no connection and sent when it returns, under their first key.
+ */
+export const actions = createActionQueue({
+  api,
+  loop,
+  storage: window.localStorage,
+  online: () => online.value,
+  userId: () => session.state.user_id,
+  tellRefused: (title, text) => showError(title, text),
+  done: (action, value) => {
+    switch (action.kind) {
+      case 'apply':
+      case 'withdraw':
+        return showAppliedList();
+      case 'start':
+        return showOfferedList();
+      case 'end':
+        return execution.posterEnded(value as ActionReply<'end'>);
+      default:
+        return undefined;
+    }
+  },
+});
+session.onAuthenticated(() => void actions.flush());
 
 export const notificationPoll = createNotificationPoll({
   api,
@@ -39,7 +68,7 @@ export const notificationPoll = createNotificationPoll({
   notice: deviceNotice,
 });
 
-export const jobSheet = createJobSheet({ api, session, pages, showError, setBackState });
+export const jobSheet = createJobSheet({ api, session, pages, showError, setBackState, actions });
 registerBackStates(['job-modal'], () => jobSheet.close());
 
 /** The map screen's coin count (`mapCoins`). */
@@ -98,6 +127,7 @@ export const confirmations = createConfirmations({
   showAppliedList,
   showOfferedList,
   closeJobSheet: () => jobSheet.close(),
+  actions,
 });
 
 export const complaint = createComplaint({
@@ -175,6 +205,7 @@ export const review = createReview({
   userId,
   showIndex: () => router.showIndex('user'),
   rated: (w) => owedRatings.rated(w),
+  actions,
 });
 
 /** Ratings still owed from earlier: offered at this start, and from the history's cards. */
@@ -195,4 +226,5 @@ export const execution = createExecution({
     setBackState('');
   },
   authenticate: () => session.authenticate(),
+  actions,
 });

@@ -10,7 +10,7 @@ import { gate, screenFromFragment } from '../app/startup';
 import { startAppUpdates } from '../app/appUpdate';
 import { tokenStore } from '../app/storage';
 import { api, loop, pages } from '../main/context';
-import { jobForm, jobsMap, router } from '../main/mainPage';
+import { actions, jobForm, jobsMap, router } from '../main/mainPage';
 import { onBackKeyDown } from '../shell/back';
 import { listenForSwipes } from '../shell/swipe';
 import { suppressDoubleTaps } from '../shell/taps';
@@ -63,7 +63,13 @@ async function loadMapProvider(): Promise<MapProvider> {
 }
 
 async function start(): Promise<void> {
-  const token = await gate({ tokens: tokenStore, pages, api, backKey: loop.handler(onBackKeyDown) });
+  const token = await gate({
+    tokens: tokenStore,
+    pages,
+    api,
+    backKey: loop.handler(onBackKeyDown),
+    onReconnect: () => void actions.flush(),
+  });
   if (!token) return;
   startAppUpdates();
   keepBackKeyOurs();

@@ -102,7 +102,9 @@ describe('start and the poster’s end', () => {
   it('opens the poster’s window from the reply’s amounts, rebuilds the list and re-reads the user', async () => {
     const t = setUp();
     await t.run(() => t.x.endByPoster(12));
-    expect(t.windows).toEqual([{ title: 'Surinkti spintą', ratedId: 9, euros: 0, xp: 400, coins: 5 }]);
+    expect(t.windows).toEqual([
+      { title: 'Surinkti spintą', ratedId: 9, euros: 0, xp: 400, coins: 5, jobId: 12 },
+    ]);
     expect(t.offered).toHaveBeenCalledOnce();
     expect(t.authenticate).toHaveBeenCalledOnce();
   });

@@ -1,5 +1,5 @@
-import { reviewsApi } from '@zirva/common/contract/reviews';
 import type { ApiClient } from '../../app/api';
+import { directActions, type ActionSender } from '../../app/actionQueue';
 import { debugLog } from '../../app/log';
 import { cleanComment } from './reviewRules';
 import { reviewState, type CompletedWindow } from './reviewState';
@@ -11,6 +11,8 @@ export interface ReviewDeps {
   showIndex: () => unknown;
   /** Told of each rating sent, so it is no longer offered. */
   rated?: (w: { jobId: number; ratedId: number; title: string }) => void;
+  /** How a rating is sent; it may wait for a connection. */
+  actions?: ActionSender;
 }
 
 /** One rating: the same job's window twice is one rating. */
@@ -101,8 +103,8 @@ export function createReview(deps: ReviewDeps) {
    */
   function rate(): void {
     if (s.stars === 0) return;
-    deps.api.send(
-      reviewsApi.rate,
+    (deps.actions ?? directActions(deps.api)).perform(
+      'rate',
       {
         body: {
           user_id: s.ratedId,
@@ -112,6 +114,7 @@ export function createReview(deps: ReviewDeps) {
           comment: cleanComment(s.comment),
         },
       },
+      `Įvertinti: ${s.quest}`,
       { fail: (f) => debugLog('rating not stored', f) },
     );
     const sent = { jobId: s.jobId, ratedId: s.ratedId, title: s.quest };
