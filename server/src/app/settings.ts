@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readFairPlaySettings, type FairPlaySettings } from './fairPlaySettings';
 
 /** The nearest folder above `from` whose package.json lists the workspaces. */
 function findRoot(from: string): string {
@@ -71,6 +72,8 @@ export interface Settings {
   idempotencyTtlMs: number;
   /** How often each process logs its memory; 0 for never. */
   memoryLogMs: number;
+  /** The rules of fair play: rewards, volume, referrals, removals, device limits. */
+  fairPlay: FairPlaySettings;
 }
 
 export class SettingsError extends Error {}
@@ -214,6 +217,7 @@ function readSettings(env: Env): Settings {
     trustProxy: trustProxy(env),
     idempotencyTtlMs: int(env, 'IDEMPOTENCY_TTL_MS', 86_400_000, 60_000, 30 * 86_400_000),
     memoryLogMs: int(env, 'MEMORY_LOG_MS', 0, 0, 86_400_000),
+    fairPlay: readFairPlaySettings(env, int),
   };
 }
 
