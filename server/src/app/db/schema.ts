@@ -194,6 +194,16 @@ export interface ListVersionsTable {
   version: number;
 }
 
+/** Uploaded pictures kept in the database (`PICTURE_STORE=postgres`), by `<kind>/<name>`. */
+export interface PicturesTable {
+  key: string;
+  content_type: string;
+  size: number;
+  etag: string;
+  data: Buffer;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -213,6 +223,7 @@ export interface Database {
   attempt_counters: AttemptCountersTable;
   list_versions: ListVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
+  pictures: PicturesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
