@@ -192,6 +192,12 @@ export interface ListVersionsTable {
   version: number;
 }
 
+/** Kept by triggers on notifications; a user without a row has none unseen. */
+export interface UnseenCountsTable {
+  user_id: number;
+  unseen: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -211,6 +217,7 @@ export interface Database {
   attempt_counters: AttemptCountersTable;
   list_versions: ListVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
+  unseen_counts: UnseenCountsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
