@@ -13,6 +13,7 @@ import type { AttemptGuard } from './attempts';
 import type { Clock } from './clock';
 import type { Mailer } from './mail';
 import type { IdempotencyStore } from './idempotency';
+import type { ReadinessState } from './probes';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -30,6 +31,7 @@ declare module 'fastify' {
     attempts: AttemptGuard;
     mailer: Mailer;
     idempotency: IdempotencyStore;
+    readiness: ReadinessState;
   }
   interface FastifyRequest {
     /** The pattern of the route the request reached; '' for none (a page or an unknown address). */
@@ -45,5 +47,7 @@ declare module 'fastify' {
     public?: boolean;
     /** What the token check reads beside the user's id (`tokenRow()`); the id alone by default. */
     tokenRead?: TokenRead;
+    /** A balancer's probe: answered while stopping too, and logged at debug. */
+    probe?: boolean;
   }
 }
