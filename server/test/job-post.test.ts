@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { get, setupApp, type TestContext } from './helpers';
+import { get, setupApp, storedPictures, type TestContext } from './helpers';
 import { makeUser, postJob, type Fixture } from './fixtures';
 
 const ctx = await setupApp();
@@ -42,7 +40,7 @@ const fieldsFor = (user: Fixture, over: Fields = {}): Fields => ({
 
 const jobsOf = (c: TestContext, userId: number) =>
   c.db.db.selectFrom('jobs').selectAll().where('user_id', '=', userId).execute();
-const storedPhotos = (c: TestContext) => fs.readdirSync(path.join(c.settings.uploadDir, 'jobs'));
+const storedPhotos = (c: TestContext) => storedPictures(c, 'jobs');
 
 describe('POST /api/jobs', () => {
   it('stores the job not started, priced as entered, with its photos re-encoded under random names', async () => {
@@ -135,7 +133,7 @@ describe('POST /api/jobs', () => {
 
   it('refuses a file that is not a picture, whatever it is called, and keeps no photo of the job', async () => {
     const poster = await makeUser(ctx);
-    const before = storedPhotos(ctx);
+    const before = await storedPhotos(ctx);
     const res = await postJob(ctx, poster.token, fieldsFor(poster), [
       { data: await smallPng() },
       { data: Buffer.from('<?php echo 1; ?>'), name: 'photo.jpg', type: 'image/jpeg' },
@@ -143,7 +141,7 @@ describe('POST /api/jobs', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/^Nuotrauka netinkama/);
     expect(await jobsOf(ctx, poster.id)).toEqual([]);
-    expect(storedPhotos(ctx)).toEqual(before);
+    expect(await storedPhotos(ctx)).toEqual(before);
   });
 
   it('refuses a photo past the size limit and more photos than allowed (413)', async () => {

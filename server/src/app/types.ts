@@ -14,6 +14,7 @@ import type { Clock } from './clock';
 import type { Mailer } from './mail';
 import type { IdempotencyStore } from './idempotency';
 import type { ReadinessState } from './probes';
+import type { PictureStore } from '../pictures/store';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -32,6 +33,7 @@ declare module 'fastify' {
     mailer: Mailer;
     idempotency: IdempotencyStore;
     readiness: ReadinessState;
+    pictures: PictureStore;
   }
   interface FastifyRequest {
     /** The pattern of the route the request reached; '' for none (a page or an unknown address). */

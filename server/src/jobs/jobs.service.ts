@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { isJobType, JobStatus, JobType } from '@zirva/common/codes';
 import { parsePlannedStart } from '@zirva/common/dates';
 import { isExpired } from '@zirva/common/expiry';
@@ -179,12 +178,11 @@ export async function createJob(
   photos: readonly Buffer[],
 ): Promise<Job> {
   const row = newJobRow(fields, posterId, nowStamp(app.clock));
-  const dir = path.join(app.settings.uploadDir, 'jobs');
-  const names = await storePictures(dir, photos);
+  const names = await storePictures(app.pictures, 'jobs', photos);
   try {
     return jobReply(await insertJob(app.db, { ...row, images: names.join('|') }));
   } catch (e) {
-    await removePictures(dir, names);
+    await removePictures(app.pictures, 'jobs', names);
     throw e;
   }
 }

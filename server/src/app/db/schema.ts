@@ -198,6 +198,16 @@ export interface UnseenCountsTable {
   unseen: number;
 }
 
+/** Uploaded pictures kept in the database (`PICTURE_STORE=postgres`), by `<kind>/<name>`. */
+export interface PicturesTable {
+  key: string;
+  content_type: string;
+  size: number;
+  etag: string;
+  data: Buffer;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -218,6 +228,7 @@ export interface Database {
   list_versions: ListVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
   unseen_counts: UnseenCountsTable;
+  pictures: PicturesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
