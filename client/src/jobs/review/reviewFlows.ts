@@ -29,6 +29,7 @@ export function createReview(deps: ReviewDeps) {
     s.awardEur = w.euros;
     s.awardXp = w.xp;
     s.awardZirvas = w.coins;
+    s.noReward = w.noReward ?? null;
     s.ratedId = w.ratedId;
     s.jobId = w.jobId ?? 0;
     s.ratingOnly = w.ratingOnly === true;

@@ -51,6 +51,8 @@ export interface JobsTable {
   start_date: string | null;
   end_date: string | null;
   client_id: number | null;
+  /** Why its end paid nothing (a NoRewardReason); null when it paid or is not done. */
+  reward_refusal: Generated<string | null>;
 }
 
 export interface ParticipantsTable {
@@ -192,6 +194,12 @@ export interface ListVersionsTable {
   version: number;
 }
 
+/** Kept by triggers on notifications; a user without a row has none unseen. */
+export interface UnseenCountsTable {
+  user_id: number;
+  unseen: number;
+}
+
 /** Uploaded pictures kept in the database (`PICTURE_STORE=postgres`), by `<kind>/<name>`. */
 export interface PicturesTable {
   key: string;
@@ -221,6 +229,7 @@ export interface Database {
   attempt_counters: AttemptCountersTable;
   list_versions: ListVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
+  unseen_counts: UnseenCountsTable;
   pictures: PicturesTable;
 }
 
