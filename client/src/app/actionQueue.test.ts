@@ -53,6 +53,7 @@ const endedJob = {
   poster_coins: 5,
   hero_xp: 100,
   hero_coins: 5,
+  no_reward: null,
 };
 
 function memoryStorage(): QueueStorage & { m: Map<string, string> } {
