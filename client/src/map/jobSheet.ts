@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { Job } from '@zirva/common/records';
 import { getJobTypeWord, JobStatus, JobType } from '@zirva/common/codes';
 import { jobsApi, type JobSheet as JobSheetReply } from '@zirva/common/contract/jobs';
-import { participantsApi } from '@zirva/common/contract/participants';
 import type { ApiClient } from '../app/api';
 import { directActions, refusalText, type ActionSender } from '../app/actionQueue';
 import { debugLog } from '../app/log';
