@@ -8,6 +8,7 @@ import { debugLog } from '../app/log';
 import { settings } from '../app/settings';
 import { gate, screenFromFragment } from '../app/startup';
 import { startAppUpdates } from '../app/appUpdate';
+import { noteLinkedJob, openLinkedJobs } from '../main/linkedJob';
 import { tokenStore } from '../app/storage';
 import { api, loop, pages } from '../main/context';
 import { actions, jobForm, jobsMap, router } from '../main/mainPage';
@@ -63,6 +64,8 @@ async function loadMapProvider(): Promise<MapProvider> {
 }
 
 async function start(): Promise<void> {
+  // Before the gate: a job link opened while signed out is kept for after the sign-in.
+  noteLinkedJob();
   const token = await gate({
     tokens: tokenStore,
     pages,
@@ -71,6 +74,7 @@ async function start(): Promise<void> {
     onReconnect: () => void actions.flush(),
   });
   if (!token) return;
+  openLinkedJobs();
   startAppUpdates();
   keepBackKeyOurs();
   suppressDoubleTaps(document);

@@ -145,7 +145,7 @@ describe('posting', () => {
     expect(t.share).toHaveBeenCalledWith({
       text: 'Atlik mano sukurtą darbą ir užsidirbk 35€!',
       title: 'Reikia pagalbos!',
-      url: 'https://zirva.lt',
+      url: 'https://zirva.lt/darbas/90',
     });
     t.form.done();
     expect(t.replace).toHaveBeenCalledOnce();

@@ -36,6 +36,7 @@ import {
 } from './formRules';
 import type { ShareOutcome, ShareRequest } from './share';
 import { hasContent, type DraftStore, type FormDraft } from './draft';
+import { jobLink } from '../../app/jobLink';
 
 export const POST_FAILED_TITLE = 'Įvyko klaida!';
 export const POST_FAILED_TEXT =
@@ -118,6 +119,8 @@ export function createJobForm(deps: JobFormDeps) {
 
   // ---- The draft: everything typed and picked, kept until the job is created or the form reset ----
   let saveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The job the form created last: the share names its own page. */
+  let createdId = 0;
   /** The draft as the form holds it now, in plain values the store can keep. */
   const draftNow = (): FormDraft => ({
     model: JSON.parse(JSON.stringify(toRaw(state.model))) as FormModel,
@@ -323,9 +326,10 @@ export function createJobForm(deps: JobFormDeps) {
       jobsApi.create,
       { body },
       {
-        ok: () => {
+        ok: (job) => {
           state.sending = false;
           state.created = true;
+          createdId = job.id;
           dropDraft();
           deps.nav.hide();
         },
@@ -352,7 +356,7 @@ export function createJobForm(deps: JobFormDeps) {
     const outcome = await deps.share({
       text: shareMessage(state.sharePrice),
       title: SHARE_SUBJECT,
-      url: deps.publicWebUrl,
+      url: createdId ? jobLink(deps.publicWebUrl, createdId) : deps.publicWebUrl,
     });
     if (outcome.kind === 'failed') deps.alert(`Įvyko klaida: ${outcome.message}`);
     else if (outcome.kind === 'copied') state.copied = true;
