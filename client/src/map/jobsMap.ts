@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { MapJob } from '@zirva/common/records';
-import { jobsApi, type AreaCluster, type AreaQueryFields, type AreaReply } from '@zirva/common/contract/jobs';
+import { jobsApi, type AreaCluster, type AreaReply } from '@zirva/common/contract/jobs';
 import type { ApiClient, Kept } from '../app/api';
 import { debugLog } from '../app/log';
 import type { UiLoop } from '../app/loop';
