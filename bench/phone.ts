@@ -20,6 +20,8 @@ export const PORT = Number(process.env.BENCH_PORT ?? 18190);
 const TILE_PORT = PORT + 1;
 export const BASE = `http://127.0.0.1:${PORT}`;
 export const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** How long a run waits for the pins before it gives up on them. */
+const PINS_TIMEOUT_MS = Number(process.env.BENCH_PINS_TIMEOUT_MS ?? 240_000);
 
 export const PROFILE = {
   viewport: { width: 390, height: 844 },
@@ -311,10 +313,15 @@ export async function measureMapPage(browser: Browser, token: string): Promise<P
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
     await page.goto(`${BASE}/index.html`);
-    await page.waitForFunction('window.__m.pinsOnScreen !== undefined', undefined, {
-      timeout: 180_000,
-      polling: 100,
-    });
+    const pinsAwaited = await page
+      .waitForFunction('window.__m.pinsOnScreen !== undefined', undefined, {
+        timeout: PINS_TIMEOUT_MS,
+        polling: 100,
+      })
+      .then(() => true)
+      .catch(() => false);
+    // A run whose pins never came is printed as such, not dropped.
+    if (!pinsAwaited) return { ...((await page.evaluate(READ)) as PageFigures), tapToSheet: NaN };
     // Let the page settle, so late long tasks and the largest paint are counted.
     await page.waitForTimeout(2000);
     if (await tapAPin(page)) {
@@ -334,8 +341,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 export function spread(runs: PageFigures[], key: keyof PageFigures, unit = 'ms'): string {
   const xs = runs.map((r) => Number(r[key])).filter((x) => Number.isFinite(x));
   if (xs.length === 0) return 'n/a';
+  const missing = runs.length - xs.length;
   const f = (x: number) => (unit === 'KB' ? (x / 1024).toFixed(1) : x.toFixed(0));
-  return `${f(Math.min(...xs))} / ${f(median(xs))} / ${f(Math.max(...xs))} ${unit}`;
+  return `${f(Math.min(...xs))} / ${f(median(xs))} / ${f(Math.max(...xs))} ${unit}${missing ? ` (${missing} run${missing > 1 ? 's' : ''} without)` : ''}`;
 }
 
 export function printRuns(title: string, runs: PageFigures[]): void {

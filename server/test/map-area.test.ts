@@ -13,7 +13,7 @@ const poster = await makeUser(ctx, 'Jonas');
 const CITY = { south: 54.66, west: 25.24, north: 54.71, east: 25.33, zoom: 13 };
 const COUNTRY = { south: 53.9, west: 21, north: 56.4, east: 26.8, zoom: 7 };
 const qs = (q: Record<string, number>) =>
-  new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]));
+  new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)] as [string, string]));
 
 async function area(q: Record<string, number>, etag?: string) {
   return app.inject({

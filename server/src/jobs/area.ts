@@ -1,9 +1,7 @@
 import { Worker } from 'node:worker_threads';
-import type { MapJob } from '@zirva/common/records';
-import type { AreaReply } from '@zirva/common/contract/jobs';
 import type { Db } from '../app/db/connect';
 import { listOpenJobs } from './jobs.repository';
-import type { LoadMessage, QueryMessage, QueryResult } from './area.worker';
+import type { LoadedMessage, LoadMessage, QueryMessage, QueryResult, WorkerSettings } from './area.worker';
 
 /** A box with fewer open jobs than this is answered with every pin in it, no clusters. */
 export const PIN_LIMIT = 400;
@@ -69,14 +67,14 @@ export function keyBox(k: AreaKey): [number, number, number, number] {
 
 interface Loaded {
   version: number;
-  rows: MapJob[];
   ready: Promise<void>;
 }
 
 /**
  * The open jobs of one list version with their cluster index, kept per process until the
- * database says the list changed. The index lives in a worker thread: building it for a large
- * market and asking it are work the event loop does not do. Only one build runs at a time.
+ * database says the list changed. A worker thread reads the rows over its own connection,
+ * builds the index and writes each reply's JSON, so a change costs the event loop nothing but
+ * two messages. Only one build runs at a time; requests that find the same new version share it.
  */
 export class AreaIndex {
   private worker: Worker | null = null;
@@ -84,77 +82,61 @@ export class AreaIndex {
   private building: Loaded | null = null;
   private seq = 0;
   private readonly waiting = new Map<number, (r: QueryResult) => void>();
+  private readonly loading = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+
+  /** `databaseUrl`: the worker reads from it; null for an in-memory database, read here. */
+  constructor(private readonly databaseUrl: string | null) {}
 
   private start(): Worker {
     if (this.worker) return this.worker;
     const inSource = import.meta.url.endsWith('.ts');
-    const w = new Worker(new URL(inSource ? './area.worker.ts' : './areaWorker.js', import.meta.url));
+    const settings: WorkerSettings = { databaseUrl: this.databaseUrl };
+    const w = new Worker(new URL(inSource ? './area.worker.ts' : './areaWorker.js', import.meta.url), {
+      workerData: settings,
+    });
     w.unref();
-    w.on('message', (m: QueryResult | { kind: 'loaded'; version: number; error?: string }) => {
-      if (m.kind === 'loaded') this.onLoaded(m.version, m.error);
-      else {
+    w.on('message', (m: QueryResult | LoadedMessage) => {
+      if (m.kind === 'loaded') {
+        const waiter = this.loading.get(m.version);
+        this.loading.delete(m.version);
+        if (m.error) waiter?.reject(new Error(m.error));
+        else waiter?.resolve();
+      } else {
         this.waiting.get(m.seq)?.(m);
         this.waiting.delete(m.seq);
       }
     });
-    w.on('error', (err) => this.fail(err));
-    w.on('exit', () => this.fail(new Error('the area worker stopped')));
+    w.on('error', (err) => this.fail(w, err));
+    w.on('exit', () => this.fail(w, new Error('the area worker stopped')));
     this.worker = w;
     return w;
   }
 
-  private loadedWaiters = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
-
-  private onLoaded(version: number, error?: string): void {
-    const waiter = this.loadedWaiters.get(version);
-    this.loadedWaiters.delete(version);
-    if (error) waiter?.reject(new Error(error));
-    else waiter?.resolve();
-  }
-
-  private fail(err: Error): void {
+  /** A worker that died takes its index with it: the next request starts another. */
+  private fail(w: Worker, err: Error): void {
+    if (this.worker !== w) return;
     this.worker = null;
     this.current = null;
     this.building = null;
-    for (const w of this.loadedWaiters.values()) w.reject(err);
-    this.loadedWaiters.clear();
-    for (const resolve of this.waiting.values())
-      resolve({
-        kind: 'result',
-        seq: -1,
-        pins: new Int32Array(0),
-        clusters: new Float64Array(0),
-        error: String(err),
-      });
+    for (const l of this.loading.values()) l.reject(err);
+    this.loading.clear();
+    for (const [seq, resolve] of this.waiting) resolve({ kind: 'result', seq, body: '', error: String(err) });
     this.waiting.clear();
   }
 
   private build(db: Db, version: number): Loaded {
-    const loaded: Loaded = { version, rows: [], ready: Promise.resolve() };
-    loaded.ready = (async () => {
-      const rows = (await listOpenJobs(db)).map((r) => ({ ...r, lat: Number(r.lat), lng: Number(r.lng) }));
-      loaded.rows = rows;
-      const lats = new Float64Array(rows.length);
-      const lngs = new Float64Array(rows.length);
-      for (let i = 0; i < rows.length; i++) {
-        lats[i] = rows[i]!.lat;
-        lngs[i] = rows[i]!.lng;
-      }
+    const ready = (async () => {
+      const message: LoadMessage = { kind: 'load', version };
+      if (!this.databaseUrl) message.rows = await listOpenJobs(db);
       const worker = this.start();
-      const done = new Promise<void>((resolve, reject) =>
-        this.loadedWaiters.set(version, { resolve, reject }),
-      );
-      const message: LoadMessage = { kind: 'load', version, lats, lngs };
-      worker.postMessage(message, [lats.buffer, lngs.buffer]);
+      const done = new Promise<void>((resolve, reject) => this.loading.set(version, { resolve, reject }));
+      worker.postMessage(message);
       await done;
     })();
-    return loaded;
+    return { version, ready };
   }
 
-  /**
-   * The index of `version` or a newer one. Requests that find the same new version share one
-   * build; a version asked for while another builds waits for it, then builds once for all.
-   */
+  /** The index of `version` or a newer one; one asked for while another builds waits for it. */
   private async indexFor(db: Db, version: number): Promise<Loaded> {
     for (;;) {
       if (this.current && this.current.version >= version) return this.current;
@@ -179,10 +161,12 @@ export class AreaIndex {
     }
   }
 
-  async query(db: Db, version: number, key: AreaKey): Promise<{ version: number; reply: AreaReply }> {
-    for (let attempt = 0; attempt < 2; attempt++) {
+  /** The reply's JSON for the area, and the list version it was answered from. */
+  async query(db: Db, version: number, key: AreaKey): Promise<{ version: number; body: string }> {
+    let error = '';
+    for (let attempt = 0; attempt < 3; attempt++) {
       const loaded = await this.indexFor(db, version);
-      await loaded.ready;
+      const worker = this.start();
       const seq = ++this.seq;
       const result = await new Promise<QueryResult>((resolve) => {
         this.waiting.set(seq, resolve);
@@ -194,26 +178,12 @@ export class AreaIndex {
           zoom: key.zoom,
           pinLimit: PIN_LIMIT,
         };
-        this.start().postMessage(message);
+        worker.postMessage(message);
       });
-      if (result.error) continue;
-      const pins = Array.from(result.pins, (i) => loaded.rows[i]!);
-      const clusters = [];
-      const c = result.clusters;
-      for (let i = 0; i + 6 < c.length; i += 7) {
-        clusters.push({
-          lat: c[i]!,
-          lng: c[i + 1]!,
-          count: c[i + 2]!,
-          south: c[i + 3]!,
-          west: c[i + 4]!,
-          north: c[i + 5]!,
-          east: c[i + 6]!,
-        });
-      }
-      return { version: loaded.version, reply: { pins, clusters } };
+      if (!result.error) return { version: loaded.version, body: result.body };
+      error = result.error;
     }
-    throw new Error('the area index could not answer');
+    throw new Error(`the area index could not answer: ${error}`);
   }
 
   async close(): Promise<void> {

@@ -32,7 +32,7 @@ export async function jobsRoutes(app: App): Promise<void> {
   );
 
   // The map asks for what is in view; the cluster index is kept per list version, in a worker.
-  const area = new AreaIndex();
+  const area = new AreaIndex(app.settings.databaseUrl === ':memory:' ? null : app.settings.databaseUrl);
   app.addHook('onClose', () => area.close());
   serve(
     app,
@@ -45,7 +45,8 @@ export async function jobsRoutes(app: App): Promise<void> {
       const etag = areaTag(answer.version, key);
       void reply.header('etag', etag);
       if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-      return answer.reply;
+      // The worker wrote the declared shape; the event loop only sends it.
+      return reply.type('application/json; charset=utf-8').send(answer.body);
     },
   );
 
