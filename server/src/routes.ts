@@ -21,6 +21,7 @@ import { referralsRoutes } from './rewards/referrals.routes';
 import { badgesRoutes } from './rewards/badges.routes';
 import { reviewsRoutes } from './ratings/reviews.routes';
 import { shopRoutes } from './shop/shop.routes';
+import { eventsRoutes } from './events/events.routes';
 
 /** Every family of the API, one plugin each. */
 export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
@@ -46,4 +47,5 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   badgesRoutes,
   reviewsRoutes,
   shopRoutes,
+  eventsRoutes,
 ];

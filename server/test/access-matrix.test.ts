@@ -59,6 +59,8 @@ interface Req {
   multipart?: boolean;
   /** The token to send instead of the party's own. */
   token?: string;
+  /** A reply that stays open (the live channel): its status is read, then it is left. */
+  stream?: true;
 }
 
 interface Row {
@@ -436,6 +438,9 @@ const ROWS: Row[] = [
     body: { user_id: id, feedback: 'Puiki programa.' },
   })),
 
+  // The live channel
+  { route: 'GET /api/events', expect: ANY_READ, req: () => ({ url: '/api/events', stream: true }) },
+
   // The API document
   { route: 'GET /api/docs', expect: { anon: 200, stranger: 200 }, req: () => ({ url: '/api/docs' }) },
   { route: 'GET /api/docs/', expect: { anon: 200, stranger: 200 }, req: () => ({ url: '/api/docs/' }) },
@@ -464,6 +469,7 @@ async function send(method: string, r: Req, token: string | undefined) {
       payload: Buffer.from(await built.arrayBuffer()),
     });
   }
+  if (r.stream) return openOnce(method, r.url, headers);
   if (r.body) headers['content-type'] = 'application/x-www-form-urlencoded';
   return app.inject({
     method: method as 'POST',
@@ -471,6 +477,14 @@ async function send(method: string, r: Req, token: string | undefined) {
     headers,
     ...(r.body ? { payload: form(r.body) } : {}),
   });
+}
+
+/** A stream's status and, for a refusal, its body; an open stream is left to the app's close. */
+async function openOnce(method: string, url: string, headers: Record<string, string>) {
+  const res = await app.inject({ method: method as 'GET', url, headers, payloadAsStream: true });
+  let body = '';
+  if (res.statusCode >= 400) for await (const chunk of res.stream()) body += String(chunk);
+  return { statusCode: res.statusCode, json: () => JSON.parse(body) as { message?: unknown } };
 }
 
 const registeredRoutes = routes

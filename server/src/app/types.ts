@@ -13,6 +13,7 @@ import type { AttemptGuard } from './attempts';
 import type { Clock } from './clock';
 import type { Mailer } from './mail';
 import type { IdempotencyStore } from './idempotency';
+import type { EventBus } from '../events/bus';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -30,6 +31,8 @@ declare module 'fastify' {
     attempts: AttemptGuard;
     mailer: Mailer;
     idempotency: IdempotencyStore;
+    /** The live channel of this process (server/src/events/bus.ts). */
+    events: EventBus;
   }
   interface FastifyRequest {
     /** The pattern of the route the request reached; '' for none (a page or an unknown address). */

@@ -16,6 +16,7 @@ import { countActiveBoosts } from '../shop/shop.service';
 import { findJob } from './jobs.repository';
 import { jobReply } from './jobs.service';
 import { chosenOf, listDoneWork, listStarted, moveStatus, setClient } from './execution.repository';
+import { jobChanged } from '../events/bus';
 
 export const executionTexts = {
   notFound: 'Darbas nerastas.',
@@ -64,6 +65,7 @@ export async function startJob(app: App, callerId: number, jobId: number): Promi
     // Read after the job's row is locked: a choice made meanwhile is either seen or waits.
     const chosen = await chosenOf(trx, jobId);
     if (chosen.length !== 1) throw conflict(executionTexts.oneHero);
+    await jobChanged(trx, [started.user_id, chosen[0]!], jobId, 'started', JobStatus.Started);
     await createNotification(trx, {
       ...notificationText('jobStarted', { title: started.title }),
       receiver: chosen[0]!,
@@ -132,6 +134,7 @@ export async function endJob(app: App, callerId: number, jobId: number): Promise
     await pay(heroId, 'hero', 'xp', amounts.hero_xp);
     await pay(heroId, 'hero', 'coin', amounts.hero_coins);
     await giveBadges(trx, posterId, heroId, at);
+    await jobChanged(trx, [posterId, heroId], jobId, 'ended', JobStatus.Done);
     await createNotification(trx, {
       ...notificationText('jobDone', { title: row.title }),
       receiver: heroId,

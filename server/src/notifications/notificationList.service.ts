@@ -8,6 +8,7 @@ import {
   findRecentNotifications,
   markAllSeen,
 } from './notificationList.repository';
+import { publish } from '../events/bus';
 
 /** How far back the list reaches. */
 export const LIST_DAYS = 3;
@@ -70,5 +71,9 @@ export async function listNotifications(app: App, receiver: number): Promise<Not
 }
 
 export async function seeAllNotifications(app: App, receiver: number): Promise<number> {
-  return markAllSeen(app.db, receiver);
+  const marked = await markAllSeen(app.db, receiver);
+  // The receiver's other devices clear their bells too.
+  if (marked > 0)
+    await publish(app.db, [{ userId: receiver, event: { type: 'unseen', data: { unseen: 0 } } }]);
+  return marked;
 }

@@ -6,8 +6,23 @@ import { prepared } from '../app/db/prepared';
 export async function insertNotification(
   trx: Transaction<Database>,
   row: Insertable<NotificationsTable>,
-): Promise<void> {
-  await trx.insertInto('notifications').values(row).execute();
+): Promise<number> {
+  const inserted = await trx
+    .insertInto('notifications')
+    .values(row)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function countUnseen(db: Db | Transaction<Database>, receiver: number): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('receiver', '=', receiver)
+    .where('seen', '=', sql.lit(0))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /**

@@ -2,7 +2,8 @@ import type { Transaction } from 'kysely';
 import type { NotificationTypeCode } from '@zirva/common/notifications';
 import type { Database } from '../app/db/schema';
 import { systemClock } from '../app/clock';
-import { insertNotification } from './notifications.repository';
+import { countUnseen, insertNotification } from './notifications.repository';
+import { publish } from '../events/bus';
 
 export interface NewNotification {
   type: NotificationTypeCode;
@@ -20,13 +21,28 @@ export interface NewNotification {
  * exactly when the event that caused it does.
  */
 export async function createNotification(trx: Transaction<Database>, n: NewNotification): Promise<void> {
-  await insertNotification(trx, {
+  const created_at = n.created_at ?? systemClock.now().toISOString();
+  const id = await insertNotification(trx, {
     kind: 'in-app',
     type: n.type,
     receiver: n.receiver,
     related_user: n.related_user,
     text: n.text,
     seen: 0,
-    created_at: n.created_at ?? systemClock.now().toISOString(),
+    created_at,
   });
+  // The receiver's open streams hear of it with the count the bell shows.
+  const unseen = await countUnseen(trx, n.receiver);
+  await publish(trx, [
+    {
+      userId: n.receiver,
+      event: {
+        type: 'notification',
+        data: {
+          unseen,
+          notification: { id, type: n.type, text: n.text, related_user: n.related_user, created_at },
+        },
+      },
+    },
+  ]);
 }

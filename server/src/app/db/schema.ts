@@ -192,6 +192,16 @@ export interface ListVersionsTable {
   version: number;
 }
 
+/** What the live channel delivered to a user, for catching up by id. */
+export interface EventsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  /** JSON of the event's data. */
+  data: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -211,6 +221,7 @@ export interface Database {
   attempt_counters: AttemptCountersTable;
   list_versions: ListVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
+  events: EventsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
