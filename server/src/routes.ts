@@ -22,6 +22,7 @@ import { badgesRoutes } from './rewards/badges.routes';
 import { reviewsRoutes } from './ratings/reviews.routes';
 import { shopRoutes } from './shop/shop.routes';
 import { eventsRoutes } from './events/events.routes';
+import { conversationsRoutes } from './conversations/conversations.routes';
 
 /** Every family of the API, one plugin each. */
 export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
@@ -48,4 +49,5 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   reviewsRoutes,
   shopRoutes,
   eventsRoutes,
+  conversationsRoutes,
 ];

@@ -85,6 +85,15 @@ const own = (route: string, req: (id: number) => Req, extra: Partial<Record<Part
   req: () => req(self.id),
 });
 
+/** The conversation of the open job's poster with its applicant. */
+const talk = (
+  await db
+    .insertInto('conversations')
+    .values({ job_id: open.job, poster_id: poster.id, applicant_id: applicant.id, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+).id;
+
 let emails = 0;
 const newEmail = () => `matrix${++emails}-${Date.now()}@zirva.lt`;
 const registered = await signUp(app);
@@ -440,6 +449,27 @@ const ROWS: Row[] = [
 
   // The live channel
   { route: 'GET /api/events', expect: ANY_READ, req: () => ({ url: '/api/events', stream: true }) },
+
+  // Conversations: the poster and the applicant of the one between them, nobody else
+  anyone('GET /api/conversations', () => ({ url: '/api/conversations' })),
+  {
+    route: 'POST /api/conversations',
+    expect: { stranger: 403, applicant: 200, poster: 200 },
+    req: () => ({ url: '/api/conversations', body: { job_id: open.job, applicant_id: applicant.id } }),
+  },
+  ...(['GET', 'POST'] as const).map((method): Row => ({
+    route: `${method} /api/conversations/:id/messages`,
+    expect: { stranger: 403, hero: 403, applicant: 200, poster: 200 },
+    req: () => ({
+      url: `/api/conversations/${talk}/messages`,
+      ...(method === 'POST' ? { body: { text: 'Labas' } } : {}),
+    }),
+  })),
+  {
+    route: 'PUT /api/conversations/:id/read',
+    expect: { stranger: 403, hero: 403, applicant: 200, poster: 200 },
+    req: () => ({ url: `/api/conversations/${talk}/read`, body: {} }),
+  },
 
   // The API document
   { route: 'GET /api/docs', expect: { anon: 200, stranger: 200 }, req: () => ({ url: '/api/docs' }) },

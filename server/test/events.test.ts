@@ -76,8 +76,7 @@ describe('GET /api/events', () => {
       ['end', 'ended', 2],
     ] as const) {
       expect((await put(ctx, `/api/jobs/${step}/${job}`, poster.token)).statusCode).toBe(200);
-      for (const s of streams)
-        expect((await s.until('job')).data).toEqual({ job_id: job, change, status });
+      for (const s of streams) expect((await s.until('job')).data).toEqual({ job_id: job, change, status });
     }
     for (const s of streams) s.close();
   });

@@ -19,6 +19,7 @@ import { badgesApi } from './badges';
 import { reviewsApi } from './reviews';
 import { shopApi } from './shop';
 import { eventsApi } from './events';
+import { conversationsApi } from './conversations';
 
 export * from './endpoint';
 export * from './fields';
@@ -45,4 +46,5 @@ export const endpoints = {
   reviews: reviewsApi,
   shop: shopApi,
   events: eventsApi,
+  conversations: conversationsApi,
 };

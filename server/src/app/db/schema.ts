@@ -202,6 +202,27 @@ export interface EventsTable {
   created_at: string;
 }
 
+/** A job's poster and one applicant; each side's read mark is the newest message id they read. */
+export interface ConversationsTable {
+  id: Generated<number>;
+  job_id: number;
+  poster_id: number;
+  applicant_id: number;
+  poster_read: Generated<number>;
+  applicant_read: Generated<number>;
+  last_message_id: number | null;
+  created_at: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender_id: number;
+  /** As typed. */
+  text: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -222,6 +243,8 @@ export interface Database {
   list_versions: ListVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
   events: EventsTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
