@@ -223,6 +223,16 @@ export interface MessagesTable {
   created_at: string;
 }
 
+/** Uploaded pictures kept in the database (`PICTURE_STORE=postgres`), by `<kind>/<name>`. */
+export interface PicturesTable {
+  key: string;
+  content_type: string;
+  size: number;
+  etag: string;
+  data: Buffer;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -245,6 +255,7 @@ export interface Database {
   events: EventsTable;
   conversations: ConversationsTable;
   messages: MessagesTable;
+  pictures: PicturesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
