@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { LiveEvent } from '@zirva/common/events';
-import { api, loop } from '../main/context';
+import { api, loop, session } from '../main/context';
 import { localhost } from '../app/settings';
 import { debugLog } from '../app/log';
 import { isShown } from '../shell/screens';
@@ -59,4 +59,6 @@ export const live = createLiveChannel({
 window.addEventListener('online', () => live.reconnect());
 window.addEventListener('offline', () => live.reconnect());
 
+// The stream opens once the user is known, on whichever screen the page starts.
 liveLink.start = () => live.start();
+session.onAuthenticated(() => live.start());

@@ -58,14 +58,21 @@ export function createConversations(deps: ConversationsDeps) {
     list.items = c.last ? [c, ...rest].sort((a, b) => (b.last?.id ?? 0) - (a.last?.id ?? 0)) : rest;
   }
 
-  async function showConversation(c: Conversation): Promise<void> {
+  /** Where the back key leaves the user: `conversation` closes to nothing, `conversation-participants` to the sheet. */
+  let closeTo = '';
+
+  async function showConversation(
+    c: Conversation,
+    state: 'conversation' | 'conversation-participants' = 'conversation',
+  ): Promise<void> {
+    closeTo = state === 'conversation' ? '' : 'participants-modal';
     panel.conversation = c;
     panel.messages = [];
     panel.more = false;
     panel.draft = '';
     panel.open = true;
     panel.loading = true;
-    deps.setBackState('conversation');
+    deps.setBackState(state);
     const r = await deps.api.call(conversationsApi.messages, { params: { id: c.id }, query: {} });
     panel.loading = false;
     if (panel.conversation?.id !== c.id) return;
@@ -80,7 +87,11 @@ export function createConversations(deps: ConversationsDeps) {
   }
 
   /** Opens the conversation of a job with one applicant (begun on the server if there is none). */
-  async function openFor(jobId: number, applicantId: number): Promise<void> {
+  async function openFor(
+    jobId: number,
+    applicantId: number,
+    state: 'conversation' | 'conversation-participants' = 'conversation',
+  ): Promise<void> {
     const r = await deps.api.blockingResult(conversationsApi.open, {
       body: { job_id: jobId, applicant_id: applicantId },
     });
@@ -89,7 +100,7 @@ export function createConversations(deps: ConversationsDeps) {
       deps.showError('Klaida', message ?? 'Nepavyko atidaryti pokalbio. Bandyk dar kartą.');
       return;
     }
-    await showConversation(r.value);
+    await showConversation(r.value, state);
   }
 
   async function openById(id: number): Promise<void> {
@@ -208,7 +219,7 @@ export function createConversations(deps: ConversationsDeps) {
   function close(byBackKey = false): void {
     panel.open = false;
     panel.conversation = null;
-    if (!byBackKey) deps.setBackState('');
+    if (!byBackKey) deps.setBackState(closeTo);
   }
 
   return { list, panel, totalUnread, loadList, openFor, openById, loadOlder, send, retry, onLive, close };

@@ -21,7 +21,7 @@ import {
 } from './conversations.repository';
 
 export const conversationTexts = {
-  notFound: 'Pokalbis nerastas.',
+  notFound: 'Tokio pokalbio nėra.',
   jobNotFound: 'Darbas nerastas.',
   notParty: 'Šis pokalbis ne tavo.',
   notApplicant: 'Rašyti galima tik darbo skelbėjui ir jo kandidatams.',
