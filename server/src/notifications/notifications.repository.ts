@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Transaction } from 'kysely';
+import { type Insertable, type Transaction } from 'kysely';
 import type { Db } from '../app/db/connect';
 import type { Database, NotificationsTable } from '../app/db/schema';
 import { prepared } from '../app/db/prepared';
@@ -15,19 +15,20 @@ export async function insertNotification(
   return inserted.id;
 }
 
+/** The receiver's unseen count as kept beside the rows (in the transaction, after its writes). */
 export async function countUnseen(db: Db | Transaction<Database>, receiver: number): Promise<number> {
   const row = await db
-    .selectFrom('notifications')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('receiver', '=', receiver)
-    .where('seen', '=', sql.lit(0))
+    .selectFrom('unseen_counts')
+    .select('unseen')
+    .where('user_id', '=', receiver)
     .executeTakeFirst();
-  return Number(row?.n ?? 0);
+  return Number(row?.unseen ?? 0);
 }
 
 /**
  * Polled by every client every few seconds, so the poll's token check reads the count too:
- * one read per poll, compiled once, the count answered from the (receiver, seen) index.
+ * one read per poll, compiled once. The count is the one kept beside the rows (triggers keep
+ * it in the transaction of every write), so a long history costs what none does.
  */
 export const tokenWithUnseen = prepared((db: Db, hash: string) =>
   db
@@ -35,10 +36,9 @@ export const tokenWithUnseen = prepared((db: Db, hash: string) =>
     .select((eb) => [
       'tokens.user_id',
       eb
-        .selectFrom('notifications')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('notifications.receiver', '=', 'tokens.user_id')
-        .where('notifications.seen', '=', sql.lit(0))
+        .selectFrom('unseen_counts')
+        .select('unseen_counts.unseen')
+        .whereRef('unseen_counts.user_id', '=', 'tokens.user_id')
         .as('unseen'),
     ])
     .where('tokens.token_hash', '=', hash),
