@@ -12,17 +12,19 @@ const { app } = ctx;
 const { db } = ctx.db;
 const now = () => ctx.clock.now().toISOString();
 
-type Party = 'anon' | 'stranger' | 'poster' | 'applicant' | 'hero' | 'self';
+type Party = 'anon' | 'stranger' | 'newcomer' | 'poster' | 'applicant' | 'hero' | 'self';
 
 /** The job's sides: its poster, an applicant not chosen, and the chosen hero. */
 const poster = await makeUser(ctx, 'Jonas');
 const applicant = await makeUser(ctx, 'Ieva');
 const hero = await makeUser(ctx, 'Tomas');
 const stranger = await makeUser(ctx, 'Rūta');
+/** A user whose full registration is not done: may not post, apply or rate, naming the own id. */
+const newcomer = await makeUser(ctx, 'Naujokas', { registered: false });
 /** The caller of the routes that name the caller's own id: an e-mail account with a password. */
 const self = await signUp(ctx.app);
 
-const userOf: Record<Exclude<Party, 'anon'>, Fixture> = { poster, applicant, hero, stranger, self };
+const userOf: Record<Exclude<Party, 'anon'>, Fixture> = { poster, applicant, hero, stranger, newcomer, self };
 
 async function participation(jobId: number, user: Fixture, chosen: boolean): Promise<number> {
   const row = await db
@@ -59,6 +61,8 @@ interface Req {
   multipart?: boolean;
   /** The token to send instead of the party's own. */
   token?: string;
+  /** A reply that stays open (the live channel): its status is read, then it is left. */
+  stream?: true;
 }
 
 interface Row {
@@ -82,6 +86,15 @@ const own = (route: string, req: (id: number) => Req, extra: Partial<Record<Part
   expect: { ...OWN, ...extra },
   req: () => req(self.id),
 });
+
+/** The conversation of the open job's poster with its applicant. */
+const talk = (
+  await db
+    .insertInto('conversations')
+    .values({ job_id: open.job, poster_id: poster.id, applicant_id: applicant.id, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+).id;
 
 let emails = 0;
 const newEmail = () => `matrix${++emails}-${Date.now()}@zirva.lt`;
@@ -184,12 +197,12 @@ const ROWS: Row[] = [
   })),
   {
     route: 'POST /api/jobs',
-    expect: OWN,
-    req: () => ({
+    expect: { ...OWN, newcomer: 403 },
+    req: (as) => ({
       url: '/api/jobs',
       multipart: true,
       body: {
-        user_id: self.id,
+        user_id: as === 'newcomer' ? newcomer.id : self.id,
         type: 1,
         title: 'Nupjauti žolę',
         description: 'Kieme, apie 2 arus.',
@@ -244,12 +257,13 @@ const ROWS: Row[] = [
   {
     route: 'POST /api/participants/apply',
     // The stranger names the applicant; the poster may not apply to the own job.
-    expect: { stranger: 403, poster: 403, applicant: 200 },
-    req: async (as) => {
+    expect: { stranger: 403, newcomer: 403, poster: 403, applicant: 200 },
+    req: async (as, me) => {
       const job = await makeJob(ctx, poster.id);
+      const participant = as === 'poster' || as === 'newcomer' ? me!.id : applicant.id;
       return {
         url: '/api/participants/apply',
-        body: { job_id: job, participant_id: as === 'poster' ? poster.id : applicant.id },
+        body: { job_id: job, participant_id: participant },
       };
     },
   },
@@ -324,7 +338,7 @@ const ROWS: Row[] = [
   {
     route: 'POST /api/ratings',
     // Each side rates the other of a done job; the stranger rates the hero with its own id.
-    expect: { stranger: 403, poster: 200, hero: 200 },
+    expect: { stranger: 403, newcomer: 403, poster: 200, hero: 200 },
     req: async (as, me) => {
       const { job } = await jobOfParties('done');
       const title = `Darbas ${job}`;
@@ -441,6 +455,30 @@ const ROWS: Row[] = [
     body: { user_id: id, feedback: 'Puiki programa.' },
   })),
 
+  // The live channel
+  { route: 'GET /api/events', expect: ANY_READ, req: () => ({ url: '/api/events', stream: true }) },
+
+  // Conversations: the poster and the applicant of the one between them, nobody else
+  anyone('GET /api/conversations', () => ({ url: '/api/conversations' })),
+  {
+    route: 'POST /api/conversations',
+    expect: { stranger: 403, applicant: 200, poster: 200 },
+    req: () => ({ url: '/api/conversations', body: { job_id: open.job, applicant_id: applicant.id } }),
+  },
+  ...(['GET', 'POST'] as const).map((method): Row => ({
+    route: `${method} /api/conversations/:id/messages`,
+    expect: { stranger: 403, hero: 403, applicant: 200, poster: 200 },
+    req: () => ({
+      url: `/api/conversations/${talk}/messages`,
+      ...(method === 'POST' ? { body: { text: 'Labas' } } : {}),
+    }),
+  })),
+  {
+    route: 'PUT /api/conversations/:id/read',
+    expect: { stranger: 403, hero: 403, applicant: 200, poster: 200 },
+    req: () => ({ url: `/api/conversations/${talk}/read`, body: {} }),
+  },
+
   // The API document
   { route: 'GET /api/docs', expect: { anon: 200, stranger: 200 }, req: () => ({ url: '/api/docs' }) },
   { route: 'GET /api/docs/', expect: { anon: 200, stranger: 200 }, req: () => ({ url: '/api/docs/' }) },
@@ -469,6 +507,7 @@ async function send(method: string, r: Req, token: string | undefined) {
       payload: Buffer.from(await built.arrayBuffer()),
     });
   }
+  if (r.stream) return openOnce(method, r.url, headers);
   if (r.body) headers['content-type'] = 'application/x-www-form-urlencoded';
   return app.inject({
     method: method as 'POST',
@@ -476,6 +515,14 @@ async function send(method: string, r: Req, token: string | undefined) {
     headers,
     ...(r.body ? { payload: form(r.body) } : {}),
   });
+}
+
+/** A stream's status and, for a refusal, its body; an open stream is left to the app's close. */
+async function openOnce(method: string, url: string, headers: Record<string, string>) {
+  const res = await app.inject({ method: method as 'GET', url, headers, payloadAsStream: true });
+  let body = '';
+  if (res.statusCode >= 400) for await (const chunk of res.stream()) body += String(chunk);
+  return { statusCode: res.statusCode, json: () => JSON.parse(body) as { message?: unknown } };
 }
 
 const registeredRoutes = routes
@@ -491,7 +538,7 @@ describe('the access matrix', () => {
 
   // Without a token first, then the stranger, then the parties: a refusal must change nothing
   // that the party's own request then needs.
-  const ORDER: Party[] = ['anon', 'stranger', 'applicant', 'hero', 'poster', 'self'];
+  const ORDER: Party[] = ['anon', 'stranger', 'newcomer', 'applicant', 'hero', 'poster', 'self'];
   it.each(ROWS.map((r) => [r.route, r] as const))('%s', async (_route, row) => {
     const cells: Array<[Party, number]> = [['anon', row.expect.anon ?? 401]];
     for (const p of ORDER.slice(1)) if (row.expect[p] !== undefined) cells.push([p, row.expect[p]]);
