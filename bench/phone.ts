@@ -261,6 +261,31 @@ export interface PageFigures {
   replyToPins: number;
   frameGap: number;
   tapToSheet: number;
+  /** The longest gap between frames while the map is dragged and zoomed, answers included. */
+  panFrameGap: number;
+}
+
+/** Two drags and a zoom in and out, each followed by the time its new answer takes. */
+async function panAndZoom(page: Page): Promise<number> {
+  const from = (await page.evaluate('performance.now()')) as number;
+  const drag = async (dx: number, dy: number) => {
+    await page.mouse.move(195, 420);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(195 + (dx * i) / 10, 420 + (dy * i) / 10);
+    await page.mouse.up();
+    await page.waitForTimeout(2500);
+  };
+  await drag(-150, 0);
+  await drag(0, 200);
+  await page.mouse.move(195, 420);
+  await page.mouse.wheel(0, -300);
+  await page.waitForTimeout(2500);
+  await page.mouse.wheel(0, 300);
+  await page.waitForTimeout(2500);
+  const to = (await page.evaluate('performance.now()')) as number;
+  return (await page.evaluate(
+    `(() => { const f = window.__m.frames; let g = 0; for (let i = 0; i < f.length; i += 2) if (f[i] > ${from} && f[i] <= ${to}) g = Math.max(g, f[i + 1]); return g; })()`,
+  )) as number;
 }
 
 /** Taps a single pin in view, zooming into clusters until one is there. */
@@ -321,15 +346,17 @@ export async function measureMapPage(browser: Browser, token: string): Promise<P
       .then(() => true)
       .catch(() => false);
     // A run whose pins never came is printed as such, not dropped.
-    if (!pinsAwaited) return { ...((await page.evaluate(READ)) as PageFigures), tapToSheet: NaN };
+    if (!pinsAwaited)
+      return { ...((await page.evaluate(READ)) as PageFigures), tapToSheet: NaN, panFrameGap: NaN };
     // Let the page settle, so late long tasks and the largest paint are counted.
     await page.waitForTimeout(2000);
+    const panFrameGap = await panAndZoom(page);
     if (await tapAPin(page)) {
       await page
         .waitForFunction('window.__m.sheetShown !== undefined', undefined, { timeout: 20_000, polling: 50 })
         .catch(() => undefined);
     }
-    return (await page.evaluate(READ)) as PageFigures;
+    return { ...((await page.evaluate(READ)) as PageFigures), panFrameGap };
   } finally {
     await context.close();
   }
@@ -359,6 +386,7 @@ export function printRuns(title: string, runs: PageFigures[]): void {
       `  pins on screen from navigation      ${spread(runs, 'pinsFromNavigation')}\n` +
       `  list reply → pins on screen         ${spread(runs, 'replyToPins')}\n` +
       `  longest frame gap meanwhile         ${spread(runs, 'frameGap')}\n` +
+      `  longest frame gap, pan and zoom     ${spread(runs, 'panFrameGap')}\n` +
       `  tap on a pin → job sheet shown      ${spread(runs, 'tapToSheet')}\n` +
       `  requests up to the list             ${orders.join('\n                                      ')}\n`,
   );
