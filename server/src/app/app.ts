@@ -16,6 +16,8 @@ import type { Settings } from './settings';
 import { openDatabase, migrateToLatest, type DbHandle } from './db/connect';
 import { syncReferenceData } from './db/reference';
 import { guardApiRoutes, isDataPath } from './apiRoutes';
+import { startTimedTasks } from './timedTasks';
+import { serverTasks } from '../tasks';
 import { strictNumbers } from './strictNumbers';
 import { securityHeaders } from './securityHeaders';
 import { drainOnClose } from './shutdown';
@@ -239,6 +241,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   apiDocs(app);
 
+  // The server's own timed work, stopped (and waited for) when the app closes.
+  let stopTasks: (() => Promise<void>) | undefined;
+  app.addHook('onClose', async () => stopTasks?.());
   await app.ready();
+  stopTasks = startTimedTasks(serverTasks(app), { log: app.log });
   return app;
 }
