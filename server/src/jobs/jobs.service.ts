@@ -22,6 +22,7 @@ import {
   lockJob,
 } from './jobs.repository';
 import type { Job } from '@zirva/common/records';
+import { jobChanged } from '../events/bus';
 import { requireFullRegistration } from '../accounts/fullRegistration';
 
 export const jobTexts = {
@@ -95,6 +96,13 @@ export async function deleteJob(app: App, callerId: number, id: number): Promise
     const byPoster = await judge(trx, job);
     const held = await deleteParticipations(trx, id);
     if (!(await deleteNotStartedJob(trx, id))) throw notFound(jobTexts.notFound);
+    await jobChanged(
+      trx,
+      held.map((h) => h.participant_id),
+      id,
+      'cancelled',
+      null,
+    );
     if (!byPoster) return;
     const { type, text } = notificationText('posterCancelled', { title: job!.title });
     for (const p of held.filter((h) => h.owner_confirm)) {
@@ -125,8 +133,15 @@ export async function sweepExpiredJobs(app: App): Promise<number[]> {
       if (!job) return false;
       const chosen = await findChosen(trx, job.id);
       if (!othersMayRemove(job, chosen.length > 0, now, rules)) return false;
-      await deleteParticipations(trx, job.id);
+      const held = await deleteParticipations(trx, job.id);
       if (!(await deleteNotStartedJob(trx, job.id))) return false;
+      await jobChanged(
+        trx,
+        held.map((h) => h.participant_id),
+        job.id,
+        'cancelled',
+        null,
+      );
       const created_at = nowStamp(app.clock);
       for (const hero of chosen)
         await createNotification(trx, {
@@ -256,6 +271,7 @@ export async function stopJob(app: App, id: number, callerId: number): Promise<J
     if (!(await holdStartedJob(trx, id, hero.participant_id))) throw conflict(stopTexts.notRunning);
     const after = await findJob(trx, id);
     if (!after) throw notFound(jobTexts.notFound);
+    await jobChanged(trx, [job.user_id, hero.participant_id], id, 'held', after.status);
     return jobReply(after);
   });
 }
