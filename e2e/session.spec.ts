@@ -30,6 +30,8 @@ test('going offline shows the banner, with no dialog, until the connection is ba
   context,
 }) => {
   await useToken(page, await loginToken(request, DEMO.ieva));
+  // An open live channel is a request that never ends, so the network is never idle: kept shut here.
+  await page.route('**/api/events', (route) => route.fulfill({ status: 503, body: '' }));
   await page.goto('/index.html');
   await expect(page.locator('#navigation')).toBeVisible();
   // Ionic fetches some of its own code after the first paint; cut the line only once it has.

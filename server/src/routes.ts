@@ -22,6 +22,8 @@ import { badgesRoutes } from './rewards/badges.routes';
 import { reviewsRoutes } from './ratings/reviews.routes';
 import { shopRoutes } from './shop/shop.routes';
 import { jobPageRoutes } from './jobPage/jobPage.routes';
+import { eventsRoutes } from './events/events.routes';
+import { conversationsRoutes } from './conversations/conversations.routes';
 
 /** Every family of the API, one plugin each. */
 export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
@@ -48,4 +50,6 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   reviewsRoutes,
   shopRoutes,
   jobPageRoutes,
+  eventsRoutes,
+  conversationsRoutes,
 ];

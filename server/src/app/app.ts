@@ -16,11 +16,13 @@ import type { Settings } from './settings';
 import { openDatabase, migrateToLatest, type DbHandle } from './db/connect';
 import { syncReferenceData } from './db/reference';
 import { guardApiRoutes, isDataPath } from './apiRoutes';
+import { startTimedTasks } from './timedTasks';
+import { serverTasks } from '../tasks';
 import { strictNumbers } from './strictNumbers';
 import { securityHeaders } from './securityHeaders';
 import { drainOnClose } from './shutdown';
 import { errorHandler, frameworkErrors } from './errorHandler';
-import { AttemptGuard } from './attempts';
+import { AttemptGuard, DeviceGuard } from './attempts';
 import { Counters } from './counters';
 import { systemClock, type Clock } from './clock';
 import { createMailer, type Mailer } from './mail';
@@ -30,6 +32,7 @@ import { requireContract } from './contract';
 import { IdempotencyStore } from './idempotency';
 import { apiDocs } from './apiDocs';
 import { logMemory } from './memoryLog';
+import { EventBus } from '../events/bus';
 import { probeRoutes, ReadinessState, trackReadiness } from './probes';
 import { openPictureStore } from '../pictures/choose';
 import { pictureRoutes } from '../pictures/pictures.routes';
@@ -61,6 +64,7 @@ export const LOG_REDACT = [
   '*.password',
   '*.password_confirmation',
   '*.api_token',
+  '*.device_token',
   '*.token',
   '*.fb_token',
   '*.code',
@@ -114,10 +118,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('settings', settings);
   const clock = opts.clock ?? systemClock;
   app.decorate('clock', clock);
+  const counters = new Counters(database.db, clock);
+  app.decorate('deviceAttempts', new DeviceGuard(counters, settings.fairPlay.deviceFailuresMax));
   app.decorate(
     'attempts',
     new AttemptGuard(
-      new Counters(database.db, clock),
+      counters,
       {
         shortMax: settings.authRateMax,
         shortWindowMs: settings.authRateWindowMs,
@@ -136,6 +142,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.addHook('onClose', async () => pictures.close());
   trackReadiness(app);
   app.addHook('onClose', async () => mailer.close());
+  const events = new EventBus(database.db, {
+    heartbeatMs: settings.eventsHeartbeatMs,
+    onError: (err, what) => app.log.warn({ err }, `live channel: ${what}`),
+  });
+  await events.start();
+  app.decorate('events', events);
+  // Open streams would hold the close until their clients went: they end first, and reconnect elsewhere.
+  app.addHook('preClose', async () => events.stop());
   if (settings.memoryLogMs > 0) {
     const stopMemoryLog = logMemory(app.log, settings.memoryLogMs);
     app.addHook('onClose', async () => stopMemoryLog());
@@ -239,6 +253,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   apiDocs(app);
 
+  // The server's own timed work, stopped (and waited for) when the app closes.
+  const timed: { stop?: () => Promise<void> } = {};
+  app.addHook('onClose', async () => timed.stop?.());
   await app.ready();
+  timed.stop = startTimedTasks(serverTasks(app), { log: app.log });
   return app;
 }

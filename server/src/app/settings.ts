@@ -74,6 +74,8 @@ export interface Settings {
   memoryLogMs: number;
   /** The public address of the web app, for the absolute links of shared job pages; null: the request's own. */
   publicUrl: string | null;
+  /** How often an idle event stream sends a heartbeat. */
+  eventsHeartbeatMs: number;
   /** Where uploaded pictures are kept: this machine's folder, the database, or an S3 bucket. */
   pictureStore: 'folder' | 'postgres' | 's3';
   s3: S3Settings | null;
@@ -274,6 +276,7 @@ function readSettings(env: Env): Settings {
     idempotencyTtlMs: int(env, 'IDEMPOTENCY_TTL_MS', 86_400_000, 60_000, 30 * 86_400_000),
     memoryLogMs: int(env, 'MEMORY_LOG_MS', 0, 0, 86_400_000),
     publicUrl: str(env, 'PUBLIC_URL') === undefined ? null : url(env, 'PUBLIC_URL', ''),
+    eventsHeartbeatMs: int(env, 'EVENTS_HEARTBEAT_MS', 25_000, 50, 600_000),
     fairPlay: readFairPlaySettings(env, int),
     pictureStore: pictures,
     s3: s3Settings(env, pictures),

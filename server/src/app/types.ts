@@ -9,10 +9,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/connect';
 import type { TokenRead, TokenRow } from './auth';
 import type { Settings } from './settings';
-import type { AttemptGuard } from './attempts';
+import type { AttemptGuard, DeviceGuard } from './attempts';
 import type { Clock } from './clock';
 import type { Mailer } from './mail';
 import type { IdempotencyStore } from './idempotency';
+import type { EventBus } from '../events/bus';
 import type { ReadinessState } from './probes';
 import type { PictureStore } from '../pictures/store';
 
@@ -30,8 +31,11 @@ declare module 'fastify' {
     settings: Settings;
     clock: Clock;
     attempts: AttemptGuard;
+    deviceAttempts: DeviceGuard;
     mailer: Mailer;
     idempotency: IdempotencyStore;
+    /** The live channel of this process (server/src/events/bus.ts). */
+    events: EventBus;
     readiness: ReadinessState;
     pictures: PictureStore;
   }
