@@ -22,7 +22,11 @@ test('a reload in the completion window loses no rating: offered again at the st
   await page.goto('/index.html#quests');
   await page.getByRole('tab', { name: 'Siūlau' }).click();
   await page.locator(`ion-accordion[data-job="${job}"] .entry-header`).click();
-  await page.locator(`ion-accordion[data-job="${job}"] .end-job`).click();
+  const endJob = page.locator(`ion-accordion[data-job="${job}"] .end-job`);
+  await expect(endJob).toBeVisible();
+  const ended = page.waitForResponse((r) => r.url().includes(`/api/jobs/end/${job}`));
+  await endJob.click();
+  expect((await ended).status()).toBe(200);
   await expect(page.locator('#reviewModal #quest')).toHaveText('Nešti malkas');
   // The end's points reached a level, which the server has paid once the overlay shows.
   await expect(page.locator('#levelUpModal #levelUpLevel')).toHaveText('2 lygį');
@@ -56,9 +60,10 @@ test('a reload in the completion window loses no rating: offered again at the st
   await expect.poll(() => ratingsOf(hero.id)).toEqual([{ giver_id: poster.id, rating: 5, comment: '' }]);
 
   // Given: neither the next start nor the history offers it again.
+  const owedRead = page.waitForResponse((r) => r.url().includes('/api/ratings/owed/'));
   await page.reload();
   await expect(page.locator('#mainScreen')).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await owedRead;
   await expect(review).toBeHidden();
   await page.locator('#navigation').getByText('Profilis').click();
   await page.locator('#tabs-navi-main .tab', { hasText: 'Istorija' }).click();

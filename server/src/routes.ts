@@ -22,6 +22,7 @@ import { badgesRoutes } from './rewards/badges.routes';
 import { reviewsRoutes } from './ratings/reviews.routes';
 import { shopRoutes } from './shop/shop.routes';
 import { jobPageRoutes } from './jobPage/jobPage.routes';
+import { pushRoutes } from './push/push.routes';
 import { eventsRoutes } from './events/events.routes';
 import { conversationsRoutes } from './conversations/conversations.routes';
 
@@ -50,6 +51,7 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   reviewsRoutes,
   shopRoutes,
   jobPageRoutes,
+  pushRoutes,
   eventsRoutes,
   conversationsRoutes,
 ];

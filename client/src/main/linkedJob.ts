@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { jobFromFragment, jobFromUrl, rememberJob, takePendingJob } from '../app/jobLink';
 import { debugLog } from '../app/log';
+import { OPEN_ADDRESS } from '../sw/messages';
 import { jobSheet } from './mainPage';
 import { loop, session } from './context';
 
@@ -27,6 +28,15 @@ export function openLinkedJobs(): void {
     const id = takePendingJob(window.sessionStorage);
     if (id !== null) open(id);
   });
+  // A tapped device notice, with the app already open.
+  if ('serviceWorker' in navigator) {
+    navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+      const m = e.data as { type?: unknown; url?: unknown } | null;
+      if (m?.type !== OPEN_ADDRESS || typeof m.url !== 'string') return;
+      const id = jobFromFragment(new URL(m.url, window.location.href).hash);
+      if (id !== null) open(id);
+    });
+  }
   if (Capacitor.isNativePlatform()) {
     App.addListener('appUrlOpen', ({ url }) => {
       const id = jobFromUrl(url);

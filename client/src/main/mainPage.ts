@@ -30,6 +30,7 @@ import { createOwedRatings } from '../jobs/review/owedRatings';
 import { createExecution } from '../jobs/execution/executionFlows';
 import { createActionQueue, type ActionReply } from '../app/actionQueue';
 import { online } from '../app/connectivity';
+import { offerDeviceNotices } from '../app/deviceNotices';
 
 // The main page's features, joined once. Other features reach the screens through the
 // router's operations exported here.
@@ -74,7 +75,15 @@ export const notificationPoll = createNotificationPoll({
  */
 export const liveLink = { start: () => notificationPoll.startOnce() };
 
-export const jobSheet = createJobSheet({ api, session, pages, showError, setBackState, actions });
+export const jobSheet = createJobSheet({
+  api,
+  session,
+  pages,
+  showError,
+  setBackState,
+  actions,
+  applied: offerDeviceNotices,
+});
 registerBackStates(['job-modal'], () => jobSheet.close());
 
 /** The map screen's coin count (`mapCoins`). */
@@ -162,6 +171,7 @@ export const jobForm = createJobForm({
   publicWebUrl: settings.publicWebUrl,
   loadedAt: new Date(),
   ...(typeof indexedDB === 'undefined' ? {} : { drafts: indexedDbDraftStore() }),
+  posted: offerDeviceNotices,
 });
 
 export const router = createRouter({

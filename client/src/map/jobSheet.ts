@@ -86,6 +86,8 @@ export interface JobSheetDeps {
   actions?: ActionSender;
   /** How long "Aplikuota!" shows before the sheet closes. */
   confirmMs?: number;
+  /** An application was taken (the moment to offer device notices). */
+  applied?: () => void;
 }
 
 export const APPLY_FAILED_TITLE = 'Aplikuoti nepavyko';
@@ -218,6 +220,7 @@ export function createJobSheet(deps: JobSheetDeps) {
           if (sheet.job?.id !== jobId) return;
           sheet.button = buttonAfterApplied();
           sheet.note = APPLIED_NOTE;
+          deps.applied?.();
           // A moment to read it; the back state stays: the next back key press closes nothing and clears it.
           setTimeout(() => {
             if (sheet.job?.id === jobId && sheet.note === APPLIED_NOTE) sheet.open = false;

@@ -4,7 +4,8 @@
 // operators' console), which goes to the network as if it were not there.
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
-import { SKIP_WAITING } from './messages';
+import { OPEN_ADDRESS, SKIP_WAITING } from './messages';
+import { noticeTarget, readNotice } from './pushNotice';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
@@ -20,4 +21,48 @@ precacheAndRoute(self.__WB_MANIFEST);
 // has been done on it, never in the middle of an action.
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
+});
+
+// A device notice from the server (Web Push): shown as it came, with the app's icon.
+self.addEventListener('push', (event) => {
+  let data: unknown = null;
+  try {
+    data = event.data?.json() ?? null;
+  } catch {
+    data = null;
+  }
+  const n = readNotice(data);
+  event.waitUntil(
+    self.registration.showNotification(n.title, {
+      body: n.body,
+      tag: n.tag,
+      icon: 'img/app/icon-192.png',
+      badge: 'img/app/maskable-192.png',
+      lang: 'lt',
+      data: { url: n.url },
+    }),
+  );
+});
+
+// A tap opens the app at the thing: an open window of the app is asked to show it, else a new one opens there.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const url = noticeTarget(
+    String((event.notification.data as { url?: unknown } | null)?.url ?? ''),
+    self.location.origin,
+  );
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const app = windows.find(
+        (w) => new URL(w.url).pathname.endsWith('/index.html') || new URL(w.url).pathname === '/',
+      );
+      if (app) {
+        app.postMessage({ type: OPEN_ADDRESS, url });
+        await app.focus();
+        return;
+      }
+      await self.clients.openWindow(url);
+    })(),
+  );
 });

@@ -18,6 +18,7 @@ import { referralsApi } from './referrals';
 import { badgesApi } from './badges';
 import { reviewsApi } from './reviews';
 import { shopApi } from './shop';
+import { pushApi } from './push';
 import { eventsApi } from './events';
 import { conversationsApi } from './conversations';
 
@@ -45,6 +46,7 @@ export const endpoints = {
   badges: badgesApi,
   reviews: reviewsApi,
   shop: shopApi,
+  push: pushApi,
   events: eventsApi,
   conversations: conversationsApi,
 };

@@ -74,6 +74,18 @@ export interface Settings {
   memoryLogMs: number;
   /** The public address of the web app, for the absolute links of shared job pages; null: the request's own. */
   publicUrl: string | null;
+  /** The VAPID key pair of device notices; unset: made at the first start into DATA_DIR/vapid.json. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Whom a push service may contact about this server's notices (mailto: or https:). */
+  vapidSubject: string;
+  /** How long a process waits for the one holding a user's stream before sending the device notice. */
+  pushDelayMs: number;
+  /**
+   * The certificate of a push service stand-in on this machine: subscriptions may then name
+   * loopback addresses, and that certificate is trusted (tests only).
+   */
+  pushStandinCa: string | null;
   /** How often an idle event stream sends a heartbeat. */
   eventsHeartbeatMs: number;
   /** Where uploaded pictures are kept: this machine's folder, the database, or an S3 bucket. */
@@ -276,6 +288,11 @@ function readSettings(env: Env): Settings {
     idempotencyTtlMs: int(env, 'IDEMPOTENCY_TTL_MS', 86_400_000, 60_000, 30 * 86_400_000),
     memoryLogMs: int(env, 'MEMORY_LOG_MS', 0, 0, 86_400_000),
     publicUrl: str(env, 'PUBLIC_URL') === undefined ? null : url(env, 'PUBLIC_URL', ''),
+    vapidPublicKey: str(env, 'VAPID_PUBLIC_KEY') ?? null,
+    vapidPrivateKey: str(env, 'VAPID_PRIVATE_KEY') ?? null,
+    vapidSubject: str(env, 'VAPID_SUBJECT') ?? 'mailto:no-reply@zirva.lt',
+    pushDelayMs: int(env, 'PUSH_DELAY_MS', 1500, 0, 60_000),
+    pushStandinCa: str(env, 'PUSH_STANDIN_CA') ?? null,
     eventsHeartbeatMs: int(env, 'EVENTS_HEARTBEAT_MS', 25_000, 50, 600_000),
     fairPlay: readFairPlaySettings(env, int),
     pictureStore: pictures,

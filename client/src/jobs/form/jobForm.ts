@@ -74,6 +74,8 @@ export interface JobFormDeps {
   forget?: (url: string) => void;
   /** Where the form is kept while it is filled in; without one nothing is kept. */
   drafts?: DraftStore;
+  /** A job was created (the moment to offer device notices). */
+  posted?: () => void;
 }
 
 /** Typing is kept this long after it pauses. */
@@ -331,6 +333,7 @@ export function createJobForm(deps: JobFormDeps) {
           state.created = true;
           createdId = job.id;
           dropDraft();
+          deps.posted?.();
           deps.nav.hide();
         },
         fail: (failure) => {

@@ -12,6 +12,7 @@ import * as m0010 from './0010_job_rewards';
 import * as m0011 from './0011_device_tokens';
 import * as m0050 from './0050_unseen_counts';
 import * as m0060 from './0060_pictures';
+import * as m0040 from './0040_push';
 
 // Listed by hand so the migrations travel inside any bundle; names are never reused.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011_device_tokens': m0011,
   '0050_unseen_counts': m0050,
   '0060_pictures': m0060,
+  '0040_push': m0040,
 };
