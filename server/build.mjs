@@ -12,7 +12,12 @@ const external = Object.keys(pkg.dependencies ?? {}).filter((name) => !name.star
 
 await build({
   absWorkingDir: here,
-  entryPoints: { main: 'src/main.ts', seed: 'src/seed/cli.ts', backup: 'src/backup/cli.ts' },
+  entryPoints: {
+    main: 'src/main.ts',
+    seed: 'src/seed/cli.ts',
+    backup: 'src/backup/cli.ts',
+    operator: 'src/operators/cli.ts',
+  },
   // Tests that run the bundle build their own copy, so parallel builds never meet.
   outdir: process.argv[2] ?? 'dist',
   bundle: true,

@@ -21,6 +21,8 @@ import { referralsRoutes } from './rewards/referrals.routes';
 import { badgesRoutes } from './rewards/badges.routes';
 import { reviewsRoutes } from './ratings/reviews.routes';
 import { shopRoutes } from './shop/shop.routes';
+import { adminSessionRoutes } from './admin/session.routes';
+import { adminAccountRoutes } from './admin/accounts.routes';
 
 /** Every family of the API, one plugin each. */
 export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
@@ -46,4 +48,6 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   badgesRoutes,
   reviewsRoutes,
   shopRoutes,
+  adminSessionRoutes,
+  adminAccountRoutes,
 ];

@@ -5,6 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { auth, codeIn, form, lastMailTo, setupAppWith, signUp } from './helpers';
 import { makeJob, makeUser, type Fixture } from './fixtures';
 import { credit } from './economy';
+import { makeOperator } from './operators';
+import { createOperator } from '../src/operators/operators.service';
+import { operatorKey } from '../src/operators/secretBox';
+import { totpCode } from '../src/operators/totp';
 
 const routes: RouteOptions[] = [];
 const ctx = await setupAppWith({}, { onRoute: (r) => routes.push(r) });
@@ -12,7 +16,7 @@ const { app } = ctx;
 const { db } = ctx.db;
 const now = () => ctx.clock.now().toISOString();
 
-type Party = 'anon' | 'stranger' | 'poster' | 'applicant' | 'hero' | 'self';
+type Party = 'anon' | 'stranger' | 'poster' | 'applicant' | 'hero' | 'self' | 'moderator' | 'admin';
 
 /** The job's sides: its poster, an applicant not chosen, and the chosen hero. */
 const poster = await makeUser(ctx, 'Jonas');
@@ -22,7 +26,19 @@ const stranger = await makeUser(ctx, 'Rūta');
 /** The caller of the routes that name the caller's own id: an e-mail account with a password. */
 const self = await signUp(ctx.app);
 
-const userOf: Record<Exclude<Party, 'anon'>, Fixture> = { poster, applicant, hero, stranger, self };
+/** The console's two roles; their tokens are operators', which no user route takes. */
+const moderator = await makeOperator(ctx, 'moderator');
+const admin = await makeOperator(ctx, 'admin');
+
+const userOf: Record<Exclude<Party, 'anon'>, Fixture> = {
+  poster,
+  applicant,
+  hero,
+  stranger,
+  self,
+  moderator,
+  admin,
+};
 
 async function participation(jobId: number, user: Fixture, chosen: boolean): Promise<number> {
   const row = await db
@@ -436,6 +452,57 @@ const ROWS: Row[] = [
     body: { user_id: id, feedback: 'Puiki programa.' },
   })),
 
+  // The operator's console: a user's token is refused like none
+  {
+    route: 'POST /api/admin/login',
+    expect: { anon: 200, stranger: 200 },
+    req: async () => {
+      // A code signs in once: each call a new operator.
+      const email = newEmail();
+      const { uri } = await createOperator(db, operatorKey(ctx.settings), {
+        email,
+        password: 'pulto-slaptazodis',
+        role: 'moderator',
+        at: now(),
+      });
+      const secret = new URL(uri).searchParams.get('secret')!;
+      return {
+        url: '/api/admin/login',
+        body: { email, password: 'pulto-slaptazodis', code: totpCode(secret, ctx.clock.now()) },
+      };
+    },
+  },
+  {
+    route: 'POST /api/admin/logout',
+    expect: { stranger: 401, moderator: 200, admin: 200 },
+    req: async (as) => ({
+      url: '/api/admin/logout',
+      ...(as === 'moderator' || as === 'admin' ? { token: (await makeOperator(ctx, as)).token } : {}),
+    }),
+  },
+  {
+    route: 'GET /api/admin/me',
+    expect: { stranger: 401, moderator: 200, admin: 200 },
+    req: () => ({ url: '/api/admin/me' }),
+  },
+  {
+    route: 'POST /api/admin/users/:id/suspend',
+    expect: { stranger: 401, moderator: 200, admin: 200 },
+    req: async () => ({
+      url: `/api/admin/users/${(await makeUser(ctx)).id}/suspend`,
+      body: { reason: 'Tikrinimas' },
+    }),
+  },
+  {
+    route: 'POST /api/admin/users/:id/restore',
+    expect: { stranger: 401, moderator: 403, admin: 200 },
+    req: async () => {
+      const user = await makeUser(ctx);
+      await db.updateTable('users').set({ suspended_at: now() }).where('id', '=', user.id).execute();
+      return { url: `/api/admin/users/${user.id}/restore`, body: { reason: 'Tikrinimas' } };
+    },
+  },
+
   // The API document
   { route: 'GET /api/docs', expect: { anon: 200, stranger: 200 }, req: () => ({ url: '/api/docs' }) },
   { route: 'GET /api/docs/', expect: { anon: 200, stranger: 200 }, req: () => ({ url: '/api/docs/' }) },
@@ -486,7 +553,7 @@ describe('the access matrix', () => {
 
   // Without a token first, then the stranger, then the parties: a refusal must change nothing
   // that the party's own request then needs.
-  const ORDER: Party[] = ['anon', 'stranger', 'applicant', 'hero', 'poster', 'self'];
+  const ORDER: Party[] = ['anon', 'stranger', 'applicant', 'hero', 'poster', 'self', 'moderator', 'admin'];
   it.each(ROWS.map((r) => [r.route, r] as const))('%s', async (_route, row) => {
     const cells: Array<[Party, number]> = [['anon', row.expect.anon ?? 401]];
     for (const p of ORDER.slice(1)) if (row.expect[p] !== undefined) cells.push([p, row.expect[p]]);

@@ -18,6 +18,7 @@ import { referralsApi } from './referrals';
 import { badgesApi } from './badges';
 import { reviewsApi } from './reviews';
 import { shopApi } from './shop';
+import { adminApi } from './admin';
 
 export * from './endpoint';
 export * from './fields';
@@ -43,4 +44,5 @@ export const endpoints = {
   badges: badgesApi,
   reviews: reviewsApi,
   shop: shopApi,
+  admin: adminApi,
 };

@@ -30,6 +30,7 @@ import { requireContract } from './contract';
 import { IdempotencyStore } from './idempotency';
 import { apiDocs } from './apiDocs';
 import { logMemory } from './memoryLog';
+import { SuspensionSignal } from './suspensions';
 
 /** The bundler's output: `assets/<name>-<hash>.<ext>`, and its compressed forms. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;
@@ -124,6 +125,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const mailer = opts.mailer ?? createMailer(settings, app.log);
   app.decorate('mailer', mailer);
   app.decorate('idempotency', new IdempotencyStore(database.db, clock, settings.idempotencyTtlMs));
+  app.decorate('suspensions', new SuspensionSignal());
   app.addHook('onClose', async () => mailer.close());
   if (settings.memoryLogMs > 0) {
     const stopMemoryLog = logMemory(app.log, settings.memoryLogMs);
@@ -133,6 +135,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenRow', null);
   app.decorateRequest('tokenRead', null);
+  app.decorateRequest('operator', null);
 
   app.setErrorHandler(errorHandler);
   const hasClient = fs.existsSync(path.join(settings.clientDir, 'index.html'));

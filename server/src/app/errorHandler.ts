@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, validationMessage } from './errors';
+import { suspendedMessage } from '@zirva/common/operators';
+import { AccountSuspended, HttpError, validationMessage } from './errors';
 
 const STATUS_WORDS: Record<number, string> = {
   400: 'Netinkama užklausa.',
@@ -41,6 +42,11 @@ export function clientErrorMessage(err: FastifyError, status: number): string {
 }
 
 export function errorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (err instanceof AccountSuspended) {
+    const message = suspendedMessage(request.server.settings.supportEmail);
+    void reply.status(403).send({ message, suspended: true });
+    return;
+  }
   if (err instanceof HttpError) {
     void reply.status(err.statusCode).send({ message: err.message });
     return;

@@ -13,6 +13,7 @@ import type { AttemptGuard } from './attempts';
 import type { Clock } from './clock';
 import type { Mailer } from './mail';
 import type { IdempotencyStore } from './idempotency';
+import type { SuspensionSignal } from './suspensions';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -30,6 +31,8 @@ declare module 'fastify' {
     attempts: AttemptGuard;
     mailer: Mailer;
     idempotency: IdempotencyStore;
+    /** Accounts suspended by this process (see SuspensionSignal). */
+    suspensions: SuspensionSignal;
   }
   interface FastifyRequest {
     /** The pattern of the route the request reached; '' for none (a page or an unknown address). */
