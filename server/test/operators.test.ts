@@ -1,6 +1,9 @@
 // The console's sign-in (password and TOTP code), its sessions apart from the users', and the
 // suspension of an account with everything it ends.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ROOT_DIR } from '../src/app/settings';
 import { suspendedMessage } from '@zirva/common/operators';
 import { createOperator } from '../src/operators/operators.service';
 import { operatorKey } from '../src/operators/secretBox';
@@ -218,4 +221,34 @@ describe('suspending an account', () => {
     );
     await expect(db.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/);
   });
+});
+
+describe('the operator command', () => {
+  it('creates an operator from the password on standard input and prints its authenticator address once', async () => {
+    const cli = path.join(ROOT_DIR, 'server/src/operators/cli.ts');
+    const env = { ...process.env, DATABASE_URL: ctx.settings.databaseUrl, DATA_DIR: ctx.settings.dataDir };
+    const run = (args: string[], input: string) =>
+      new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], { env });
+        let out = '';
+        let err = '';
+        child.stdout.on('data', (d: Buffer) => (out += String(d)));
+        child.stderr.on('data', (d: Buffer) => (err += String(d)));
+        child.on('close', (code) => resolve({ code, out, err }));
+        child.stdin.end(input);
+      });
+    const made = await run(['add', 'Vadove@Zirva.lt', '--role', 'admin'], 'pulto-slaptazodis\n');
+    expect(made.code).toBe(0);
+    const uri = /otpauth:\/\/totp\/\S+/.exec(made.out)?.[0];
+    expect(uri).toBeDefined();
+    expect(made.out).toMatch(/[▀▄█]/); // the QR code
+    const secret = new URL(uri!).searchParams.get('secret')!;
+    ctx.clock.advance(3 * STEP);
+    await signInOperator(ctx, 'vadove@zirva.lt', 'pulto-slaptazodis', secret);
+
+    const again = await run(['add', 'vadove@zirva.lt', '--role', 'admin'], 'pulto-slaptazodis\n');
+    expect([again.code, again.err.trim()]).toEqual([1, 'Operatorius su šiuo el. paštu jau yra.']);
+    const badRole = await run(['add', 'kitas@zirva.lt', '--role', 'boss'], 'pulto-slaptazodis\n');
+    expect([badRole.code, badRole.err.trim()]).toEqual([1, 'Rolė turi būti moderator arba admin.']);
+  }, 60_000);
 });
