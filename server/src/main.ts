@@ -31,7 +31,11 @@ async function seed(settings: Settings, db: Parameters<typeof seedDemoData>[0]):
 /** One server process: alone, or one of the cluster's (which the primary has prepared for). */
 async function serve(settings: Settings): Promise<void> {
   const app = await buildApp(settings);
-  const stop = { graceMs: settings.shutdownGraceMs, exit: (code: number) => process.exit(code) };
+  const stop = {
+    graceMs: settings.shutdownGraceMs,
+    drainMs: settings.shutdownDrainMs,
+    exit: (code: number) => process.exit(code),
+  };
   if (isServerProcess()) stopWhenTold(app, stop);
   else {
     stopOnSignals(app, stop);

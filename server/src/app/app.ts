@@ -31,6 +31,7 @@ import { IdempotencyStore } from './idempotency';
 import { apiDocs } from './apiDocs';
 import { logMemory } from './memoryLog';
 import { SuspensionSignal } from './suspensions';
+import { probeRoutes, ReadinessState, trackReadiness } from './probes';
 
 /** The bundler's output: `assets/<name>-<hash>.<ext>`, and its compressed forms. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;
@@ -126,6 +127,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('mailer', mailer);
   app.decorate('idempotency', new IdempotencyStore(database.db, clock, settings.idempotencyTtlMs));
   app.decorate('suspensions', new SuspensionSignal());
+  app.decorate('readiness', new ReadinessState());
+  trackReadiness(app);
   app.addHook('onClose', async () => mailer.close());
   if (settings.memoryLogMs > 0) {
     const stopMemoryLog = logMemory(app.log, settings.memoryLogMs);
@@ -192,13 +195,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const user = request.userId || undefined;
-    request.log.info(
+    // A balancer asks every second or so: its probes would drown the requests of people.
+    const level = request.routeOptions.config?.probe && status < 500 ? 'debug' : 'info';
+    request.log[level](
       { method: request.method, route, status, ms, user },
       `${request.method} ${route} ${status} ${ms} ms${user ? ` user ${user}` : ''}`,
     );
     done();
   });
 
+  probeRoutes(app);
   for (const dir of ['avatars', 'jobs'])
     fs.mkdirSync(path.join(settings.uploadDir, dir), { recursive: true });
   await app.register(fastifyStatic, {

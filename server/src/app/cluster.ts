@@ -98,11 +98,14 @@ export async function runPrimary(settings: Settings, opts: PrimaryOptions): Prom
     log.info(`${reason}: ${command.type === 'stop' ? 'stopping every server process' : 'ending them now'}`);
     for (const w of live()) tell(w, command);
     // Never wait for ever: the servers bound themselves by the grace, this bounds them all.
-    const abandon = setTimeout(() => {
-      log.error('server processes did not stop in time: ending them');
-      for (const w of live()) w.process.kill('SIGKILL');
-      opts.exit(1);
-    }, settings.shutdownGraceMs + 10_000);
+    const abandon = setTimeout(
+      () => {
+        log.error('server processes did not stop in time: ending them');
+        for (const w of live()) w.process.kill('SIGKILL');
+        opts.exit(1);
+      },
+      settings.shutdownDrainMs + settings.shutdownGraceMs + 10_000,
+    );
     abandon.unref();
   };
 

@@ -39,6 +39,8 @@ export interface Settings {
   logFormat: 'pretty' | 'json';
   /** How long a stopping server lets the requests in flight finish. */
   shutdownGraceMs: number;
+  /** How long a stopping server answers its readiness check with 503 before it stops taking requests. */
+  shutdownDrainMs: number;
   /** Server processes sharing the port (PostgreSQL only; the embedded database has one). */
   workers: number;
   /** The young generation of each process the primary starts, per semi-space; 0 lets V8 size it. */
@@ -200,6 +202,7 @@ function readSettings(env: Env): Settings {
     logLevel: str(env, 'LOG_LEVEL') ?? 'info',
     logFormat: logFormat(env),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 0, 0, 600_000),
     workers: int(env, 'WORKERS', 1, 1, 256),
     semiSpaceMb: int(env, 'SEMI_SPACE_MB', 16, 0, 256),
     timeZone: timeZone(env),

@@ -12,8 +12,8 @@ export function drainOnClose(app: App): void {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing) return reply.status(503).send({ message: STOPPING });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing && !request.routeOptions.config?.probe) return reply.status(503).send({ message: STOPPING });
   });
   app.addHook('onSend', async (_request, reply) => {
     if (closing) void reply.header('connection', 'close');
@@ -23,6 +23,11 @@ export function drainOnClose(app: App): void {
 export interface StopOptions {
   /** How long the requests in flight may take before their connections are cut. */
   graceMs: number;
+  /**
+   * How long the process keeps serving after the signal while its readiness check says 503, so
+   * a balancer stops sending it requests before it closes.
+   */
+  drainMs?: number;
   exit: (code: number) => void;
   signals?: NodeJS.Signals[];
 }
@@ -44,29 +49,36 @@ export function gracefulStop(app: App, opts: Omit<StopOptions, 'signals'>): Stop
     stop(reason) {
       if (stopping) return;
       stopping = true;
-      app.log.info({ reason }, 'stopping: finishing the requests in flight');
-      const cut = setTimeout(() => {
-        app.log.warn(`requests still running after ${opts.graceMs} ms: closing their connections`);
-        app.server.closeAllConnections();
-      }, opts.graceMs);
-      const abandon = setTimeout(() => {
-        app.log.error('the server did not close in time: exiting');
-        opts.exit(1);
-      }, opts.graceMs + 5000);
-      cut.unref();
-      abandon.unref();
-      app.close().then(
-        () => {
-          clearTimeout(cut);
-          clearTimeout(abandon);
-          app.log.info('stopped');
-          opts.exit(0);
-        },
-        (err: unknown) => {
-          app.log.error({ err }, 'stopping failed');
+      app.readiness.state = 'stopping';
+      const close = () => {
+        app.log.info({ reason }, 'stopping: finishing the requests in flight');
+        const cut = setTimeout(() => {
+          app.log.warn(`requests still running after ${opts.graceMs} ms: closing their connections`);
+          app.server.closeAllConnections();
+        }, opts.graceMs);
+        const abandon = setTimeout(() => {
+          app.log.error('the server did not close in time: exiting');
           opts.exit(1);
-        },
-      );
+        }, opts.graceMs + 5000);
+        cut.unref();
+        abandon.unref();
+        app.close().then(
+          () => {
+            clearTimeout(cut);
+            clearTimeout(abandon);
+            app.log.info('stopped');
+            opts.exit(0);
+          },
+          (err: unknown) => {
+            app.log.error({ err }, 'stopping failed');
+            opts.exit(1);
+          },
+        );
+      };
+      const drainMs = opts.drainMs ?? 0;
+      if (drainMs === 0) return close();
+      app.log.info({ reason, drainMs }, 'stopping: not ready, serving until the balancer has noticed');
+      setTimeout(close, drainMs).unref();
     },
     now(reason) {
       app.log.warn({ reason }, 'exiting without waiting');

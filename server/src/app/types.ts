@@ -14,6 +14,7 @@ import type { Clock } from './clock';
 import type { Mailer } from './mail';
 import type { IdempotencyStore } from './idempotency';
 import type { SuspensionSignal } from './suspensions';
+import type { ReadinessState } from './probes';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -33,6 +34,7 @@ declare module 'fastify' {
     idempotency: IdempotencyStore;
     /** Accounts suspended by this process (see SuspensionSignal). */
     suspensions: SuspensionSignal;
+    readiness: ReadinessState;
   }
   interface FastifyRequest {
     /** The pattern of the route the request reached; '' for none (a page or an unknown address). */
@@ -48,5 +50,7 @@ declare module 'fastify' {
     public?: boolean;
     /** What the token check reads beside the user's id (`tokenRow()`); the id alone by default. */
     tokenRead?: TokenRead;
+    /** A balancer's probe: answered while stopping too, and logged at debug. */
+    probe?: boolean;
   }
 }
