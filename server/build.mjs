@@ -17,6 +17,7 @@ await build({
     seed: 'src/seed/cli.ts',
     backup: 'src/backup/cli.ts',
     operator: 'src/operators/cli.ts',
+    pictures: 'src/pictures/cli.ts',
   },
   // Tests that run the bundle build their own copy, so parallel builds never meet.
   outdir: process.argv[2] ?? 'dist',

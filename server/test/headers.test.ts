@@ -29,7 +29,7 @@ fs.writeFileSync(
 const ctx = await setupApp({ CLIENT_DIR: clientDir });
 afterAll(() => fs.rmSync(clientDir, { recursive: true, force: true }));
 const user = await signUp(ctx.app);
-fs.writeFileSync(path.join(ctx.settings.uploadDir, 'avatars', 'a.png'), 'png');
+await ctx.app.pictures.put('avatars', 'a.png', Buffer.from('png'), 'image/png');
 
 describe('security headers', () => {
   it.each([

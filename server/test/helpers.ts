@@ -11,6 +11,7 @@ import { loadSettings, type Settings } from '../src/app/settings';
 import { openDatabase, type DbHandle } from '../src/app/db/connect';
 import type { App } from '../src/app/types';
 import type { Clock } from '../src/app/clock';
+import type { PictureKind } from '../src/pictures/store';
 
 /** Set by the test script to run the suite on PostgreSQL as well. */
 const PG_ADMIN_URL = process.env.TEST_PG_URL;
@@ -195,4 +196,28 @@ export async function secondApp(ctx: TestContext): Promise<App> {
     await db.close();
   });
   return app;
+}
+
+/** The names of the stored pictures of one kind, whichever store the app uses. */
+export async function storedPictures(ctx: TestContext, kind: PictureKind): Promise<string[]> {
+  if (ctx.app.pictures.kind === 'folder') {
+    const dir = path.join(ctx.settings.uploadDir, kind);
+    return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+  }
+  const rows = await ctx.db.db
+    .selectFrom('pictures')
+    .select('key')
+    .where('key', 'like', `${kind}/%`)
+    .orderBy('key')
+    .execute();
+  return rows.map((r) => r.key.slice(kind.length + 1));
+}
+
+/** A stored picture's bytes, or null. */
+export async function pictureBytes(app: App, kind: PictureKind, name: string): Promise<Buffer | null> {
+  const picture = await app.pictures.get(kind, name);
+  if (!picture) return null;
+  const parts: Buffer[] = [];
+  for await (const part of await picture.open()) parts.push(Buffer.from(part as Uint8Array));
+  return Buffer.concat(parts);
 }

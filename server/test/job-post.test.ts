@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { get, setupApp, type TestContext } from './helpers';
+import { get, setupApp, storedPictures, type TestContext } from './helpers';
 import { makeUser, postJob, type Fixture } from './fixtures';
 
 const ctx = await setupApp();
@@ -42,7 +40,7 @@ const fieldsFor = (user: Fixture, over: Fields = {}): Fields => ({
 
 const jobsOf = (c: TestContext, userId: number) =>
   c.db.db.selectFrom('jobs').selectAll().where('user_id', '=', userId).execute();
-const storedPhotos = (c: TestContext) => fs.readdirSync(path.join(c.settings.uploadDir, 'jobs'));
+const storedPhotos = (c: TestContext) => storedPictures(c, 'jobs');
 
 describe('POST /api/jobs', () => {
   it('stores the job not started, priced as entered, with its photos re-encoded under random names', async () => {
@@ -85,11 +83,19 @@ describe('POST /api/jobs', () => {
     const res = await postJob(
       ctx,
       poster.token,
-      fieldsFor(poster, { type: 2, price: 500, price_tax: 999, status: 1, duration: 8 }),
+      // A title cut at the form's limit can end in a space: it is stored without it.
+      fieldsFor(poster, {
+        type: 2,
+        title: 'Surinkti spintą ',
+        price: 500,
+        price_tax: 999,
+        status: 1,
+        duration: 8,
+      }),
     );
     expect(res.statusCode).toBe(200);
     expect(await jobsOf(ctx, poster.id)).toMatchObject([
-      { type: 2, price: 0, price_tax: 0, status: 0, duration: 0, images: '' },
+      { type: 2, title: 'Surinkti spintą', price: 0, price_tax: 0, status: 0, duration: 0, images: '' },
     ]);
     const paid = await makeUser(ctx);
     await postJob(ctx, paid.token, fieldsFor(paid, { price: '0', price_tax: 80 }));
@@ -100,6 +106,7 @@ describe('POST /api/jobs', () => {
     ['type 0', { type: 0 }, 'Pasirink darbo tipą.'],
     ['type 5', { type: 5 }, 'Pasirink darbo tipą.'],
     ['an empty title', { title: '' }, 'Įrašyk pavadinimą (iki 60 simbolių).'],
+    ['a title of spaces', { title: '   ' }, 'Įrašyk pavadinimą (iki 60 simbolių).'],
     ['a title of 61 characters', { title: 'ą'.repeat(61) }, 'Įrašyk pavadinimą (iki 60 simbolių).'],
     ['a description of spaces', { description: '   ' }, 'Įrašyk aprašymą (iki 300 simbolių).'],
     ['a description of 301', { description: 'a'.repeat(301) }, 'Įrašyk aprašymą (iki 300 simbolių).'],
@@ -135,7 +142,7 @@ describe('POST /api/jobs', () => {
 
   it('refuses a file that is not a picture, whatever it is called, and keeps no photo of the job', async () => {
     const poster = await makeUser(ctx);
-    const before = storedPhotos(ctx);
+    const before = await storedPhotos(ctx);
     const res = await postJob(ctx, poster.token, fieldsFor(poster), [
       { data: await smallPng() },
       { data: Buffer.from('<?php echo 1; ?>'), name: 'photo.jpg', type: 'image/jpeg' },
@@ -143,7 +150,7 @@ describe('POST /api/jobs', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/^Nuotrauka netinkama/);
     expect(await jobsOf(ctx, poster.id)).toEqual([]);
-    expect(storedPhotos(ctx)).toEqual(before);
+    expect(await storedPhotos(ctx)).toEqual(before);
   });
 
   it('refuses a photo past the size limit and more photos than allowed (413)', async () => {

@@ -1,14 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { auth, post, setupApp } from './helpers';
+import { auth, pictureBytes, post, setupApp, storedPictures } from './helpers';
 import { makeUser, notificationsOf } from './fixtures';
 
 const ctx = await setupApp();
 const { app } = ctx;
 const { db } = ctx.db;
-const avatars = path.join(ctx.settings.uploadDir, 'avatars');
 
 type Part = string | { file: Buffer; filename: string; type: string };
 
@@ -68,7 +65,7 @@ describe('POST /api/user/reg', () => {
     expect(u).toMatchObject({ name: 'Ona', surname: 'Onaitė', description: 'Mėgstu sodininkystę.' });
     expect(u.phone).toBe(form.phone);
     expect(u.image).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    expect((await sharp(path.join(avatars, u.image)).metadata()).format).toBe('jpeg');
+    expect((await sharp((await pictureBytes(ctx.app, 'avatars', u.image))!).metadata()).format).toBe('jpeg');
 
     const badges = () =>
       db.selectFrom('user_badges').select('badge_id').where('user_id', '=', me.id).execute();
@@ -92,7 +89,7 @@ describe('POST /api/user/reg', () => {
     expect(again.statusCode).toBe(200);
     const after = await userRow(me.id);
     expect(after.image).not.toBe(u.image);
-    expect(fs.existsSync(path.join(avatars, u.image))).toBe(false);
+    expect(await pictureBytes(ctx.app, 'avatars', u.image)).toBeNull();
     expect(await badges()).toHaveLength(1);
     expect(await notificationsOf(ctx, me.id)).toHaveLength(1);
   });
@@ -122,12 +119,12 @@ describe('POST /api/user/reg', () => {
   ] as const)('refuses %s, storing nothing', async (_label, change, status, message) => {
     const me = await makeUser(ctx, '');
     const other = await makeUser(ctx);
-    const filesBefore = fs.readdirSync(avatars).length;
+    const before = await storedPictures(ctx, 'avatars');
     const res = await reg(me.token, fields(me.id, change(other.id) as Record<string, Part>));
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toMatch(message);
     expect((await userRow(me.id)).description).toBe('');
-    expect(fs.readdirSync(avatars)).toHaveLength(filesBefore);
+    expect(await storedPictures(ctx, 'avatars')).toEqual(before);
     expect(await notificationsOf(ctx, me.id)).toEqual([]);
   });
 

@@ -215,10 +215,8 @@ describe('levels and conventions', () => {
     );
   });
 
-  it('serves uploaded pictures from the upload folder, and nothing outside it', async () => {
-    const fs = await import('node:fs');
-    const path = await import('node:path');
-    fs.writeFileSync(path.join(ctx.settings.uploadDir, 'avatars', 'a1.png'), 'png');
+  it('serves uploaded pictures from their store, and nothing outside it', async () => {
+    await app.pictures.put('avatars', 'a1.png', Buffer.from('png'), 'image/png');
     const ok = await app.inject({ method: 'GET', url: '/img/uploads/avatars/a1.png' });
     expect(ok.statusCode).toBe(200);
     const escape = await app.inject({ method: 'GET', url: '/img/uploads/..%2f..%2fzirva.sqlite' });

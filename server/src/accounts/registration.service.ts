@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { App } from '../app/types';
 import { requireSelf } from '../app/auth';
@@ -73,8 +72,6 @@ function checkForm(form: RegistrationForm) {
   return { name, surname, description, phone };
 }
 
-const avatarDir = (app: App) => path.join(app.settings.uploadDir, 'avatars');
-
 /**
  * Stores the profile and its picture, and awards the registration badge with its "NB", in one
  * transaction; a picture written for a registration that then fails is removed again.
@@ -87,7 +84,7 @@ export async function completeRegistration(app: App, request: FastifyRequest, fo
   if (await phoneHeldByOther(app.db, fields.phone, userId)) throw conflict(registrationTexts.phoneTaken);
   const before = await findUserById(app.db, userId);
 
-  const stored = form.image ? await storePictures(avatarDir(app), [form.image]) : [];
+  const stored = form.image ? await storePictures(app.pictures, 'avatars', [form.image]) : [];
   const at = nowStamp(app.clock);
   try {
     await app.db.transaction().execute(async (trx) => {
@@ -95,11 +92,11 @@ export async function completeRegistration(app: App, request: FastifyRequest, fo
       await giveUserBadge(trx, userId, REGISTRATION_BADGE, at, 'registration');
     });
   } catch (e) {
-    await removePictures(avatarDir(app), stored);
+    await removePictures(app.pictures, 'avatars', stored);
     throw e;
   }
   // The replaced picture is no one's any more.
-  if (stored[0] && before?.image) await removePictures(avatarDir(app), [before.image]);
+  if (stored[0] && before?.image) await removePictures(app.pictures, 'avatars', [before.image]);
 }
 
 /**

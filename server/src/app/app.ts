@@ -32,6 +32,9 @@ import { apiDocs } from './apiDocs';
 import { logMemory } from './memoryLog';
 import { SuspensionSignal } from './suspensions';
 import { probeRoutes, ReadinessState, trackReadiness } from './probes';
+import { openPictureStore } from '../pictures/choose';
+import { pictureRoutes } from '../pictures/pictures.routes';
+import type { PictureStore } from '../pictures/store';
 
 /** The bundler's output: `assets/<name>-<hash>.<ext>`, and its compressed forms. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;
@@ -47,6 +50,8 @@ export interface BuildOptions {
   extraRoutes?: (app: App) => Promise<void> | void;
   /** How a slowed login waits (tests record the waits instead). */
   wait?: (ms: number) => Promise<void>;
+  /** Replaces the picture store chosen from the settings. */
+  pictures?: PictureStore;
   /** Sees every route as it is registered (tests walk the whole list). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -128,6 +133,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('idempotency', new IdempotencyStore(database.db, clock, settings.idempotencyTtlMs));
   app.decorate('suspensions', new SuspensionSignal());
   app.decorate('readiness', new ReadinessState());
+  const pictures = opts.pictures ?? openPictureStore(settings, database.db);
+  app.decorate('pictures', pictures);
+  app.addHook('onClose', async () => pictures.close());
   trackReadiness(app);
   app.addHook('onClose', async () => mailer.close());
   if (settings.memoryLogMs > 0) {
@@ -205,16 +213,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   probeRoutes(app);
-  for (const dir of ['avatars', 'jobs'])
-    fs.mkdirSync(path.join(settings.uploadDir, dir), { recursive: true });
-  await app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: '/img/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-  });
+  pictureRoutes(app);
   // The built client, and nothing else: without it, there is no page to serve.
   if (hasClient) {
     await app.register(fastifyStatic, {

@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import { badRequest } from './errors';
+import { PICTURE_NAME, type PictureKind, type PictureStore } from '../pictures/store';
 
 /** Longest side of a stored picture; phone photos arrive at 4000 px and more. */
 export const PICTURE_MAX_SIDE = 1600;
@@ -54,27 +53,38 @@ export function randomPictureName(ext: string): string {
 }
 
 /**
- * Writes re-encoded pictures under `dir` with random names and returns the names, in order.
- * Every picture is decoded before anything is written, so one bad file stores nothing;
- * `removePictures` undoes the writes when what they belong to is not stored after all.
+ * Stores re-encoded pictures with random names and returns the names, in order. Every picture
+ * is decoded before anything is written, so one bad file stores nothing; `removePictures`
+ * undoes the writes when what they belong to is not stored after all.
  */
-export async function storePictures(dir: string, inputs: readonly Buffer[]): Promise<string[]> {
+export async function storePictures(
+  store: PictureStore,
+  kind: PictureKind,
+  inputs: readonly Buffer[],
+): Promise<string[]> {
   const pictures = await Promise.all(inputs.map((b) => reencodePicture(b)));
-  await fs.mkdir(dir, { recursive: true });
   const names: string[] = [];
   try {
     for (const p of pictures) {
       const name = randomPictureName(p.ext);
-      await fs.writeFile(path.join(dir, name), p.data, { flag: 'wx' });
+      await store.put(kind, name, p.data, 'image/jpeg');
       names.push(name);
     }
   } catch (e) {
-    await removePictures(dir, names);
+    await removePictures(store, kind, names);
     throw e;
   }
   return names;
 }
 
-export async function removePictures(dir: string, names: readonly string[]): Promise<void> {
-  await Promise.all(names.map((n) => fs.rm(path.join(dir, path.basename(n)), { force: true })));
+export async function removePictures(
+  store: PictureStore,
+  kind: PictureKind,
+  names: readonly string[],
+): Promise<void> {
+  // A profile's picture may name something else (an address of Facebook's): only our names go.
+  await store.remove(
+    kind,
+    names.filter((n) => PICTURE_NAME.test(n)),
+  );
 }

@@ -81,6 +81,23 @@ export interface Settings {
   /** The demo operator that SEED_DEMO adds on the embedded database (never on PostgreSQL). */
   demoOperatorPassword: string;
   demoOperatorTotpSecret: string;
+  /** Where uploaded pictures are kept: this machine's folder, the database, or an S3 bucket. */
+  pictureStore: 'folder' | 'postgres' | 's3';
+  s3: S3Settings | null;
+}
+
+/** Where `PICTURE_STORE=s3` keeps the pictures. */
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** An S3-compatible service's address; unset for AWS itself. */
+  endpoint: string | null;
+  forcePathStyle: boolean;
+  /** Unset: the SDK's own chain (environment, instance role, …). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Put before `<kind>/<name>` in every key: '' or ending with '/'. */
+  prefix: string;
 }
 
 export class SettingsError extends Error {}
@@ -127,6 +144,42 @@ function timeZone(env: Env): string {
     throw new SettingsError(`TIME_ZONE is not a known time zone: "${tz}"`);
   }
   return tz;
+}
+
+function pictureStore(env: Env, databaseUrl: string): Settings['pictureStore'] {
+  const v = str(env, 'PICTURE_STORE');
+  // Over PostgreSQL every machine may take an upload, so the pictures go where all of them read.
+  if (v === undefined) return isPostgresUrl(databaseUrl) ? 'postgres' : 'folder';
+  if (v === 'folder' || v === 's3') return v;
+  if (v === 'postgres') {
+    if (!isPostgresUrl(databaseUrl))
+      throw new SettingsError('PICTURE_STORE=postgres needs PostgreSQL (DATABASE_URL=postgres://…)');
+    return v;
+  }
+  throw new SettingsError(`PICTURE_STORE must be folder, postgres or s3, got "${v}"`);
+}
+
+function s3Settings(env: Env, store: Settings['pictureStore']): S3Settings | null {
+  if (store !== 's3') return null;
+  const bucket = str(env, 'S3_BUCKET');
+  if (!bucket) throw new SettingsError('PICTURE_STORE=s3 needs S3_BUCKET');
+  const endpoint = str(env, 'S3_ENDPOINT');
+  if (endpoint !== undefined) url(env, 'S3_ENDPOINT', endpoint);
+  const accessKeyId = str(env, 'S3_ACCESS_KEY_ID') ?? null;
+  const secretAccessKey = str(env, 'S3_SECRET_ACCESS_KEY') ?? null;
+  if (!accessKeyId !== !secretAccessKey)
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither');
+  const prefix = (str(env, 'S3_PREFIX') ?? '').replace(/^\/+/, '');
+  return {
+    bucket,
+    region: str(env, 'S3_REGION') ?? 'us-east-1',
+    endpoint: endpoint ?? null,
+    // S3-compatible services mostly want the bucket in the path; AWS wants it in the host name.
+    forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+    accessKeyId,
+    secretAccessKey,
+    prefix: prefix === '' || prefix.endsWith('/') ? prefix : `${prefix}/`,
+  };
 }
 
 function logFormat(env: Env): 'pretty' | 'json' {
@@ -189,6 +242,7 @@ function readSettings(env: Env): Settings {
   const fbAppId = str(env, 'FB_APP_ID') ?? null;
   const fbAppSecret = str(env, 'FB_APP_SECRET') ?? null;
   const cors = str(env, 'CORS_ORIGIN');
+  const pictures = pictureStore(env, databaseUrl);
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: str(env, 'HOST') ?? '127.0.0.1',
@@ -228,6 +282,8 @@ function readSettings(env: Env): Settings {
     operatorKey: operatorKey(env),
     demoOperatorPassword: str(env, 'DEMO_OPERATOR_PASSWORD') ?? 'pultas2026',
     demoOperatorTotpSecret: base32(env, 'DEMO_OPERATOR_TOTP_SECRET', 'LJUXE5TBIRSW232QOVWHIYLTGIYDENQ'),
+    pictureStore: pictures,
+    s3: s3Settings(env, pictures),
   };
 }
 

@@ -15,6 +15,7 @@ import type { Mailer } from './mail';
 import type { IdempotencyStore } from './idempotency';
 import type { SuspensionSignal } from './suspensions';
 import type { ReadinessState } from './probes';
+import type { PictureStore } from '../pictures/store';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -35,6 +36,7 @@ declare module 'fastify' {
     /** Accounts suspended by this process (see SuspensionSignal). */
     suspensions: SuspensionSignal;
     readiness: ReadinessState;
+    pictures: PictureStore;
   }
   interface FastifyRequest {
     /** The pattern of the route the request reached; '' for none (a page or an unknown address). */

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { isJobType, JobStatus, JobType } from '@zirva/common/codes';
 import { parsePlannedStart } from '@zirva/common/dates';
 import { isExpired } from '@zirva/common/expiry';
@@ -132,7 +131,8 @@ function coordinate(text: string | undefined, limit: number): number {
 export function newJobRow(fields: JobFields, posterId: number, createdAt: string): Omit<NewJob, 'images'> {
   const type = Number(fields.type);
   if (!/^[1-4]$/.test((fields.type ?? '').trim()) || !isJobType(type)) throw badRequest(postTexts.type);
-  const title = fields.title ?? '';
+  // Trimmed: a title cut at its limit by a form may end in a space, which every notice would quote.
+  const title = (fields.title ?? '').trim();
   if (title === '' || codePoints(title) > 60) throw badRequest(postTexts.title);
   const description = fields.description ?? '';
   if (description.trim() === '' || codePoints(description) > 300) throw badRequest(postTexts.description);
@@ -179,12 +179,11 @@ export async function createJob(
   photos: readonly Buffer[],
 ): Promise<Job> {
   const row = newJobRow(fields, posterId, nowStamp(app.clock));
-  const dir = path.join(app.settings.uploadDir, 'jobs');
-  const names = await storePictures(dir, photos);
+  const names = await storePictures(app.pictures, 'jobs', photos);
   try {
     return jobReply(await insertJob(app.db, { ...row, images: names.join('|') }));
   } catch (e) {
-    await removePictures(dir, names);
+    await removePictures(app.pictures, 'jobs', names);
     throw e;
   }
 }

@@ -238,6 +238,16 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+/** Uploaded pictures kept in the database (`PICTURE_STORE=postgres`), by `<kind>/<name>`. */
+export interface PicturesTable {
+  key: string;
+  content_type: string;
+  size: number;
+  etag: string;
+  data: Buffer;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -261,6 +271,7 @@ export interface Database {
   operator_tokens: OperatorTokensTable;
   suspended_tokens: SuspendedTokensTable;
   audit_log: AuditLogTable;
+  pictures: PicturesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
