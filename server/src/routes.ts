@@ -23,6 +23,7 @@ import { reviewsRoutes } from './ratings/reviews.routes';
 import { shopRoutes } from './shop/shop.routes';
 import { adminSessionRoutes } from './admin/session.routes';
 import { adminAccountRoutes } from './admin/accounts.routes';
+import { moderationRoutes } from './admin/moderation.routes';
 
 /** Every family of the API, one plugin each. */
 export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
@@ -50,4 +51,5 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   shopRoutes,
   adminSessionRoutes,
   adminAccountRoutes,
+  moderationRoutes,
 ];

@@ -503,6 +503,31 @@ const ROWS: Row[] = [
     },
   },
 
+  ...consoleReads(),
+  ...reportDecisions(),
+  {
+    route: 'POST /api/admin/jobs/:id/remove',
+    expect: { stranger: 401, moderator: 200, admin: 200 },
+    req: async () => ({
+      url: `/api/admin/jobs/${await makeJob(ctx, poster.id)}/remove`,
+      body: { reason: 'Taisyklės' },
+    }),
+  },
+  {
+    route: 'POST /api/admin/movements/:id/correct',
+    expect: { stranger: 401, moderator: 403, admin: 200 },
+    req: async () => {
+      const key = `matrix:correct:${++emails}`;
+      await credit(ctx, self.id, 'coin', 7, key);
+      const m = await db
+        .selectFrom('movements')
+        .select('id')
+        .where('event_key', '=', key)
+        .executeTakeFirstOrThrow();
+      return { url: `/api/admin/movements/${m.id}/correct`, body: { reason: 'Klaida' } };
+    },
+  },
+
   // The API document
   { route: 'GET /api/docs', expect: { anon: 200, stranger: 200 }, req: () => ({ url: '/api/docs' }) },
   { route: 'GET /api/docs/', expect: { anon: 200, stranger: 200 }, req: () => ({ url: '/api/docs/' }) },
@@ -512,6 +537,50 @@ const ROWS: Row[] = [
     req: () => ({ url: '/api/docs/swagger-ui-bundle.js' }),
   },
 ];
+
+/** The console's reads: any operator, no user. */
+function consoleReads(): Row[] {
+  const read = (route: string, url: () => string | Promise<string>): Row => ({
+    route,
+    expect: { stranger: 401, moderator: 200, admin: 200 },
+    req: async () => ({ url: await url() }),
+  });
+  return [
+    read('GET /api/admin/reports', () => '/api/admin/reports?state=all'),
+    read('GET /api/admin/reports/:id', async () => `/api/admin/reports/${(await heldReport()).report}`),
+    read('GET /api/admin/jobs', () => '/api/admin/jobs?q=spint'),
+    read('GET /api/admin/jobs/:id', () => `/api/admin/jobs/${open.job}`),
+    read('GET /api/admin/users', () => '/api/admin/users?q=Jonas'),
+    read('GET /api/admin/users/:id', () => `/api/admin/users/${poster.id}`),
+    read('GET /api/admin/users/:id/ledger', () => `/api/admin/users/${self.id}/ledger`),
+    read('GET /api/admin/audit', () => '/api/admin/audit'),
+    read('GET /api/admin/overview', () => '/api/admin/overview'),
+  ];
+}
+
+/** A started job of the poster put on hold, with the hero's complaint. */
+async function heldReport() {
+  const { job } = await jobOfParties('started');
+  await db.updateTable('jobs').set({ status: 4, client_id: hero.id }).where('id', '=', job).execute();
+  const r = await db
+    .insertInto('reports')
+    .values({ job_id: job, user_id: hero.id, description: 'Nesutarėme dėl darbo.', created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { job, report: r.id };
+}
+
+/** Each decision on a complaint, by either role: a held job of its own per call. */
+function reportDecisions(): Row[] {
+  return ['resume', 'end', 'cancel', 'dismiss'].map((action) => ({
+    route: `POST /api/admin/reports/:id/${action}`,
+    expect: { stranger: 401, moderator: 200, admin: 200 },
+    req: async () => ({
+      url: `/api/admin/reports/${(await heldReport()).report}/${action}`,
+      body: { reason: 'Išnagrinėta' },
+    }),
+  }));
+}
 
 function formHeaders() {
   return { 'content-type': 'application/x-www-form-urlencoded' };

@@ -19,6 +19,7 @@ import { badgesApi } from './badges';
 import { reviewsApi } from './reviews';
 import { shopApi } from './shop';
 import { adminApi } from './admin';
+import { moderationApi } from './moderation';
 
 export * from './endpoint';
 export * from './fields';
@@ -45,4 +46,5 @@ export const endpoints = {
   reviews: reviewsApi,
   shop: shopApi,
   admin: adminApi,
+  moderation: moderationApi,
 };

@@ -1,7 +1,7 @@
 import type { Db } from '../app/db/connect';
 import type { Trx } from '../rewards/ledger';
 
-const USER_FIELDS = [
+export const USER_FIELDS = [
   'id',
   'email',
   'name',

@@ -67,6 +67,23 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['target_kind', 'target_id'])
     .execute();
 
+  // The overview's day counts read each of these as one range.
+  const ranges: Array<[string, string[]]> = [
+    ['jobs', ['created_at']],
+    ['jobs', ['start_date']],
+    ['jobs', ['end_date']],
+    ['users', ['created_at']],
+    ['reports', ['created_at']],
+    ['movements', ['kind', 'created_at']],
+  ];
+  for (const [table, columns] of ranges)
+    await db.schema
+      .createIndex(`${table}_${columns.join('_')}_idx`)
+      .ifNotExists()
+      .on(table)
+      .columns(columns)
+      .execute();
+
   // Append-only: an update or a delete of an audit row fails, whoever sends it.
   if (isPostgres(db)) {
     await sql
@@ -93,6 +110,15 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  for (const name of [
+    'jobs_created_at_idx',
+    'jobs_start_date_idx',
+    'jobs_end_date_idx',
+    'users_created_at_idx',
+    'reports_created_at_idx',
+    'movements_kind_created_at_idx',
+  ])
+    await db.schema.dropIndex(name).ifExists().execute();
   await db.schema.dropTable('audit_log').ifExists().execute();
   if (isPostgres(db)) await sql`DROP FUNCTION IF EXISTS audit_log_append_only()`.execute(db);
   await db.schema.dropIndex('reports_job_idx').ifExists().execute();
