@@ -10,8 +10,8 @@ import {
 import { debugLog, errorLog } from './log';
 import type { UiLoop } from './loop';
 
-/** Which headers a page sends: the main page, the full registration page, or the account pages. */
-export type PageKind = 'main' | 'fullReg' | 'account';
+/** Which headers a page sends: the main page, the full registration page, the account pages, or the operators' console. */
+export type PageKind = 'main' | 'fullReg' | 'account' | 'console';
 
 export type FieldValue = FormValue;
 export type Fields = Readonly<Record<string, FieldValue>>;

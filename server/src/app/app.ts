@@ -235,6 +235,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     });
   }
 
+  // The console's page lives in a folder: its address without the slash names the same page.
+  if (hasClient) app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
+
   // Registered first, so it sees every API route.
   app.addHook('onRoute', requireContract);
   for (const plugin of routes) await app.register(plugin);
