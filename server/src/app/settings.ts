@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readFairPlaySettings, type FairPlaySettings } from './fairPlaySettings';
 
 /** The nearest folder above `from` whose package.json lists the workspaces. */
 function findRoot(from: string): string {
@@ -84,6 +85,8 @@ export interface Settings {
   /** Where uploaded pictures are kept: this machine's folder, the database, or an S3 bucket. */
   pictureStore: 'folder' | 'postgres' | 's3';
   s3: S3Settings | null;
+  /** The rules of fair play: rewards, volume, referrals, removals, device limits. */
+  fairPlay: FairPlaySettings;
 }
 
 /** Where `PICTURE_STORE=s3` keeps the pictures. */
@@ -282,6 +285,7 @@ function readSettings(env: Env): Settings {
     operatorKey: operatorKey(env),
     demoOperatorPassword: str(env, 'DEMO_OPERATOR_PASSWORD') ?? 'pultas2026',
     demoOperatorTotpSecret: base32(env, 'DEMO_OPERATOR_TOTP_SECRET', 'LJUXE5TBIRSW232QOVWHIYLTGIYDENQ'),
+    fairPlay: readFairPlaySettings(env, int),
     pictureStore: pictures,
     s3: s3Settings(env, pictures),
   };

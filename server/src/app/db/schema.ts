@@ -53,6 +53,8 @@ export interface JobsTable {
   start_date: string | null;
   end_date: string | null;
   client_id: number | null;
+  /** Why its end paid nothing (a NoRewardReason); null when it paid or is not done. */
+  reward_refusal: Generated<string | null>;
 }
 
 export interface ParticipantsTable {
@@ -238,6 +240,12 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+/** Kept by triggers on notifications; a user without a row has none unseen. */
+export interface UnseenCountsTable {
+  user_id: number;
+  unseen: number;
+}
+
 /** Uploaded pictures kept in the database (`PICTURE_STORE=postgres`), by `<kind>/<name>`. */
 export interface PicturesTable {
   key: string;
@@ -271,6 +279,7 @@ export interface Database {
   operator_tokens: OperatorTokensTable;
   suspended_tokens: SuspendedTokensTable;
   audit_log: AuditLogTable;
+  unseen_counts: UnseenCountsTable;
   pictures: PicturesTable;
 }
 
