@@ -1,18 +1,23 @@
 import type { Browser, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures/test';
 import { insertJob, routeTiles, useToken } from './support';
-import { person, type Person } from './fixtures/people';
+import { person, setJobState, type Person } from './fixtures/people';
 import { shot } from './fixtures/shots';
 import { expectAccessible } from './fixtures/axe';
-import { loadSettings } from '../server/src/app/settings';
-import { totpCode } from '../server/src/operators/totp';
-import { DEMO_OPERATOR_EMAIL } from '../server/src/seed/demoOperator';
+import * as OTPAuth from 'otpauth';
 
 // The operators' console in Chromium, with the demo operator the e2e server seeds: sign-in with
 // password and code, a complaint made in the app ended and paid, an account suspended; axe on
 // every screen. A code signs in once, so the two sign-ins use the codes of successive steps.
 
-const demo = loadSettings({});
+/** The demo operator's published values (DEMO_OPERATOR_PASSWORD, DEMO_OPERATOR_TOTP_SECRET defaults). */
+const DEMO_OPERATOR = { email: 'operator@zirva.lt', password: 'pultas2026' };
+const totp = new OTPAuth.TOTP({
+  secret: OTPAuth.Secret.fromBase32('LJUXE5TBIRSW232QOVWHIYLTGIYDENQ'),
+  digits: 6,
+  period: 30,
+  algorithm: 'SHA1',
+});
 test.describe.configure({ mode: 'serial' });
 
 async function phone(browser: Browser, info: TestInfo, who: Person): Promise<Page> {
@@ -41,12 +46,12 @@ async function consolePage(browser: Browser, info: TestInfo, ahead: number): Pro
   await page.goto('/admin/');
   await expect(page.getByRole('heading', { name: 'Operatoriaus pultas' })).toBeVisible();
   await expectAccessible(page);
-  await page.locator('#opEmail').fill(DEMO_OPERATOR_EMAIL);
-  await page.locator('#opPassword').fill(demo.demoOperatorPassword);
+  await page.locator('#opEmail').fill(DEMO_OPERATOR.email);
+  await page.locator('#opPassword').fill(DEMO_OPERATOR.password);
   await page.locator('#opCode').fill('000000');
   await page.getByRole('button', { name: 'Prisijungti' }).click();
   await expect(page.locator('#signinError')).toHaveText('Neteisingas el. paštas, slaptažodis arba kodas.');
-  await page.locator('#opCode').fill(totpCode(demo.demoOperatorTotpSecret, new Date(Date.now() + ahead * 30_000)));
+  await page.locator('#opCode').fill(totp.generate({ timestamp: Date.now() + ahead * 30_000 }));
   await page.getByRole('button', { name: 'Prisijungti' }).click();
   await expect(page.getByRole('navigation', { name: 'Pulto skyriai' })).toBeVisible();
   return page;
@@ -59,7 +64,13 @@ test('an operator ends and pays a complaint made in the app; the hero then sees 
 }, info) => {
   const poster = await person(request, { name: 'Marius' });
   const hero = await person(request, { name: 'Eglė' });
-  const id = insertJob({ user_id: poster.id, title: 'Sutvarkyti <b>sodą</b>', lat: 54.5, lng: 25.1, price: 40 });
+  const id = insertJob({
+    user_id: poster.id,
+    title: 'Sutvarkyti <b>sodą</b>',
+    lat: 54.5,
+    lng: 25.1,
+    price: 40,
+  });
   const auth = (t: string) => ({ Authorization: `Bearer ${t}` });
   await request.post('/api/participants/apply', {
     headers: auth(hero.token),
@@ -72,7 +83,7 @@ test('an operator ends and pays a complaint made in the app; the hero then sees 
     headers: auth(poster.token),
     form: { owner_confirm: '1' },
   });
-  expect((await request.put(`/api/jobs/start/${id}`, { headers: auth(poster.token) })).status()).toBe(200);
+  setJobState(id, 1, new Date(Date.now() - 2 * 3_600_000).toISOString());
 
   // The poster complains in the app, which puts the job on hold.
   await routeTiles(page);
@@ -118,8 +129,12 @@ test('an operator ends and pays a complaint made in the app; the hero then sees 
   const window = heroPage.locator('#reviewModal');
   await expect(window.locator('#quest')).toHaveText('Sutvarkyti <b>sodą</b>');
   await expect(window.locator('#awardEur')).toHaveText('40 €');
+  await expect(window.locator('#awardZirvas')).toHaveText('5');
   await shot(heroPage, 'console-hero-completion');
-  await window.getByRole('button', { name: /Uždaryti|Vėliau/ }).first().click().catch(() => undefined);
+  await window.locator('#reviewBtn').click();
+  await window.locator('.star[data-value="5"]').click();
+  await window.locator('#sendReview').click();
+  await expect(window).toBeHidden();
   await expect(heroPage.locator('#mapCoins')).toContainText('5');
 });
 

@@ -235,8 +235,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     });
   }
 
-  // The console's page lives in a folder: its address without the slash names the same page.
-  if (hasClient) app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
+  // The operators' console is a page of its own in a folder; its address without the slash names
+  // the same page. Served by name: the folder's index would be looked up among the compressed
+  // forms of the main page's.
+  if (hasClient) {
+    app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
+    app.get('/admin/', (_request, reply) =>
+      reply.header('cache-control', 'no-cache').sendFile('admin/index.html', settings.clientDir),
+    );
+  }
 
   // Registered first, so it sees every API route.
   app.addHook('onRoute', requireContract);
