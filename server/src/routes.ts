@@ -24,6 +24,8 @@ import { shopRoutes } from './shop/shop.routes';
 import { adminSessionRoutes } from './admin/session.routes';
 import { adminAccountRoutes } from './admin/accounts.routes';
 import { moderationRoutes } from './admin/moderation.routes';
+import { eventsRoutes } from './events/events.routes';
+import { conversationsRoutes } from './conversations/conversations.routes';
 
 /** Every family of the API, one plugin each. */
 export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
@@ -52,4 +54,6 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   adminSessionRoutes,
   adminAccountRoutes,
   moderationRoutes,
+  eventsRoutes,
+  conversationsRoutes,
 ];

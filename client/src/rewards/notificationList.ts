@@ -45,6 +45,9 @@ const jobPicture = (name: string) => (name ? urls.jobPhoto(name) : NO_PHOTO);
 async function pictureOf(api: ApiClient, n: NotificationRow & { type: NotificationTypeCode }) {
   if (n.type === 'MD') return { kind: 'image', src: MODERATION_PICTURE } as const;
   switch (RELATED_KIND[n.type]) {
+    case 'conversation':
+      // The other party of the conversation; a plain circle when the reply has none.
+      return { kind: 'avatar', avatar: getAvatar(n.user ?? {}, { avatarBase: avatarBase() }) } as const;
     case 'user': {
       const user = n.user ?? (await api.blocking(sessionApi.user, { params: { id: n.related_user } }))?.data;
       // An account that is gone keeps a plain circle.
@@ -90,7 +93,8 @@ export type RowTap =
   | { kind: 'quests' }
   | { kind: 'profile-modal'; userId: number }
   | { kind: 'own-profile' }
-  | { kind: 'badges' };
+  | { kind: 'badges' }
+  | { kind: 'conversation'; id: number };
 
 /** Where a row's tap leads. */
 export function rowTap(row: Pick<ListRow, 'type' | 'related'>): RowTap {
@@ -102,6 +106,8 @@ export function rowTap(row: Pick<ListRow, 'type' | 'related'>): RowTap {
       return { kind: 'own-profile' };
     case 'NB':
       return { kind: 'badges' };
+    case 'NM':
+      return { kind: 'conversation', id: row.related };
     default:
       return { kind: 'quests' };
   }
@@ -115,6 +121,7 @@ export interface NotificationListDeps {
   showProfile(): Promise<void>;
   showProfileModal(uid: number): Promise<void>;
   openOwnBadges(): void;
+  openConversation(id: number): Promise<void>;
   now?: () => Date;
 }
 
@@ -189,6 +196,10 @@ export function createNotificationList(deps: NotificationListDeps) {
         return;
       case 'badges':
         deps.openOwnBadges();
+        return;
+      case 'conversation':
+        close();
+        await deps.openConversation(to.id);
     }
   }
 

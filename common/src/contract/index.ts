@@ -20,6 +20,8 @@ import { reviewsApi } from './reviews';
 import { shopApi } from './shop';
 import { adminApi } from './admin';
 import { moderationApi } from './moderation';
+import { eventsApi } from './events';
+import { conversationsApi } from './conversations';
 
 export * from './endpoint';
 export * from './fields';
@@ -47,4 +49,6 @@ export const endpoints = {
   shop: shopApi,
   admin: adminApi,
   moderation: moderationApi,
+  events: eventsApi,
+  conversations: conversationsApi,
 };

@@ -82,6 +82,8 @@ export interface Settings {
   /** The demo operator that SEED_DEMO adds on the embedded database (never on PostgreSQL). */
   demoOperatorPassword: string;
   demoOperatorTotpSecret: string;
+  /** How often an idle event stream sends a heartbeat. */
+  eventsHeartbeatMs: number;
   /** Where uploaded pictures are kept: this machine's folder, the database, or an S3 bucket. */
   pictureStore: 'folder' | 'postgres' | 's3';
   s3: S3Settings | null;
@@ -285,6 +287,7 @@ function readSettings(env: Env): Settings {
     operatorKey: operatorKey(env),
     demoOperatorPassword: str(env, 'DEMO_OPERATOR_PASSWORD') ?? 'pultas2026',
     demoOperatorTotpSecret: base32(env, 'DEMO_OPERATOR_TOTP_SECRET', 'LJUXE5TBIRSW232QOVWHIYLTGIYDENQ'),
+    eventsHeartbeatMs: int(env, 'EVENTS_HEARTBEAT_MS', 25_000, 50, 600_000),
     fairPlay: readFairPlaySettings(env, int),
     pictureStore: pictures,
     s3: s3Settings(env, pictures),
