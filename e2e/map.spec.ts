@@ -80,9 +80,11 @@ const sheet = (page: Page) => page.locator('#jobmodal');
 test.describe('seeded map', () => {
   test('shows the seeded jobs as pins and clusters with white counts', async ({ page, request }) => {
     const token = await loginToken(request, DEMO.jonas);
-    const listed = page.waitForResponse((r) => r.url().endsWith('/api/jobs') && r.ok());
+    const listed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/jobs/area' && r.ok());
     await openMap(page, token);
-    const jobs = (await (await listed).json()) as Array<{ id: number; lat: number; lng: number }>;
+    const { pins: jobs } = (await (await listed).json()) as {
+      pins: Array<{ id: number; lat: number; lng: number }>;
+    };
     // The seeded jobs lie in central Vilnius, all inside the first view.
     const inView = jobs.filter((j) => j.lat > 54.62 && j.lat < 54.76 && j.lng > 25.21 && j.lng < 25.34);
     expect(inView.length).toBeGreaterThanOrEqual(13);
@@ -117,15 +119,15 @@ test.describe('seeded map', () => {
 });
 
 test.describe('the kept list', () => {
-  test('a new showing sends the list’s tag and draws the same pins again on a 304', async ({
+  test('a new showing sends the area’s tag and draws the same pins again on a 304', async ({
     page,
     request,
   }) => {
     const isList = (r: { url(): string; request(): { method(): string } }) =>
-      new URL(r.url()).pathname === '/api/jobs' && r.request().method() === 'GET';
-    type Listed = Array<{ lat: number; lng: number }>;
+      new URL(r.url()).pathname === '/api/jobs/area' && r.request().method() === 'GET';
+    type Listed = { pins: Array<{ lat: number; lng: number }> };
     // The seeded jobs of central Vilnius, all inside the first view.
-    const inView = (jobs: Listed) =>
+    const inView = ({ pins: jobs }: Listed) =>
       jobs.filter((j) => j.lat > 54.62 && j.lat < 54.76 && j.lng > 25.21 && j.lng < 25.34).length;
     const drawn = async () => {
       const counts = await page.locator('.job-cluster span').allTextContents();
@@ -382,9 +384,8 @@ test.describe('jobs that are gone', () => {
 
   test('an expired job is drawn once, deleted, and gone after the refresh', async ({ page, request }) => {
     const at = await standAt(page, BASE);
-    // Real time: the job has a minute left, so no other test's map deletes it. The page runs
-    // 90 seconds ahead, so for it the job has just expired.
-    await page.clock.setFixedTime(new Date(Date.now() + 90_000));
+    // The server takes a removal by anyone but the poster only once the job has run out (its
+    // own sweep is off in these tests), so the job ran out half a minute ago.
     const poster = await freshAccount(request);
     const spot = { lat: at.latitude + 0.3, lng: at.longitude };
     await page.context().setGeolocation({ latitude: spot.lat, longitude: spot.lng });
@@ -395,7 +396,7 @@ test.describe('jobs that are gone', () => {
       user_id: await userIdOf(request, poster.token),
       type: 4,
       ...spot,
-      created_at: new Date(Date.now() - 12 * 3_600_000 + 60_000).toISOString(),
+      created_at: new Date(Date.now() - 12 * 3_600_000 - 30_000).toISOString(),
     });
     const deleted = page.waitForRequest(
       (r) => r.method() === 'DELETE' && r.url().endsWith(`/api/jobs/${id}`),
