@@ -16,11 +16,13 @@ import type { Settings } from './settings';
 import { openDatabase, migrateToLatest, type DbHandle } from './db/connect';
 import { syncReferenceData } from './db/reference';
 import { guardApiRoutes, isDataPath } from './apiRoutes';
+import { startTimedTasks } from './timedTasks';
+import { serverTasks } from '../tasks';
 import { strictNumbers } from './strictNumbers';
 import { securityHeaders } from './securityHeaders';
 import { drainOnClose } from './shutdown';
 import { errorHandler, frameworkErrors } from './errorHandler';
-import { AttemptGuard } from './attempts';
+import { AttemptGuard, DeviceGuard } from './attempts';
 import { Counters } from './counters';
 import { systemClock, type Clock } from './clock';
 import { createMailer, type Mailer } from './mail';
@@ -62,6 +64,7 @@ export const LOG_REDACT = [
   '*.password',
   '*.password_confirmation',
   '*.api_token',
+  '*.device_token',
   '*.token',
   '*.fb_token',
   '*.code',
@@ -115,10 +118,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('settings', settings);
   const clock = opts.clock ?? systemClock;
   app.decorate('clock', clock);
+  const counters = new Counters(database.db, clock);
+  app.decorate('deviceAttempts', new DeviceGuard(counters, settings.fairPlay.deviceFailuresMax));
   app.decorate(
     'attempts',
     new AttemptGuard(
-      new Counters(database.db, clock),
+      counters,
       {
         shortMax: settings.authRateMax,
         shortWindowMs: settings.authRateWindowMs,
@@ -248,6 +253,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   apiDocs(app);
 
+  // The server's own timed work, stopped (and waited for) when the app closes.
+  const timed: { stop?: () => Promise<void> } = {};
+  app.addHook('onClose', async () => timed.stop?.());
   await app.ready();
+  timed.stop = startTimedTasks(serverTasks(app), { log: app.log });
   return app;
 }
