@@ -23,6 +23,9 @@ import { reviewsRoutes } from './ratings/reviews.routes';
 import { shopRoutes } from './shop/shop.routes';
 import { jobPageRoutes } from './jobPage/jobPage.routes';
 import { pushRoutes } from './push/push.routes';
+import { adminSessionRoutes } from './admin/session.routes';
+import { adminAccountRoutes } from './admin/accounts.routes';
+import { moderationRoutes } from './admin/moderation.routes';
 import { eventsRoutes } from './events/events.routes';
 import { conversationsRoutes } from './conversations/conversations.routes';
 
@@ -52,6 +55,9 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   shopRoutes,
   jobPageRoutes,
   pushRoutes,
+  adminSessionRoutes,
+  adminAccountRoutes,
+  moderationRoutes,
   eventsRoutes,
   conversationsRoutes,
 ];

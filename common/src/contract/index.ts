@@ -19,6 +19,8 @@ import { badgesApi } from './badges';
 import { reviewsApi } from './reviews';
 import { shopApi } from './shop';
 import { pushApi } from './push';
+import { adminApi } from './admin';
+import { moderationApi } from './moderation';
 import { eventsApi } from './events';
 import { conversationsApi } from './conversations';
 
@@ -47,6 +49,8 @@ export const endpoints = {
   reviews: reviewsApi,
   shop: shopApi,
   push: pushApi,
+  admin: adminApi,
+  moderation: moderationApi,
   events: eventsApi,
   conversations: conversationsApi,
 };
