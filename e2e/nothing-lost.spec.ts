@@ -26,6 +26,7 @@ test('a reload in the completion window loses no rating: offered again at the st
   await expect(endJob).toBeVisible();
   const ended = page.waitForResponse((r) => r.url().includes(`/api/jobs/end/${job}`));
   await endJob.click();
+  await page.locator('#confirmJE').click();
   expect((await ended).status()).toBe(200);
   await expect(page.locator('#reviewModal #quest')).toHaveText('Nešti malkas');
   // The end's points reached a level, which the server has paid once the overlay shows.

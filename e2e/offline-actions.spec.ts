@@ -61,6 +61,7 @@ test('an apply and an end taken offline wait, then each is done once when the co
   await entry.locator('.entry-header').click();
   await p.context.setOffline(true);
   await entry.locator('.end-job').click();
+  await p.page.locator('#confirmJE').click();
   await expect(p.page.locator('#waitingActions')).toHaveText('Laukia ryšio: 1 veiksmas');
   expect(jobStatus(running)).toBe(1);
 

@@ -23,6 +23,7 @@ import { reviewsRoutes } from './ratings/reviews.routes';
 import { shopRoutes } from './shop/shop.routes';
 import { jobPageRoutes } from './jobPage/jobPage.routes';
 import { pushRoutes } from './push/push.routes';
+import { appLinkRoutes } from './jobPage/appLinks.routes';
 import { adminSessionRoutes } from './admin/session.routes';
 import { adminAccountRoutes } from './admin/accounts.routes';
 import { moderationRoutes } from './admin/moderation.routes';
@@ -55,6 +56,7 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   shopRoutes,
   jobPageRoutes,
   pushRoutes,
+  appLinkRoutes,
   adminSessionRoutes,
   adminAccountRoutes,
   moderationRoutes,

@@ -86,6 +86,10 @@ export interface Settings {
    * loopback addresses, and that certificate is trusted (tests only).
    */
   pushStandinCa: string | null;
+  /** The phone builds that open job links themselves: the Android package and its signing certificates' SHA-256, the iOS app id. */
+  androidPackage: string;
+  androidCertFingerprints: string[];
+  iosAppId: string | null;
   /** The address a suspended account is told to write to. */
   supportEmail: string;
   /**
@@ -303,6 +307,12 @@ function readSettings(env: Env): Settings {
     vapidSubject: str(env, 'VAPID_SUBJECT') ?? 'mailto:no-reply@zirva.lt',
     pushDelayMs: int(env, 'PUSH_DELAY_MS', 1500, 0, 60_000),
     pushStandinCa: str(env, 'PUSH_STANDIN_CA') ?? null,
+    androidPackage: str(env, 'ANDROID_PACKAGE') ?? 'lt.zirva.app',
+    androidCertFingerprints: (str(env, 'ANDROID_CERT_FINGERPRINTS') ?? '')
+      .split(',')
+      .map((f) => f.trim())
+      .filter((f) => f !== ''),
+    iosAppId: str(env, 'IOS_APP_ID') ?? null,
     supportEmail: str(env, 'SUPPORT_EMAIL') ?? 'pagalba@zirva.lt',
     operatorKey: operatorKey(env),
     demoOperatorPassword: str(env, 'DEMO_OPERATOR_PASSWORD') ?? 'pultas2026',
