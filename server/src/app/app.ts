@@ -34,6 +34,10 @@ import { probeRoutes, ReadinessState, trackReadiness } from './probes';
 import { openPictureStore } from '../pictures/choose';
 import { pictureRoutes } from '../pictures/pictures.routes';
 import type { PictureStore } from '../pictures/store';
+import { Metrics } from '../metrics/metrics';
+import { metricsRoutes } from '../metrics/metrics.routes';
+import { runTimedTasks } from './timedTasks';
+import { expiredRowsSweep } from './housekeeping';
 
 /** The bundler's output: `assets/<name>-<hash>.<ext>`, and its compressed forms. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;
@@ -131,6 +135,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('mailer', mailer);
   app.decorate('idempotency', new IdempotencyStore(database.db, clock, settings.idempotencyTtlMs));
   app.decorate('readiness', new ReadinessState());
+  runTimedTasks(app, [expiredRowsSweep(settings.sweepEveryMs)]);
+  const metrics = new Metrics(database.db);
+  app.decorate('metrics', metrics);
+  app.addHook('onClose', async () => metrics.close());
   const pictures = opts.pictures ?? openPictureStore(settings, database.db);
   app.decorate('pictures', pictures);
   app.addHook('onClose', async () => pictures.close());
@@ -200,6 +208,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const user = request.userId || undefined;
+    metrics.observeRequest(
+      request.method,
+      request.routeOptions.url ?? 'unmatched',
+      status,
+      reply.elapsedTime / 1000,
+    );
     // A balancer asks every second or so: its probes would drown the requests of people.
     const level = request.routeOptions.config?.probe && status < 500 ? 'debug' : 'info';
     request.log[level](
@@ -210,6 +224,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   probeRoutes(app);
+  metricsRoutes(app);
   pictureRoutes(app);
   // The built client, and nothing else: without it, there is no page to serve.
   if (hasClient) {

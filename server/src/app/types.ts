@@ -15,6 +15,7 @@ import type { Mailer } from './mail';
 import type { IdempotencyStore } from './idempotency';
 import type { ReadinessState } from './probes';
 import type { PictureStore } from '../pictures/store';
+import type { Metrics } from '../metrics/metrics';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -34,6 +35,7 @@ declare module 'fastify' {
     idempotency: IdempotencyStore;
     readiness: ReadinessState;
     pictures: PictureStore;
+    metrics: Metrics;
   }
   interface FastifyRequest {
     /** The pattern of the route the request reached; '' for none (a page or an unknown address). */

@@ -140,7 +140,9 @@ export async function endJob(app: App, callerId: number, jobId: number): Promise
     });
     return { ...jobReply({ ...row, client_id: heroId }), ...amounts };
   });
-  return ended ?? alreadyEnded();
+  if (!ended) return alreadyEnded();
+  app.metrics.jobsEnded.inc();
+  return ended;
 }
 
 export async function activeJobs(app: App): Promise<ActiveJob[]> {

@@ -202,6 +202,14 @@ export interface PicturesTable {
   created_at: string;
 }
 
+/** The next period each timed task may run in, claimed by one process of all (timedTasks.ts). */
+export interface TimedTasksTable {
+  name: string;
+  next_at: string;
+  ran_by: string | null;
+  ran_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -222,6 +230,7 @@ export interface Database {
   list_versions: ListVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
   pictures: PicturesTable;
+  timed_tasks: TimedTasksTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

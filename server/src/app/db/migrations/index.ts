@@ -7,6 +7,7 @@ import * as m0006 from './0006_profiles';
 import * as m0007 from './0007_list_versions';
 import * as m0008 from './0008_idempotency_keys';
 import * as m0060 from './0060_pictures';
+import * as m0061 from './0061_timed_tasks';
 
 // Listed by hand so the migrations travel inside any bundle; names are never reused.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0007_list_versions': m0007,
   '0008_idempotency_keys': m0008,
   '0060_pictures': m0060,
+  '0061_timed_tasks': m0061,
 };

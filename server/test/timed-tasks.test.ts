@@ -1,0 +1,121 @@
+// Timed tasks run once per period however many processes run their timers: each period is
+// claimed in the database by one of them.
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app/app';
+import { openDatabase, type DbHandle } from '../src/app/db/connect';
+import { claimPeriod, runTimedTasks, RUNNER } from '../src/app/timedTasks';
+import { expiredRowsSweep } from '../src/app/housekeeping';
+import type { App } from '../src/app/types';
+import { setupApp, signUp } from './helpers';
+
+const ctx = await setupApp();
+const MINUTE = 60_000;
+
+/** Handles of their own on the same database, as other processes would hold. */
+function others(n: number): DbHandle[] {
+  return Array.from({ length: n }, () => openDatabase(ctx.settings.databaseUrl));
+}
+
+describe('claiming a period', () => {
+  it('gives each period to exactly one of many claimants racing for it', async () => {
+    const handles = others(4);
+    try {
+      const race = (at: string) =>
+        Promise.all(
+          handles.flatMap((h) => [h, h]).map((h) => claimPeriod(h.db, 'race', new Date(at), MINUTE)),
+        );
+      const won = (results: boolean[]) => results.filter(Boolean).length;
+      expect(won(await race('2026-12-22T10:00:05Z'))).toBe(1);
+      // Later in the same minute: nobody; in the next one: one again.
+      expect(won(await race('2026-12-22T10:00:59Z'))).toBe(0);
+      expect(won(await race('2026-12-22T10:01:00Z'))).toBe(1);
+      const row = await ctx.db.db
+        .selectFrom('timed_tasks')
+        .selectAll()
+        .where('name', '=', 'race')
+        .executeTakeFirst();
+      expect(row).toEqual({
+        name: 'race',
+        next_at: '2026-12-22T10:02:00.000Z',
+        ran_by: RUNNER,
+        ran_at: '2026-12-22T10:01:00.000Z',
+      });
+    } finally {
+      await Promise.all(handles.map((h) => h.close()));
+    }
+  });
+
+  it('runs a task once per period across two listening apps over one database', async () => {
+    const handles = others(2);
+    const periods: number[] = [];
+    const task = {
+      name: 'tick',
+      everyMs: 500,
+      run: async () => {
+        periods.push(Math.floor(Date.now() / 500));
+      },
+    };
+    const apps: App[] = [];
+    try {
+      for (const h of handles) {
+        const app = await buildApp(ctx.settings, {
+          logger: false,
+          database: h,
+          extraRoutes: (a) => runTimedTasks(a, [task]),
+        });
+        apps.push(app);
+        await app.listen({ port: 0, host: '127.0.0.1' });
+      }
+      await new Promise((r) => setTimeout(r, 2300));
+    } finally {
+      for (const a of apps) await a.close();
+      await Promise.all(handles.map((h) => h.close()));
+    }
+    expect(periods.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(periods).size).toBe(periods.length);
+  });
+});
+
+describe('the sweep of expired rows', () => {
+  it('drops ended attempt windows and keys past their time, and nothing else', async () => {
+    const { db } = ctx.db;
+    const user = await signUp(ctx.app);
+    const now = ctx.clock.now().getTime();
+    await db
+      .insertInto('attempt_counters')
+      .values([
+        { key: 't:ended', count: 3, reset_at: now - 1 },
+        { key: 't:live', count: 1, reset_at: now + MINUTE },
+      ])
+      .execute();
+    const stamp = (ms: number) => new Date(ms).toISOString();
+    await db
+      .insertInto('idempotency_keys')
+      .values([
+        {
+          user_id: user.id,
+          key: 'old',
+          route: 'r',
+          fingerprint: 'f',
+          created_at: stamp(now - ctx.settings.idempotencyTtlMs - 1),
+        },
+        { user_id: user.id, key: 'new', route: 'r', fingerprint: 'f', created_at: stamp(now - 1000) },
+      ])
+      .execute();
+    const did = await expiredRowsSweep(MINUTE).run(ctx.app);
+    expect(did).toMatchObject({ keys: 1 });
+    expect(did?.counters).toBeGreaterThanOrEqual(1);
+    const counters = await db
+      .selectFrom('attempt_counters')
+      .select('key')
+      .where('key', 'like', 't:%')
+      .execute();
+    expect(counters.map((r) => r.key)).toEqual(['t:live']);
+    const keys = await db
+      .selectFrom('idempotency_keys')
+      .select('key')
+      .where('user_id', '=', user.id)
+      .execute();
+    expect(keys.map((r) => r.key)).toEqual(['new']);
+  });
+});
