@@ -1,17 +1,11 @@
 // The figures for whoever runs the service: behind their own bearer token, counting what the
 // requests and the economy did.
 import { describe, expect, it } from 'vitest';
-import { auth, dialect, setupApp, signUp, type TestContext } from './helpers';
+import { auth, dialect, seriesValue, setupApp, signUp, type TestContext } from './helpers';
 import { postJob } from './fixtures';
 import { pair, put, startedJob } from './economy';
 
 const TOKEN = 'a-long-random-metrics-token';
-
-/** The value of one series, as written in the text format; undefined when absent. */
-export function seriesValue(text: string, series: string): number | undefined {
-  const line = text.split('\n').find((l) => l.startsWith(`${series} `));
-  return line === undefined ? undefined : Number(line.slice(series.length + 1));
-}
 
 const scrape = async (ctx: TestContext) => {
   const res = await ctx.app.inject({ method: 'GET', url: '/metrics', headers: auth(TOKEN) });

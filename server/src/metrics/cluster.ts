@@ -12,6 +12,8 @@ const ASK_TIMEOUT_MS = 7000;
 /** A server process's registry, for the primary's gathering. */
 export function offerRegistry(registry: client.Registry): void {
   client.AggregatorRegistry.setRegistries([registry]);
+  // Constructing one is what makes prom-client answer the primary's requests in this process.
+  new client.AggregatorRegistry();
 }
 
 let asked = 0;
