@@ -146,7 +146,7 @@ test('an error over the job sheet takes the focus, keeps Tab, and gives the focu
   // The removed job's answer comes while the other job's sheet is open.
   let release: () => void = () => undefined;
   const held = new Promise<void>((r) => (release = r));
-  await page.route(`**/api/jobs/${gone}`, async (route) => {
+  await page.route(`**/api/jobs/${gone}/sheet`, async (route) => {
     await held;
     await route.continue();
   });

@@ -243,8 +243,14 @@ test.describe('password recovery', () => {
     await page.locator('#password').blur();
     await page.locator('#change').click();
     await page.waitForURL(/login\.html/);
+    // The login page says so and has the address filled in.
+    await expect(page.locator('#passwordChanged')).toHaveText(
+      'Slaptažodis pakeistas. Prisijunk nauju slaptažodžiu.',
+    );
+    await expect(page.locator('#email')).toHaveValue(acct.email);
+    await shot(page, 'login-after-recovery');
+    await expectAccessible(page);
 
-    await page.locator('#email').fill(acct.email);
     await page.locator('#password').fill('NaujasSlaptazodis9');
     await page.locator('#loginSubmit').click();
     await onMainPage(page);

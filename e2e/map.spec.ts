@@ -443,7 +443,7 @@ test.describe('jobs that are gone', () => {
     // The first pin's answer is slow; meanwhile the second pin's sheet opens.
     let releaseGone: () => void = () => undefined;
     const slow = new Promise<void>((r) => (releaseGone = r));
-    await page.route(`**/api/jobs/${gone}`, async (route) => {
+    await page.route(`**/api/jobs/${gone}/sheet`, async (route) => {
       await slow;
       await route.continue();
     });

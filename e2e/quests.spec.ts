@@ -129,16 +129,26 @@ test.describe('posting a job and choosing its hero', () => {
     await expect(page.locator('#descType-activate')).toHaveText(/^Atliekamas su iš anksto nustatyta vieta/);
     await expect(page.locator('#resetCreateForm')).toBeVisible();
 
-    // A web address empties the title; the price keeps five digits.
+    // A web address stays as typed and is named under the field; the price keeps five digits
+    // and is refused with a word when it has cents.
     await page.locator('#title').fill('Spinta www.baldai.lt');
-    await expect(page.locator('#title')).toHaveValue('');
+    await expect(page.locator('#title')).toHaveValue('Spinta www.baldai.lt');
+    await expect(page.locator('#titleProblem')).toContainText('„www.baldai.lt“');
+    await expect(page.locator('#title')).toHaveAttribute('aria-invalid', 'true');
+    await shot(page, 'form-title-address');
     await page.locator('#title').fill('Surinkti spintą');
+    await expect(page.locator('#titleProblem')).toBeHidden();
     await expect(page.locator('#description')).toBeVisible();
     await expect(page.locator('#navigation')).toBeHidden();
     await page.locator('#description').fill('Reikia surinkti IKEA spintą, instrukcija yra.');
     await page.locator('#price').fill('12a3456');
     await expect(page.locator('#price')).toHaveValue('12345');
+    await page.locator('#price').fill('12,5');
+    await expect(page.locator('#price')).toHaveValue('12,5');
+    await expect(page.locator('#priceProblem')).toHaveText('Kaina – sveikas skaičius eurais, be centų.');
+    await shot(page, 'form-price-cents');
     await page.locator('#price').fill('35');
+    await expect(page.locator('#priceProblem')).toBeHidden();
     await expect(page.locator('#date')).toBeVisible();
     await expect(page.locator('#time')).toBeHidden();
 

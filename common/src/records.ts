@@ -10,7 +10,7 @@ import * as T from 'typebox';
 export const FlagSchema = T.Union([T.Literal(0), T.Literal(1)]);
 export type Flag = T.Static<typeof FlagSchema>;
 
-const Nullable = <S extends T.TSchema>(s: S) => T.Union([s, T.Null()]);
+export const Nullable = <S extends T.TSchema>(s: S) => T.Union([s, T.Null()]);
 
 const userFields = {
   id: T.Integer(),

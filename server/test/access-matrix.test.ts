@@ -93,6 +93,7 @@ const ROWS: Row[] = [
   // Session and accounts
   { route: 'GET /api/user', expect: { stranger: 200, self: 200 }, req: () => ({ url: '/api/user' }) },
   anyone('GET /api/user/:id', () => ({ url: `/api/user/${poster.id}` })),
+  anyone('GET /api/user/:id/profile', () => ({ url: `/api/user/${poster.id}/profile` })),
   {
     route: 'POST /api/logout',
     expect: { self: 200 },
@@ -199,6 +200,7 @@ const ROWS: Row[] = [
     }),
   },
   anyone('GET /api/jobs/:id', () => ({ url: `/api/jobs/${open.job}` })),
+  anyone('GET /api/jobs/:id/sheet', () => ({ url: `/api/jobs/${open.job}/sheet` })),
   {
     route: 'DELETE /api/jobs/:id',
     expect: { stranger: 403, applicant: 403, poster: 200 },

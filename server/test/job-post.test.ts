@@ -83,11 +83,19 @@ describe('POST /api/jobs', () => {
     const res = await postJob(
       ctx,
       poster.token,
-      fieldsFor(poster, { type: 2, price: 500, price_tax: 999, status: 1, duration: 8 }),
+      // A title cut at the form's limit can end in a space: it is stored without it.
+      fieldsFor(poster, {
+        type: 2,
+        title: 'Surinkti spintą ',
+        price: 500,
+        price_tax: 999,
+        status: 1,
+        duration: 8,
+      }),
     );
     expect(res.statusCode).toBe(200);
     expect(await jobsOf(ctx, poster.id)).toMatchObject([
-      { type: 2, price: 0, price_tax: 0, status: 0, duration: 0, images: '' },
+      { type: 2, title: 'Surinkti spintą', price: 0, price_tax: 0, status: 0, duration: 0, images: '' },
     ]);
     const paid = await makeUser(ctx);
     await postJob(ctx, paid.token, fieldsFor(paid, { price: '0', price_tax: 80 }));
@@ -98,6 +106,7 @@ describe('POST /api/jobs', () => {
     ['type 0', { type: 0 }, 'Pasirink darbo tipą.'],
     ['type 5', { type: 5 }, 'Pasirink darbo tipą.'],
     ['an empty title', { title: '' }, 'Įrašyk pavadinimą (iki 60 simbolių).'],
+    ['a title of spaces', { title: '   ' }, 'Įrašyk pavadinimą (iki 60 simbolių).'],
     ['a title of 61 characters', { title: 'ą'.repeat(61) }, 'Įrašyk pavadinimą (iki 60 simbolių).'],
     ['a description of spaces', { description: '   ' }, 'Įrašyk aprašymą (iki 300 simbolių).'],
     ['a description of 301', { description: 'a'.repeat(301) }, 'Įrašyk aprašymą (iki 300 simbolių).'],

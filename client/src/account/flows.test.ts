@@ -83,6 +83,29 @@ describe('login and sign-up', () => {
     expect(t.stored()).toBe('new-token');
   });
 
+  it.each([
+    [
+      'sign-up',
+      'POST /api/register',
+      (d: AccountDeps) =>
+        submitRegister(d, { email: 'a@b.lt', password: 'slaptas12', password_confirmation: 'slaptas12' }),
+    ],
+    ['login', 'POST /api/login', (d: AccountDeps) => submitLogin(d, 'a@b.lt', 'slaptas12')],
+  ] as const)(
+    'a double tap on the %s sends one request; after a refusal it can be sent again',
+    async (_l, route, submit) => {
+      const t = setup();
+      t.server.on(route, { status: 422, body: { message: 'Netinkamas slaptažodis.' } });
+      submit(t.deps);
+      submit(t.deps);
+      await t.server.settle();
+      expect(t.server.seen).toHaveLength(1);
+      submit(t.deps);
+      await t.server.settle();
+      expect(t.server.seen).toHaveLength(2);
+    },
+  );
+
   it('shows a refusal and keeps whatever token there was', async () => {
     const t = setup();
     t.server.on('POST /api/login', { status: 500, body: { message: 'Server error' } });

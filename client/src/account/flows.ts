@@ -30,10 +30,14 @@ export interface AccountDeps {
   facebook: FacebookAuth | null;
 }
 
+/** Pages whose sign-in or sign-up request is on its way: a second tap sends nothing. */
+const sending = new WeakSet<AccountDeps>();
+
 /** What a sign-in reply does: its token is stored and the main page opened. */
 function signedIn(deps: AccountDeps, path: string): Handlers<TokenReply> {
   return {
     ok: async (reply) => {
+      sending.delete(deps);
       const token = reply.data.api_token;
       if (!token) {
         debugLog(`${path}: an empty token in the reply`);
@@ -43,8 +47,18 @@ function signedIn(deps: AccountDeps, path: string): Handlers<TokenReply> {
       await deps.tokens.setToken(token);
       deps.pages.replace('index');
     },
-    fail: (f) => deps.showError(errorText(f)),
+    fail: (f) => {
+      sending.delete(deps);
+      deps.showError(errorText(f));
+    },
   };
+}
+
+/** Sends one sign-in request per page at a time. */
+function sendOnce(deps: AccountDeps, send: () => void): void {
+  if (sending.has(deps)) return;
+  sending.add(deps);
+  send();
 }
 
 export function submitLogin(deps: AccountDeps, email: string, password: string): void {
@@ -52,7 +66,9 @@ export function submitLogin(deps: AccountDeps, email: string, password: string):
     deps.showError(BAD_EMAIL, 'email');
     return;
   }
-  deps.api.send(accountsApi.login, { body: { email, password } }, signedIn(deps, accountsApi.login.path));
+  sendOnce(deps, () =>
+    deps.api.send(accountsApi.login, { body: { email, password } }, signedIn(deps, accountsApi.login.path)),
+  );
 }
 
 export interface SignUpForm {
@@ -76,7 +92,9 @@ export function submitRegister(deps: AccountDeps, form: SignUpForm): void {
     password_confirmation: form.password_confirmation,
     provider: '',
   };
-  deps.api.send(accountsApi.register, { body }, signedIn(deps, accountsApi.register.path));
+  sendOnce(deps, () =>
+    deps.api.send(accountsApi.register, { body }, signedIn(deps, accountsApi.register.path)),
+  );
 }
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createForgotFlow, FORGOT_LINES } from './forgotFlow';
 import { BAD_EMAIL, UNKNOWN_ACCOUNT } from './rules';
+import { rememberRecovered, takeRecovered } from './recovered';
 import { fakeApi, fakePages, manualTimers } from '../../test/fakeApi';
 
 function setup() {
@@ -8,16 +9,18 @@ function setup() {
   const pages = fakePages();
   const timers = manualTimers();
   const showError = vi.fn();
+  const recovered = vi.fn();
   const flow = createForgotFlow({
     api: server.api,
     loop: server.loop,
     pages,
     showError,
     after: timers.after,
+    recovered,
   });
   server.on('POST /api/forgot', { body: { message: 'Išsiųsta.' } });
   server.on('POST /api/forgot/checkemailcode', (r) => ({ body: r.fields.emailCode === 'ab12cd' ? 1 : 0 }));
-  return { server, pages, timers, showError, flow, s: flow.state };
+  return { server, pages, timers, showError, recovered, flow, s: flow.state };
 }
 
 async function toStep2(t: ReturnType<typeof setup>) {
@@ -92,14 +95,19 @@ describe('recovery', () => {
     expect(t.s.actionShown).toBe(true);
 
     t.server.on('POST /api/forgot/changepassword', { body: { message: 'Pakeista.' } });
+    const before = t.server.seen.length;
     t.flow.action();
+    t.flow.action(); // a double tap sends one change
     await t.server.settle();
+    expect(t.server.seen).toHaveLength(before + 1);
     expect(t.server.seen.at(-1)!.fields).toEqual({
       email: 'jonas@zirva.lt',
       emailCode: 'ab12cd',
       password: 'naujas-slaptazodis',
     });
     expect(t.pages.replace).toHaveBeenCalledWith('login');
+    // The login page is told which address has its new password.
+    expect(t.recovered).toHaveBeenCalledWith('jonas@zirva.lt');
   });
 
   it("shows the server's reason when it refuses the new password, and stays for another try", async () => {
@@ -116,6 +124,20 @@ describe('recovery', () => {
     await t.server.settle();
     expect(t.showError).toHaveBeenLastCalledWith('Slaptažodis turi būti bent 8 simbolių.', 'password');
     expect(t.pages.replace).not.toHaveBeenCalled();
+    expect(t.recovered).not.toHaveBeenCalled();
     expect(t.s.step).toBe(3);
+  });
+});
+
+describe('the address left for the login page', () => {
+  it('is read once', () => {
+    const m = new Map<string, string>();
+    const store = {
+      getItem: (k: string) => m.get(k) ?? null,
+      setItem: (k: string, v: string) => void m.set(k, v),
+      removeItem: (k: string) => void m.delete(k),
+    };
+    rememberRecovered('jonas@zirva.lt', store);
+    expect([takeRecovered(store), takeRecovered(store)]).toEqual(['jonas@zirva.lt', null]);
   });
 });

@@ -8,6 +8,7 @@ import type { Pages } from '../app/pages';
 import { debugLog } from '../app/log';
 import { BAD_EMAIL, CODE_LENGTH, UNKNOWN_ACCOUNT, errorText, type AccountField } from './rules';
 import { prefersReducedMotion } from '../app/motion';
+import { rememberRecovered } from './recovered';
 
 export const FADE_MS = 2000;
 
@@ -25,6 +26,8 @@ export interface ForgotDeps {
   showError: (text: string, field?: AccountField) => void;
   /** Runs `fn` as a task after `ms`. */
   after?: (ms: number, fn: () => void) => void;
+  /** Tells the login page which address has a new password. */
+  recovered?: (email: string) => void;
 }
 
 /** Refusals that mean "no such e-mail account"; anything else is told as it is. */
@@ -131,14 +134,21 @@ export function createForgotFlow(deps: ForgotDeps) {
   }
 
   function change(): void {
-    if (state.step !== 3 || state.password === '') return;
+    if (state.step !== 3 || state.password === '' || state.sending) return;
+    state.sending = true;
     deps.api.send(
       accountsApi.finishRecovery,
       { body: { email: state.email, emailCode: state.acceptedCode, password: state.password } },
       {
-        ok: () => deps.pages.replace('login'),
+        ok: () => {
+          (deps.recovered ?? rememberRecovered)(state.email);
+          deps.pages.replace('login');
+        },
         // The server explains a refused password (too short, code expired).
-        fail: (f) => deps.showError(errorText(f), 'password'),
+        fail: (f) => {
+          state.sending = false;
+          deps.showError(errorText(f), 'password');
+        },
       },
     );
   }

@@ -103,7 +103,7 @@ describe('the form', () => {
     await t.fill('surname', 'kaina');
     expect([t.s.fields.name, t.s.fields.surname]).toEqual(['Onamarija', '']);
     await t.fill('description', 'Sodas');
-    expect(t.reg.typed('phone', '+370 6a1 2345 67')).toBe('37061234');
+    expect(t.reg.typed('phone', '+370 6a1 2345 67')).toBe('61234567');
     expect(Object.values(t.s.shown)).toEqual([true, true, true, true]);
   });
 

@@ -20,6 +20,8 @@ describe('cleaning a name on leaving its field', () => {
     ['kaina', ''], // a stem only this page bans
     ['Pizdauskas', ''],
     ['xui', 'Xui'], // a stem only the main page bans
+    ['<b>mIglė</b> 😀', 'Miglė'], // markup goes as a whole, not letter by letter
+    ['perkūnas', 'Perkūnas'], // an ordinary word that begins with a stem
     ['', ''],
   ])('%j → %j', (typed, kept) => {
     expect(cleanName(typed)).toBe(kept);
@@ -29,7 +31,8 @@ describe('cleaning a name on leaving its field', () => {
 describe('phone and code marks', () => {
   it.each([
     ['6123456a7', '61234567'],
-    ['+370 612 345 678', '37061234'],
+    ['+370 6 12 34 567', '61234567'], // pasted with the country code
+    ['00370 612 34567', '61234567'],
   ])('typing %j keeps %j', (typed, kept) => {
     expect(phoneAsTyped(typed)).toBe(kept);
   });

@@ -1,15 +1,17 @@
 import {
   capitalizeFirstLetter,
   censoreWordsRegistration,
-  onlyNumbers,
+  nationalDigits,
+  PHONE_DIGITS,
   removeDoubleSpaces,
   removeSpaces,
   removeSymbols,
+  removeTags,
 } from '../text';
 
 // The full registration page's own rules for what is typed.
 
-export const PHONE_DIGITS = 8;
+export { PHONE_DIGITS };
 export const CODE_LENGTH = 6;
 export const DESCRIPTION_SOFT_MAX = 500;
 
@@ -17,17 +19,20 @@ export const FORM_ERROR_TITLE = 'Klaida';
 export const FORM_ERROR_TEXT =
   'Peržvelk įvestus duomenis. Negali būti tuščių bei raudonai pabrauktų būtinų laukelių.';
 
+/** A name's letters as one word: markup goes as a whole first, so its letters never join the name. */
+const lettersOnly = (text: string): string => removeSpaces(removeSymbols(removeTags(text)));
+
 /**
  * A first name or surname when its field loses focus: lower-cased, letters only, one word,
  * censored; a word that had to be masked empties the field, any other gets its capital back.
  */
 export function cleanName(text: string): string {
-  const word = censoreWordsRegistration(removeSpaces(removeSymbols(text.toLowerCase())));
+  const word = censoreWordsRegistration(lettersOnly(text.toLowerCase()));
   return word.includes('*') ? '' : capitalizeFirstLetter(word);
 }
 
-/** The phone field while typing: digits only, at most eight. */
-export const phoneAsTyped = (text: string): string => onlyNumbers(text).slice(0, PHONE_DIGITS);
+/** The phone field while typing: the national number's digits, as in the settings. */
+export const phoneAsTyped = (text: string): string => nationalDigits(text);
 
 export type Mark = 'none' | 'valid' | 'invalid';
 
@@ -59,8 +64,8 @@ export interface TypedForm {
 /** What the completion sends, cleaned; null when a required field is empty or the phone not confirmed. */
 export function completionValues(form: TypedForm, phoneValid: boolean): TypedForm | null {
   const values: TypedForm = {
-    name: removeSpaces(removeSymbols(form.name)),
-    surname: removeSpaces(removeSymbols(form.surname)),
+    name: lettersOnly(form.name),
+    surname: lettersOnly(form.surname),
     description: censoreWordsRegistration(removeDoubleSpaces(form.description.trim())),
     phone: removeSpaces(form.phone),
     code: form.code.toUpperCase(),

@@ -149,9 +149,12 @@ export const { showIndex, showQuests, showProfile, showQuestsForm } = router;
 
 const userId = () => session.state.user_id;
 
-// Every authentication checks the level; the server pays what was reached.
+// Every authentication checks the level; the server pays what was reached. A task of its own,
+// so the screen being set up does not wait for it.
 const levelCheck = createLevelCheck({ api, userId, showLevelUp });
-session.onAuthenticated((user) => levelCheck.checkLevelUp(user.lvl, user.xp));
+session.onAuthenticated(
+  (user) => void loop.enqueue(() => levelCheck.checkLevelUp(user.lvl, user.xp), 'level check'),
+);
 
 export const shop = createShop({
   api,

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Value } from 'typebox/value';
-import { PublicUserSchema, RatingSchema, type Job } from '@zirva/common/records';
+import type { Job } from '@zirva/common/records';
 import { fakeServer, type Route } from '../../test/fakeServer';
 import { createJobSheet, JOB_REMOVED_TEXT, JOB_REMOVED_TITLE } from './jobSheet';
 
@@ -31,22 +30,20 @@ const poster = { id: 3, name: 'Tomas', image: 'tomas.jpg', provider: '', fb_id: 
 
 function setUp(jobs: Record<number, Job>, applied: number[] = [], description = 'Apie mane') {
   const routes: Record<string, Route> = {
-    'GET /api/jobs/:id': (r) => {
-      const j = jobs[Number(r.path.split('/').at(-1))];
-      return j ? { body: j } : { status: 404, body: { message: 'Nerasta' } };
+    'GET /api/jobs/:id/sheet': (r) => {
+      const j = jobs[Number(r.path.split('/').at(-2))];
+      if (!j) return { status: 404, body: { message: 'Nerasta' } };
+      return {
+        body: {
+          job: j,
+          poster: { ...poster, id: j.user_id },
+          // 4 + 5 + 4 stars
+          rating: { sum: 13, count: 3 },
+          applicants: 3,
+          application_id: applied.includes(j.id) ? 1 : null,
+        },
+      };
     },
-    'GET /api/user/:id': (r) => ({
-      body: { data: { ...Value.Create(PublicUserSchema), ...poster, id: Number(r.path.split('/').at(-1)) } },
-    }),
-    'GET /api/ratings/:id': () => ({
-      body: [4, 5, 4].map((rating) => ({ ...Value.Create(RatingSchema), rating })),
-    }),
-    'POST /api/participants/number': () => ({ body: 3 }),
-    'POST /api/participants/applied': (r) => ({
-      body: applied.includes(Number(r.body.get('job_id')))
-        ? [{ id: 1, job_id: Number(r.body.get('job_id')), participant_id: ME, owner_confirm: 0 }]
-        : [],
-    }),
     'POST /api/participants/apply': () => ({ body: { message: 'Aplikuota.' } }),
   };
   const server = fakeServer(routes);
@@ -137,12 +134,10 @@ describe('filling the sheet', () => {
     expect(t.shown).not.toHaveBeenCalled();
   });
 
-  it('a poster that cannot be read stops the fill: the sheet stays closed', async () => {
+  it('is filled by one request', async () => {
     const t = setUp({ 21: job() });
-    t.server.routes['GET /api/user/:id'] = () => ({ status: 500, body: { message: 'x' } });
     await t.open(21);
-    expect(t.sheet.open).toBe(false);
-    expect(t.setBackState).not.toHaveBeenCalled();
+    expect(t.server.seen.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/jobs/21/sheet']);
   });
 });
 
@@ -180,15 +175,14 @@ describe('applying', () => {
     expect(t.sheet.button).toMatchObject({ label: 'Aplikuoti', disabled: false, jobId: 21 });
   });
 
-  it('never applies to another job: a late applied answer for an earlier job changes nothing', async () => {
+  it('never shows or applies to an earlier job whose reply came late', async () => {
     const t = setUp({ 21: job(), 22: job({ id: 22, user_id: ME }) });
-    t.server.held.add('POST /api/participants/applied');
-    await t.open(21);
-    t.s.close();
+    t.server.held.add('GET /api/jobs/21/sheet');
+    await t.server.loop.enqueue(() => t.s.openFromPin(21, t.shown));
     await t.open(22);
     t.server.release();
     await t.server.settle();
-    // Job 22 is the user's own; job 21's answer ("not applied") must not arm the button.
+    // Job 22 is the user's own; job 21's late reply must neither show it nor arm the button.
     expect(t.sheet.job?.id).toBe(22);
     expect(t.sheet.button).toMatchObject({ label: 'Tavo sukurta', disabled: true, jobId: null });
     await t.apply();

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
-import type { Job, User } from '@zirva/common/records';
-import { sessionApi } from '@zirva/common/contract/session';
+import type { Job } from '@zirva/common/records';
 import { getJobTypeWord, JobStatus, JobType } from '@zirva/common/codes';
-import { jobsApi } from '@zirva/common/contract/jobs';
+import { jobsApi, type JobSheet as JobSheetReply } from '@zirva/common/contract/jobs';
 import { participantsApi } from '@zirva/common/contract/participants';
 import type { ApiClient } from '../app/api';
 import { debugLog } from '../app/log';
@@ -10,9 +9,10 @@ import type { Pages } from '../app/pages';
 import type { SessionState } from '../app/session';
 import { urls } from '../app/settings';
 import { getAvatar, type Avatar } from '../text/display';
-import { countAppliedUsers, countUserRating } from './lookups';
 import {
   applyTarget,
+  appliedUsersText,
+  averageOfTotals,
   buttonAfterApplied,
   buttonAfterAppliedCheck,
   buttonAfterFailedApply,
@@ -105,49 +105,32 @@ export function createJobSheet(deps: JobSheetDeps) {
   });
 
   const me = () => deps.session.state.user_id;
+  /** The job last asked for: a slower reply for an earlier tap is dropped. */
+  let wanted = 0;
 
-  /** The poster row: avatar by the avatar rule, first name, average rating. */
-  async function fillUserInfo(user: User): Promise<void> {
-    sheet.poster = {
-      id: user.id,
-      name: user.name,
-      avatar: getAvatar(user, { avatarBase: urls.avatar('') }),
-    };
-    sheet.rating = await countUserRating(deps.api, user.id);
-  }
-
-  function checkApplied(job: Job): void {
-    deps.api.send(
-      participantsApi.applied,
-      { body: { participant_id: me(), job_id: job.id } },
-      {
-        ok: (list) => {
-          sheet.button = buttonAfterAppliedCheck(sheet.button, sheet.job, job.id, list.length, me());
-        },
-        fail: (f) => debugLog('applied check failed', f),
-      },
-    );
-  }
-
-  /** Fills the sheet from the job record and opens it; stops where the poster cannot be read. */
-  async function fillAndOpen(
-    job: Job,
+  /** Fills the sheet from its one-read reply and opens it. */
+  function fillAndOpen(
+    reply: JobSheetReply,
     onShown: (type: number) => void,
     applied?: { participationId: number },
-  ): Promise<void> {
-    if (!applied) checkApplied(job);
+  ): void {
+    const { job } = reply;
+    if (job.id !== wanted) return;
     const names = photoNames(job.images);
     sheet.slides = names.length
       ? names.map((n) => ({ kind: 'photo', src: urls.jobPhoto(n) }) as const)
       : [{ kind: 'none' }];
-    const reply = await deps.api.blocking(sessionApi.user, { params: { id: job.user_id } });
-    if (!reply) return;
-    await fillUserInfo(reply.data);
+    sheet.poster = {
+      id: reply.poster.id,
+      name: reply.poster.name,
+      avatar: getAvatar(reply.poster, { avatarBase: urls.avatar('') }),
+    };
+    sheet.rating = averageOfTotals(reply.rating.sum, reply.rating.count);
     sheet.typeWord = getJobTypeWord(job.type);
     sheet.price = priceText(job.price_tax);
     sheet.address = job.address;
     sheet.addressLink = geoLink(job.lat, job.lng);
-    sheet.applied = await countAppliedUsers(deps.api, job.id);
+    sheet.applied = appliedUsersText(reply.applicants);
     sheet.priceShown = job.type !== JobType.Volunteer;
     const line = jobDateLine(job, now());
     sheet.date = line.date;
@@ -160,7 +143,10 @@ export function createJobSheet(deps: JobSheetDeps) {
       sheet.footerShown = job.status === JobStatus.NotStarted;
     }
     sheet.job = job;
-    if (!applied) sheet.button = buttonForShownJob(sheet.button, job, me());
+    if (!applied) {
+      const shown = buttonForShownJob(sheet.button, job, me());
+      sheet.button = buttonAfterAppliedCheck(shown, job, job.id, reply.application_id === null ? 0 : 1, me());
+    }
     sheet.open = true;
     deps.setBackState('job-modal');
     onShown(job.type);
@@ -169,11 +155,12 @@ export function createJobSheet(deps: JobSheetDeps) {
   /** A pin tap: fetch the job; open the sheet, or tell that the job is gone. */
   function openFromPin(id: number, onShown: (type: number) => void): void {
     sheet.footer = 'apply';
+    wanted = id;
     deps.api.send(
-      jobsApi.get,
+      jobsApi.sheet,
       { params: { id } },
       {
-        ok: (job) => fillAndOpen(job, onShown),
+        ok: (reply) => fillAndOpen(reply, onShown),
         fail: () => deps.showError(JOB_REMOVED_TITLE, JOB_REMOVED_TEXT),
       },
     );
@@ -184,13 +171,14 @@ export function createJobSheet(deps: JobSheetDeps) {
    * the same sheet without the apply button, with the footer the job's status calls for.
    */
   function openApplied(jobId: number, participationId: number): void {
+    wanted = jobId;
     deps.api.send(
-      jobsApi.get,
+      jobsApi.sheet,
       { params: { id: jobId } },
       {
-        ok: (job) => {
+        ok: (reply) => {
           sheet.footer = 'applied';
-          return fillAndOpen(job, () => undefined, { participationId });
+          fillAndOpen(reply, () => undefined, { participationId });
         },
         fail: (f) => debugLog('applied job could not be read', f),
       },
@@ -243,7 +231,7 @@ export function createJobSheet(deps: JobSheetDeps) {
     sheet.zoom = null;
   }
 
-  return { sheet, openFromPin, openApplied, apply, close, closeByButton, zoomPhoto, closeZoom, fillUserInfo };
+  return { sheet, openFromPin, openApplied, apply, close, closeByButton, zoomPhoto, closeZoom };
 }
 
 export type JobSheet = ReturnType<typeof createJobSheet>;

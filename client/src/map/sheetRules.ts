@@ -15,8 +15,14 @@ export const NO_RATING = '0.00';
  * fraction can tip a half the wrong way.
  */
 export function averageRatingText(ratings: ReadonlyArray<Pick<Rating, 'rating'>>): string {
-  const n = ratings.length;
-  const sum = ratings.reduce((a, r) => a + r.rating, 0);
+  return averageOfTotals(
+    ratings.reduce((a, r) => a + r.rating, 0),
+    ratings.length,
+  );
+}
+
+/** The same text from the stars summed and counted, as the one-read replies carry them. */
+export function averageOfTotals(sum: number, n: number): string {
   if (n === 0 || sum === 0) return NO_RATING;
   const hundredths = Math.floor((200 * sum + n) / (2 * n));
   const whole = Math.floor(hundredths / 100);

@@ -26,21 +26,19 @@ const user = (over = {}) => ({
 describe('the profile overlay', () => {
   function setUp(userStatus = 200) {
     const server = fakeServer({
-      'GET /api/user/:id': () =>
-        userStatus === 200 ? { body: user() } : { status: userStatus, body: { message: 'x' } },
-      'POST /api/jobs/donejobs': () => ({ body: 2 }),
-      'POST /api/jobs/offeredjobs': () => ({ body: 5 }),
-      'GET /api/ratings/:uid': () => ({
-        body: [4, 5].map((rating) => ({
-          user_id: 3,
-          giver_id: 8,
-          job_title: 'Spinta',
-          rating,
-          comment: '',
-          created_at: '2026-12-20T10:00:00Z',
-        })),
-      }),
-      'GET /api/badges/profile/:uid': () => ({ body: [] }),
+      'GET /api/user/:id/profile': () =>
+        userStatus === 200
+          ? {
+              body: {
+                user: user().data,
+                // 4 + 5 stars
+                rating: { sum: 9, count: 2 },
+                done_jobs: 2,
+                offered_jobs: 5,
+                badges: [],
+              },
+            }
+          : { status: userStatus, body: { message: 'x' } },
     });
     const cover = vi.fn();
     const states: string[] = [];
@@ -48,7 +46,7 @@ describe('the profile overlay', () => {
     return { server, modal, s: modal.state, cover, states };
   }
 
-  it('fills from five reads, then stands in for the overlay it came from; closing gives it back', async () => {
+  it('fills from one read, then stands in for the overlay it came from; closing gives it back', async () => {
     const t = setUp();
     await t.server.loop.enqueue(() => t.modal.showProfileModal(3, '#mainScreen', 'jobmodal'));
     expect(t.s).toMatchObject({
@@ -65,6 +63,7 @@ describe('the profile overlay', () => {
       // A Facebook account shows its Facebook picture even with an uploaded one.
       avatar: { kind: 'facebook', src: 'http://graph.facebook.com/555/picture?type=large' },
     });
+    expect(t.server.seen.map((r) => r.path)).toEqual(['/api/user/3/profile']);
     expect(t.states).toEqual(['profile-modal']);
     expect(t.cover.mock.calls).toEqual([['jobmodal']]);
     t.modal.hideProfileModal();
@@ -77,7 +76,6 @@ describe('the profile overlay', () => {
     const t = setUp(404);
     await t.server.loop.enqueue(() => t.modal.showProfileModal(3, '#mainScreen', 'notifications-modal'));
     expect([t.s.open, t.s.loaded]).toEqual([true, false]);
-    expect(t.server.count('POST /api/jobs/donejobs')).toBe(0);
     t.modal.hideProfileModal();
     expect(t.cover.mock.calls).toEqual([['notifications-modal'], [null]]);
   });

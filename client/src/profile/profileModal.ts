@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../app/api';
-import { countUserRating } from '../map/lookups';
-import { NO_RATING } from '../map/sheetRules';
+import { sessionApi } from '@zirva/common/contract/session';
+import { averageOfTotals, NO_RATING } from '../map/sheetRules';
 import { getAvatar, type Avatar } from '../text/display';
 import { avatarBase, stripOf, type BadgeStrip } from './bio';
-import { countDoneJobs, countOfferedJobs, getUser, profileBadges } from './lookups';
 
 /** The overlays the profile overlay can stand in for. */
 export type CoveredOverlay = 'jobmodal' | 'notifications-modal';
@@ -54,23 +53,24 @@ export function createProfileModal(deps: ProfileModalDeps) {
   const state = reactive<ProfileModalState>({ open: false, ...blank() });
   let covered: CoveredOverlay | null = null;
 
-  /** Fills the overlay with five blocking reads, then shows it in place of `type`. */
+  /** Fills the overlay from one blocking read, then shows it in place of `type`. */
   async function showProfileModal(uid: number, _screenId: string, type: CoveredOverlay): Promise<void> {
     deps.setBackState('profile-modal');
     covered = type;
     Object.assign(state, blank());
-    const user = await getUser(deps.api, uid);
-    if (user) {
-      state.doneJobs = await countDoneJobs(deps.api, user.id);
-      state.offeredJobs = await countOfferedJobs(deps.api, user.id);
+    const card = await deps.api.blocking(sessionApi.profile, { params: { id: uid } });
+    if (card) {
+      const { user } = card;
+      state.doneJobs = card.done_jobs;
+      state.offeredJobs = card.offered_jobs;
       state.avatar = getAvatar(user, { avatarBase: avatarBase() });
       state.name = user.name;
       state.userId = user.id;
-      state.rating = await countUserRating(deps.api, user.id);
+      state.rating = averageOfTotals(card.rating.sum, card.rating.count);
       state.lvl = user.lvl;
       state.description = user.description;
       state.coins = user.coin;
-      state.badges = stripOf(await profileBadges(deps.api, uid));
+      state.badges = stripOf(card.badges.map((b) => b.file));
       state.loaded = true;
     }
     // The screen stays in place underneath: closing shows exactly it, and the overlay, again.

@@ -48,15 +48,13 @@ export function createLevelCheck(deps: LevelCheckDeps) {
   }
 
   /**
-   * The level check after each authentication: two threshold reads, and the server's
+   * The level check after each authentication: two threshold reads side by side, and the server's
    * recomputation only when the experience has reached the next level. Past the highest
    * known level there is no next threshold, so the check ends there.
    */
   async function checkLevelUp(currentLvl: number, currentXp: number): Promise<void> {
-    const low = await getXp(currentLvl);
-    if (low === undefined) return;
-    const high = await getXp(currentLvl + 1);
-    if (high === undefined) return;
+    const [low, high] = await Promise.all([getXp(currentLvl), getXp(currentLvl + 1)]);
+    if (low === undefined || high === undefined) return;
     if (currentXp < high) return;
     levelUp();
   }

@@ -7,7 +7,7 @@ import type { ApiClient } from '../app/api';
 import type { UiLoop } from '../app/loop';
 import type { Pages } from '../app/pages';
 import { debugLog } from '../app/log';
-import { censoreWords, onlyNumbers, removeDoubleSpaces, removeSpaces } from '../text';
+import { censoreWords, nationalDigits, removeDoubleSpaces, removeSpaces } from '../text';
 import { errorText } from '../account/rules';
 import { enterSubScreen, hideFooters, settingsState, showFooter } from './settingsState';
 import { prefersReducedMotion } from '../app/motion';
@@ -38,18 +38,9 @@ export interface SettingsDeps {
   after?: (ms: number, fn: () => void) => void;
 }
 
-/** What is saved of the contact sub-screen, cleaned; null when nothing may be sent. */
-/**
- * The national number's digits, at most eight. More digits than that after a leading 370 (or
- * 00370) are the international form, typed or pasted ("+370 612 34567"): the field shows the
- * country code already, so it goes.
- */
-export function nationalDigits(value: string): string {
-  const digits = onlyNumbers(value);
-  const national = digits.length > PHONE_DIGITS ? digits.replace(/^(?:00)?370/, '') : digits;
-  return national.slice(0, PHONE_DIGITS);
-}
+export { nationalDigits };
 
+/** What is saved of the contact sub-screen, cleaned; null when nothing may be sent. */
 export function contactToSave(c: {
   phone: string;
   description: string;

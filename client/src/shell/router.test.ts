@@ -125,7 +125,7 @@ describe('map entry', () => {
     expect(p.server.count('GET /api/jobs')).toBe(2);
   });
 
-  it('sets the map screen up in order: user, coins, then the list; the poll is asked for each time', async () => {
+  it('sets the map screen up: the user, then the coins and the list side by side; the poll is asked for each time', async () => {
     const p = page();
     p.tap(p.router.tapMap);
     await p.server.settle();
@@ -139,6 +139,17 @@ describe('map entry', () => {
     expect(p.coins).toEqual([1560]);
     expect(p.fragments.at(-1)).toBe('index');
     expect(p.polls).toHaveBeenCalledOnce();
+  });
+
+  it('asks for the list while the balance is still on its way', async () => {
+    const p = page();
+    p.server.held.add('GET /api/user/coins/7');
+    p.tap(p.router.tapMap);
+    await p.server.settle();
+    expect(p.server.count('GET /api/jobs')).toBe(1);
+    p.server.release();
+    await p.server.settle();
+    expect(p.coins).toEqual([1560]);
   });
 
   it('a failed authentication leaves the entry usable', async () => {

@@ -30,7 +30,7 @@ export interface RouterDeps {
   quests: { showAppliedList(): void; showOfferedList(): void };
   /** Starts the notification poll unless it runs already. */
   startNotificationPoll(): void;
-  /** Reads the balance (blocking) and writes it into the coin count. */
+  /** Reads the balance (blocking) and writes it into the coin count; the list does not wait for it. */
   showCoins(): Promise<void>;
   profile: {
     /** Fills the "Profilis" tab (blocking reads in their order). */
@@ -61,9 +61,10 @@ export function createRouter(deps: RouterDeps) {
     deps.setFragment('index');
     deps.startNotificationPoll();
     screens.headerShown = false;
-    // A balance that cannot be read leaves the old count; the map is still set up.
-    await deps.showCoins();
+    // The list and the balance side by side; a balance that cannot be read leaves the old count.
+    const coins = deps.showCoins();
     deps.map.getJobsList();
+    await coins;
     deps.countDoneJobsWhileOff();
   }
 

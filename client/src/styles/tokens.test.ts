@@ -71,6 +71,18 @@ describe('colour tokens', () => {
     expect(t.get('--ion-color-primary-contrast')).toBe(t.get('--zirva-ink'));
   });
 
+  it('every page takes its font from the one token', () => {
+    const found: string[] = [];
+    for (const file of sourceFiles(SRC)) {
+      const text = fs.readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+      for (const m of text.matchAll(/font-family:\s*([^;}]+)/g))
+        if (!/^(?:inherit|var\(--zirva-font\))$/.test(m[1]!.trim()))
+          found.push(`${path.relative(SRC, file)}: ${m[0]}`);
+    }
+    expect(found).toEqual([]);
+    expect(t.get('--ion-font-family')).toBe(t.get('--zirva-font'));
+  });
+
   it('no style outside tokens.css writes a colour of its own', () => {
     const found: string[] = [];
     for (const file of sourceFiles(SRC)) {

@@ -12,9 +12,36 @@ export function detectURL(text: string): boolean {
   return URL_RE.test(text);
 }
 
+/** The first piece of the text that looks like a web or mail address, or null. */
+export function findURL(text: string): string | null {
+  return URL_RE.exec(text)?.[0] ?? null;
+}
+
 /** Keeps the ASCII digits only. */
 export function onlyNumbers(text: string): string {
   return text.replace(/[^0-9]/g, '');
+}
+
+/** Digits of a national phone number (after the 370 the field shows). */
+export const PHONE_DIGITS = 8;
+
+/**
+ * The national number's digits, at most eight. More digits than that after a leading 370 (or
+ * 00370) are the international form, typed or pasted ("+370 612 34567"): the field shows the
+ * country code already, so it goes.
+ */
+export function nationalDigits(value: string): string {
+  const digits = onlyNumbers(value);
+  const national = digits.length > PHONE_DIGITS ? digits.replace(/^(?:00)?370/, '') : digits;
+  return national.slice(0, PHONE_DIGITS);
+}
+
+// An HTML-like tag: "<b>", "</b>", "<br/>", "<a href=...>".
+const TAG_RE = /<\/?[A-Za-z][^<>]*>/g;
+
+/** Removes markup tags as a whole, so their letters never join the text around them. */
+export function removeTags(text: string): string {
+  return text.replace(TAG_RE, '');
 }
 
 // Letters accepted in names on the full registration page, besides ASCII letters and the space.
@@ -37,10 +64,12 @@ export function capitalizeFirstLetter(text: string): string {
   return head.toUpperCase() + text.slice(head.length);
 }
 
-/** Squeezes runs of one repeated ASCII word character (letter, digit, `_`) to one: "labaaas" → "labas". */
+/**
+ * Squeezes runs of one repeated ASCII letter to one: "labaaas" → "labas". Digits are left alone
+ * (2000 stays 2000), and so are ą, š and the like.
+ */
 export function removeDoubleSymbols(text: string): string {
-  // Without the `u` flag \w is ASCII only, so ą, š and the like are never squeezed.
-  return text.replace(/(\w)\1+/g, '$1');
+  return text.replace(/([A-Za-z])\1+/g, '$1');
 }
 
 /** Runs of two or more white-space characters become one space; a lone one stays as it is. */

@@ -6,6 +6,9 @@ import {
   censoreWords,
   censoreWordsRegistration,
   detectURL,
+  findURL,
+  nationalDigits,
+  removeTags,
   onlyNumbers,
   removeSymbols,
   capitalizeFirstLetter,
@@ -35,13 +38,19 @@ describe('stem lists', () => {
 describe('censoreWords (main rule)', () => {
   it.each([
     ['Skype', stars(5)],
-    ['perkūnas', stars(8)],
+    ['perku', stars(5)],
+    ['perkame', stars(7)],
     ['ŠŪDAS', stars(5)], // Lithuanian capitals are lower-cased before the test
     ['mano skype, labas', `mano ${stars(6)} labas`],
     ['labas  rytas', 'labas  rytas'],
     [' skype ', ` ${stars(5)} `],
-    ['geras\nperkūnas darbas', `${stars(14)} darbas`], // a line break does not split words
+    ['geras\nperku darbas', `${stars(11)} darbas`], // a line break does not split words
     ['geras\tdx', stars(8)],
+    ['prostitutės', stars(11)], // a root masks every word it begins
+    ['pizdec!', stars(7)],
+    ['nachui', stars(6)],
+    ['(kurva)', stars(7)],
+    ['tekstas kurva', `tekstas ${stars(5)}`],
     ['Reikia nupjauti žolę', 'Reikia nupjauti žolę'],
     ['kaina 20 eur', 'kaina 20 eur'],
     ['žr. http://x.lt', `žr. ${stars(11)}`],
@@ -51,17 +60,48 @@ describe('censoreWords (main rule)', () => {
   });
 });
 
+// Ordinary words that begin with, or hold, a listed stem.
+const ORDINARY = [
+  'tekstas',
+  'kontekstas',
+  'perkūnas',
+  'perkelti',
+  'heraldika',
+  'keksiukas',
+  'epocha',
+  'pistoletas',
+  'pistacija',
+  'papaišyti',
+  'nachališkas',
+  'Nigerija',
+  'pedikiūras',
+  'subinspektorius',
+  'kompiuteris',
+  'sudoku',
+  'narkozė',
+  'sekstantas',
+  'Perkūno gatvė',
+];
+
+describe('ordinary words pass both rules', () => {
+  it.each(ORDINARY)('%s', (word) => {
+    expect(censoreWords(word)).toBe(word);
+    expect(censoreWordsRegistration(word.toLowerCase())).toBe(word.toLowerCase());
+  });
+});
+
 describe('censoreWordsRegistration', () => {
   it.each([
     ['Skype', 'Skype'], // case-sensitive
     ['skype', stars(5)],
     ['kaina', stars(5)],
-    ['Jonas nukainavo', `Jonas ${stars(9)}`],
+    ['Jonas nukainavo', 'Jonas nukainavo'],
     ['http://x.lt', 'http://x.lt'],
     ['šūdas', 'šūdas'],
     ['zjb', 'zjb'],
     ['zjbs', stars(4)],
     ['jonas\nperk', stars(10)],
+    ['jonas\nperkūnas', 'jonas\nperkūnas'],
     ['vardas  pavarde', 'vardas  pavarde'],
   ])('%j → %j', (input, expected) => {
     expect(censoreWordsRegistration(input)).toBe(expected);
@@ -91,7 +131,36 @@ describe('detectURL', () => {
   });
 });
 
+describe('findURL', () => {
+  it.each([
+    ['Užtruks 2 val.gal ilgiau', 'val.gal'],
+    ['rašyk info@zirva.lt arba skambink', 'info@zirva.lt'],
+    ['Kaina 5.50 eur', null],
+  ])('%j → %j', (input, expected) => {
+    expect(findURL(input)).toBe(expected);
+  });
+});
+
 describe('text clean-ups', () => {
+  it.each([
+    ['<b>mIglė</b> 😀', 'mIglė 😀'],
+    ['Jonas<br/>', 'Jonas'],
+    ['<a href="x">Ieva</a>', 'Ieva'],
+    ['2 < 3 ir 5 > 4', '2 < 3 ir 5 > 4'], // a lone angle bracket is no tag
+  ])('removeTags(%j) → %j', (input, expected) => {
+    expect(removeTags(input)).toBe(expected);
+  });
+
+  it.each([
+    ['+370 6 12 34 567', '61234567'],
+    ['00370 612 34567', '61234567'],
+    ['8 612 34567', '86123456'], // nine digits without the country code: the first eight
+    ['61234567', '61234567'],
+    ['3706123', '3706123'], // short numbers keep a 370 they start with
+  ])('nationalDigits(%j) → %j', (input, expected) => {
+    expect(nationalDigits(input)).toBe(expected);
+  });
+
   it.each([
     ['+370 612-34567', '37061234567'],
     ['abc', ''],
@@ -122,13 +191,13 @@ describe('text clean-ups', () => {
 
   it.each([
     ['labaaas', 'labas'],
-    ['1000', '10'],
-    ['2000', '20'],
+    ['1000', '1000'],
+    ['Sumokėjo 2000 centų', 'Sumokėjo 2000 centų'],
     ['ššš', 'ššš'],
     ['ąą', 'ąą'],
     ['aAa', 'aAa'],
     ['!!!', '!!!'],
-    ['a__b', 'a_b'],
+    ['a__b', 'a__b'],
   ])('removeDoubleSymbols(%j) → %j', (input, expected) => {
     expect(removeDoubleSymbols(input)).toBe(expected);
   });

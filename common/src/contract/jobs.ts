@@ -1,6 +1,7 @@
 import * as T from 'typebox';
-import { JobSchema, MapJobSchema, MessageSchema } from '../records';
+import { CountSchema, JobSchema, MapJobSchema, MessageSchema, Nullable } from '../records';
 import { endpoint } from './endpoint';
+import { RatingTotalsSchema } from './ratings';
 import { FormText, Id, IdParams } from './fields';
 
 /** The job form's fields, as the multipart request carries them before its `images[]` parts. */
@@ -27,6 +28,24 @@ export const NewJobFields = T.Object({
 });
 export type NewJobForm = T.Static<typeof NewJobFields>;
 
+/** What the job sheet shows, in one read. */
+export const JobSheetSchema = T.Object({
+  job: JobSchema,
+  poster: T.Object({
+    id: T.Integer(),
+    name: T.String(),
+    image: T.String(),
+    provider: T.String(),
+    fb_id: T.String(),
+  }),
+  /** The poster's ratings. */
+  rating: RatingTotalsSchema,
+  applicants: CountSchema,
+  /** The caller's own application to the job, or null. */
+  application_id: Nullable(T.Integer()),
+});
+export type JobSheet = T.Static<typeof JobSheetSchema>;
+
 export const jobsApi = {
   /** The jobs not yet started, for the map; a client that has the current list gets 304. */
   list: endpoint({
@@ -36,6 +55,13 @@ export const jobsApi = {
     revalidate: true,
   }),
   get: endpoint({ method: 'GET', path: '/api/jobs/:id', params: IdParams, replies: { 200: JobSchema } }),
+  /** The job with its poster, the poster's ratings, its applicants and the caller's application. */
+  sheet: endpoint({
+    method: 'GET',
+    path: '/api/jobs/:id/sheet',
+    params: IdParams,
+    replies: { 200: JobSheetSchema },
+  }),
   /** The poster's cancellation, or anyone's clean-up of an expired job. */
   remove: endpoint({
     method: 'DELETE',

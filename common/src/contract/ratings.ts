@@ -1,7 +1,11 @@
 import * as T from 'typebox';
-import { RatingSchema } from '../records';
+import { CountSchema, RatingSchema } from '../records';
 import { endpoint } from './endpoint';
 import { UidParams } from './fields';
+
+/** A user's received stars, summed and counted: the average is the client's to round. */
+export const RatingTotalsSchema = T.Object({ sum: CountSchema, count: CountSchema });
+export type RatingTotals = T.Static<typeof RatingTotalsSchema>;
 
 export const ratingsApi = {
   /** The ratings a user received. */

@@ -1,7 +1,21 @@
 import * as T from 'typebox';
-import { MessageSchema, OwnUserSchema, PublicUserSchema } from '../records';
+import { CountSchema, MessageSchema, OwnUserSchema, PublicUserSchema } from '../records';
 import { endpoint } from './endpoint';
+import { ProfileBadgeSchema } from './badges';
+import { RatingTotalsSchema } from './ratings';
 import { IdParams } from './fields';
+
+/** What another user's profile overlay shows, in one read. */
+export const ProfileCardSchema = T.Object({
+  user: PublicUserSchema,
+  rating: RatingTotalsSchema,
+  /** Jobs done as the hero. */
+  done_jobs: CountSchema,
+  /** Posted jobs that were done. */
+  offered_jobs: CountSchema,
+  badges: T.Array(ProfileBadgeSchema),
+});
+export type ProfileCard = T.Static<typeof ProfileCardSchema>;
 
 export const sessionApi = {
   /** The caller's own record, at the top level. */
@@ -12,6 +26,13 @@ export const sessionApi = {
     path: '/api/user/:id',
     params: IdParams,
     replies: { 200: T.Object({ data: PublicUserSchema }) },
+  }),
+  /** Another user's record with their ratings, job counts and badges. */
+  profile: endpoint({
+    method: 'GET',
+    path: '/api/user/:id/profile',
+    params: IdParams,
+    replies: { 200: ProfileCardSchema },
   }),
   logout: endpoint({ method: 'POST', path: '/api/logout', replies: { 200: MessageSchema } }),
 };

@@ -7,6 +7,7 @@ import { createJob, deleteJob, getJob, jobTexts, listOffered, postTexts, stopJob
 import { badRequest } from '../app/errors';
 import { MapListCache, matchesTag, pickEncoding } from './mapList';
 import { tokenWithListVersion } from './jobs.repository';
+import { jobSheet } from './sheet.service';
 
 export async function jobsRoutes(app: App): Promise<void> {
   const mapList = new MapListCache();
@@ -31,6 +32,10 @@ export async function jobsRoutes(app: App): Promise<void> {
 
   serve(app, jobsApi.get, { tags: ['jobs'], summary: 'Visas darbo įrašas' }, async (request) =>
     getJob(app, request.params.id),
+  );
+
+  serve(app, jobsApi.sheet, { tags: ['jobs'], summary: 'Darbo kortelė vienu skaitymu' }, async (request) =>
+    jobSheet(app, request.params.id, request.userId),
   );
 
   serve(

@@ -131,7 +131,8 @@ function coordinate(text: string | undefined, limit: number): number {
 export function newJobRow(fields: JobFields, posterId: number, createdAt: string): Omit<NewJob, 'images'> {
   const type = Number(fields.type);
   if (!/^[1-4]$/.test((fields.type ?? '').trim()) || !isJobType(type)) throw badRequest(postTexts.type);
-  const title = fields.title ?? '';
+  // Trimmed: a title cut at its limit by a form may end in a space, which every notice would quote.
+  const title = (fields.title ?? '').trim();
   if (title === '' || codePoints(title) > 60) throw badRequest(postTexts.title);
   const description = fields.description ?? '';
   if (description.trim() === '' || codePoints(description) > 300) throw badRequest(postTexts.description);

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Transaction } from 'kysely';
+import { type Insertable, type Transaction } from 'kysely';
 import type { Db } from '../app/db/connect';
 import type { Database, NotificationsTable } from '../app/db/schema';
 import { prepared } from '../app/db/prepared';
@@ -12,7 +12,8 @@ export async function insertNotification(
 
 /**
  * Polled by every client every few seconds, so the poll's token check reads the count too:
- * one read per poll, compiled once, the count answered from the (receiver, seen) index.
+ * one read per poll, compiled once. The count is the one kept beside the rows (triggers keep
+ * it in the transaction of every write), so a long history costs what none does.
  */
 export const tokenWithUnseen = prepared((db: Db, hash: string) =>
   db
@@ -20,10 +21,9 @@ export const tokenWithUnseen = prepared((db: Db, hash: string) =>
     .select((eb) => [
       'tokens.user_id',
       eb
-        .selectFrom('notifications')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('notifications.receiver', '=', 'tokens.user_id')
-        .where('notifications.seen', '=', sql.lit(0))
+        .selectFrom('unseen_counts')
+        .select('unseen_counts.unseen')
+        .whereRef('unseen_counts.user_id', '=', 'tokens.user_id')
         .as('unseen'),
     ])
     .where('tokens.token_hash', '=', hash),

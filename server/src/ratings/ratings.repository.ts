@@ -9,3 +9,16 @@ export async function findRatingsOf(db: Db, userId: number) {
     .orderBy('id', 'desc')
     .execute();
 }
+
+/** The stars a user received, summed and counted. */
+export async function ratingTotalsOf(db: Db, userId: number): Promise<{ sum: number; count: number }> {
+  const row = await db
+    .selectFrom('ratings')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('rating'), eb.lit(0)).as('sum'),
+      eb.fn.countAll<number>().as('count'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return { sum: Number(row?.sum ?? 0), count: Number(row?.count ?? 0) };
+}

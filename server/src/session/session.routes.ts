@@ -5,6 +5,7 @@ import { notFound } from '../app/errors';
 import { sessionApi } from '@zirva/common/contract/session';
 import { findUserById, hasAppliedToPoster } from './users.repository';
 import { ownUser, publicUser } from './users.service';
+import { profileCard } from './profileCard.service';
 
 const tags = ['session'];
 
@@ -24,6 +25,13 @@ export async function sessionRoutes(app: App): Promise<void> {
     const posterOfApplication = !self && (await hasAppliedToPoster(app.db, id, request.userId));
     return { data: publicUser(user, { self, posterOfApplication }) };
   });
+
+  serve(
+    app,
+    sessionApi.profile,
+    { tags, summary: 'Kito vartotojo profilis vienu skaitymu' },
+    async (request) => profileCard(app, request.params.id, request.userId),
+  );
 
   serve(app, sessionApi.logout, { tags, summary: 'Atsijungti' }, async (request) => {
     const token = bearerToken(request);

@@ -86,6 +86,19 @@ describe('start and the poster’s end', () => {
     expect(t.offered).toHaveBeenCalledOnce();
   });
 
+  it('sends one start for a double tap, and a start again once a refused one has answered', async () => {
+    const t = setUp({
+      'PUT /api/jobs/start/:id': () => ({ status: 500, body: { message: 'Server error' } }),
+    });
+    await t.run(() => {
+      t.x.startJob(12);
+      t.x.startJob(12);
+    });
+    expect(t.keys()).toEqual(['PUT /api/jobs/start/12']);
+    await t.run(() => t.x.startJob(12));
+    expect(t.keys()).toHaveLength(2);
+  });
+
   it('opens the poster’s window from the reply’s amounts, rebuilds the list and re-reads the user', async () => {
     const t = setUp();
     await t.run(() => t.x.endByPoster(12));

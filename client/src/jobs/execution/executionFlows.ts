@@ -31,13 +31,27 @@ export function createExecution(deps: ExecutionDeps) {
   /** Participations whose window this page has shown already. */
   const acknowledged = new Set<number>();
 
+  /** Jobs whose start is on its way: a second tap before the reply sends nothing. */
+  const starting = new Set<number>();
+
   /** "Pradėti darbą": the participants sheet closes as the start is sent. */
   function startJob(jobId: number): void {
     deps.closeParticipants();
+    if (starting.has(jobId)) return;
+    starting.add(jobId);
     deps.api.send(
       executionApi.start,
       { params: { id: jobId }, body: { start_date: formatLongDateTime(now()) } },
-      { ok: () => deps.showOfferedList(), fail: (f) => debugLog('start failed', f) },
+      {
+        ok: () => {
+          starting.delete(jobId);
+          deps.showOfferedList();
+        },
+        fail: (f) => {
+          starting.delete(jobId);
+          debugLog('start failed', f);
+        },
+      },
     );
   }
 

@@ -7,6 +7,8 @@ import {
   checkStart,
   cleanPrice,
   cleanText,
+  formProblem,
+  PRICE_WHOLE_TEXT,
   creationLimits,
   dateChanged,
   descriptionInput,
@@ -180,7 +182,8 @@ describe('type rules', () => {
 describe('cleaning while typing', () => {
   it.each([
     ['12a3456', '12345'],
-    ['1.5', '15'],
+    ['12,5', '12,5'], // kept, and refused with a word (below), never read as 125
+    ['1.5€', '1.5'],
     ['', ''],
     ['٣4', '4'],
   ])('price %s keeps %s', (typed, kept) => {
@@ -188,13 +191,30 @@ describe('cleaning while typing', () => {
   });
 
   it.each([
-    ['Spinta www.spintos.lt', ''],
-    ['Rašyk man@pastas.lt', ''],
+    ['Spinta www.spintos.lt', 'Spinta www.spintos.lt'],
+    ['Užtruks 2 val.gal ilgiau', 'Užtruks 2 val.gal ilgiau'],
     ['Kaina 5.5 euro', 'Kaina 5.5 euro'],
     ['Parduodu seną skype, kitką', 'Parduodu seną ****** kitką'.replace('Parduodu', '********')],
     ['Tvarkinga  spinta', 'Tvarkinga  spinta'],
   ])('%s becomes %s', (typed, shown) => {
     expect(cleanText(typed)).toBe(shown);
+  });
+});
+
+describe('what keeps a typed form from being posted', () => {
+  const base = { ...emptyForm().fields, type: 1 as const, title: 'Spinta', description: 'D', price: '12' };
+  it.each([
+    ['a clean form', {}, null],
+    ['an address in the title', { title: 'Spinta www.spintos.lt' }, '„www.spintos.lt“'],
+    ['a full stop without a space', { description: 'Užtruks 2 val.gal' }, '„val.gal“'],
+    ['a mail address', { description: 'Rašyk man@pastas.lt' }, '„man@pastas.lt“'],
+    ['a decimal comma', { price: '12,5' }, PRICE_WHOLE_TEXT],
+    ['a decimal point', { price: '12.' }, PRICE_WHOLE_TEXT],
+    ['no price check for a volunteer job', { type: 2 as const, price: '1,5' }, null],
+  ])('%s', (_label, over, expected) => {
+    const problem = formProblem({ ...base, ...over });
+    if (expected === null) expect(problem).toBeNull();
+    else expect(problem).toContain(expected);
   });
 });
 
@@ -239,7 +259,7 @@ describe('validation and the request', () => {
   };
   it.each([
     ['a full form with price 0', {}, true],
-    ['a title of spaces', { title: '   ' }, true],
+    ['a title of spaces', { title: '   ' }, false],
     ['a description of spaces', { description: '   ' }, false],
     ['no title', { title: '' }, false],
     ['no address', { address: '' }, false],
@@ -252,6 +272,7 @@ describe('validation and the request', () => {
   it('sends the fields in their order, 0 for a volunteer job, and one images[] per photo', () => {
     const f = {
       ...full,
+      title: 'Labai ilgas ', // as the field's limit cut it
       type: 2 as const,
       price: '45',
       date: '24 December, 2026',
@@ -263,7 +284,7 @@ describe('validation and the request', () => {
     expect(entries).toEqual([
       ['user_id', '7'],
       ['type', '2'],
-      ['title', 'S'],
+      ['title', 'Labai ilgas'],
       ['description', 'D'],
       ['price', '0'],
       ['price_tax', '0'],

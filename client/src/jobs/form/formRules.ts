@@ -1,6 +1,6 @@
 import { JobType, type JobTypeCode } from '@zirva/common/codes';
 import { formatJobDate, formatJobTime, parsePlannedStart } from '@zirva/common/dates';
-import { censoreWords, detectURL, onlyNumbers } from '../../text';
+import { censoreWords, findURL, onlyNumbers } from '../../text';
 
 // The job form's rules, free of the view: what is revealed when, how typed text is cleaned,
 // the start-time limit and what may be sent.
@@ -136,12 +136,30 @@ export function changeType(model: FormModel, type: JobTypeCode, now: Date): Form
   return { fields, shown, hint };
 }
 
-/**
- * A title or description as typed: emptied when it holds a web address, otherwise with
- * banned words masked.
- */
+/** A title or description as typed, with banned words masked; nothing else is taken away. */
 export function cleanText(text: string): string {
-  return detectURL(text) ? '' : censoreWords(text);
+  return censoreWords(text);
+}
+
+export const FIELD_ERROR_TITLE = 'Pataisyk laukelį';
+export const PRICE_WHOLE_TEXT = 'Kaina – sveikas skaičius eurais, be centų.';
+
+/** Why a title or description cannot be posted as it is, or null. */
+export function textProblem(text: string): string | null {
+  const piece = findURL(text);
+  return piece === null
+    ? null
+    : `„${piece}“ atrodo kaip interneto ar el. pašto adresas, o jų skelbime būti negali. ` +
+        'Jei tai sakinio pabaiga, po taško palik tarpą.';
+}
+
+/** Why the price cannot be posted as it is, or null. */
+export const priceProblem = (price: string): string | null => (/[.,]/.test(price) ? PRICE_WHOLE_TEXT : null);
+
+/** The first thing in the form that keeps it from being posted, or null. */
+export function formProblem(f: FormFields): string | null {
+  const price = f.type === JobType.Volunteer ? null : priceProblem(f.price);
+  return textProblem(f.title) ?? textProblem(f.description) ?? price;
 }
 
 export function titleInput(model: FormModel, text: string): FormModel {
@@ -161,8 +179,16 @@ export function descriptionInput(model: FormModel, text: string): FormModel {
   };
 }
 
-/** The price keeps its first five digits. */
-export const cleanPrice = (text: string): string => onlyNumbers(text).slice(0, PRICE_DIGITS);
+/**
+ * The price keeps its first five digits. A decimal comma or point stays, with what follows it, so
+ * that "12,5" is refused with a word rather than read as 125.
+ */
+export function cleanPrice(text: string): string {
+  const m = /^([^.,]*)([.,].*)$/s.exec(text);
+  if (!m) return onlyNumbers(text).slice(0, PRICE_DIGITS);
+  const fraction = m[2]!.replace(/[^0-9.,]/g, '');
+  return onlyNumbers(m[1]!).slice(0, PRICE_DIGITS) + fraction.slice(0, 4);
+}
 
 /** A tap or focus on the price: the day comes next, or the address for an urgent job. */
 export function priceTouched(model: FormModel): FormModel {
@@ -206,10 +232,10 @@ export function addressFound(model: FormModel): FormModel {
 /** What the job is sent with as its price: the field's text, or 0 for a volunteer job. */
 export const priceToSend = (f: FormFields): string => (f.type === JobType.Volunteer ? '0' : f.price);
 
-/** Whether "Kurti" may send: a title (spaces count), a description, an address and a price. */
+/** Whether "Kurti" may send: a title, a description, an address and a price. */
 export function isComplete(f: FormFields): boolean {
   return (
-    f.title !== '' &&
+    f.title.trim() !== '' &&
     f.description.trim() !== '' &&
     f.address !== '' &&
     (f.price !== '' || f.type === JobType.Volunteer)
@@ -233,7 +259,8 @@ export function jobFormData(
   const entries: Array<[string, string]> = [
     ['user_id', String(userId)],
     ['type', String(f.type ?? '')],
-    ['title', f.title],
+    // A title cut at its limit by the field may end in a space.
+    ['title', f.title.trim()],
     ['description', f.description],
     ['price', price],
     ['price_tax', price],

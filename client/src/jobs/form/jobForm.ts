@@ -16,6 +16,8 @@ import {
   dateChanged,
   descriptionInput,
   emptyForm,
+  FIELD_ERROR_TITLE,
+  formProblem,
   isComplete,
   jobDayOfIso,
   jobFormData,
@@ -234,6 +236,11 @@ export function createJobForm(deps: JobFormDeps) {
     const f = state.model.fields;
     if (!isComplete(f)) {
       deps.showError(MISSING_TITLE, MISSING_TEXT);
+      return;
+    }
+    const problem = formProblem(f);
+    if (problem !== null) {
+      deps.showError(FIELD_ERROR_TITLE, problem);
       return;
     }
     if (coordinates.lat === null || coordinates.lng === null || state.sending) return;

@@ -192,6 +192,12 @@ export interface ListVersionsTable {
   version: number;
 }
 
+/** Kept by triggers on notifications; a user without a row has none unseen. */
+export interface UnseenCountsTable {
+  user_id: number;
+  unseen: number;
+}
+
 /** Uploaded pictures kept in the database (`PICTURE_STORE=postgres`), by `<kind>/<name>`. */
 export interface PicturesTable {
   key: string;
@@ -229,6 +235,7 @@ export interface Database {
   attempt_counters: AttemptCountersTable;
   list_versions: ListVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
+  unseen_counts: UnseenCountsTable;
   pictures: PicturesTable;
   timed_tasks: TimedTasksTable;
 }

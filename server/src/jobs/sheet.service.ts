@@ -1,0 +1,23 @@
+import type { JobSheet } from '@zirva/common/contract/jobs';
+import type { App } from '../app/types';
+import { notFound } from '../app/errors';
+import { jobReply, jobTexts } from './jobs.service';
+import { findJobSheet } from './sheet.repository';
+
+export async function jobSheet(app: App, jobId: number, viewerId: number): Promise<JobSheet> {
+  const row = await findJobSheet(app.db, jobId, viewerId);
+  if (!row) throw notFound(jobTexts.notFound);
+  return {
+    job: jobReply(row),
+    poster: {
+      id: row.user_id,
+      name: row.poster_name,
+      image: row.poster_image,
+      provider: row.poster_provider,
+      fb_id: row.poster_fb_id ?? '',
+    },
+    rating: { sum: Number(row.rating_sum ?? 0), count: Number(row.rating_count ?? 0) },
+    applicants: Number(row.applicants ?? 0),
+    application_id: row.application_id ?? null,
+  };
+}
