@@ -3,6 +3,7 @@ import { expect, test } from './fixtures/test';
 import { freshAccount, insertJob, routeTiles, useToken, userIdOf } from './support';
 import {
   addParticipant,
+  describeUser,
   giveCoins,
   jobStatus,
   notificationsOf,
@@ -32,10 +33,16 @@ async function phone(browser: Browser, info: TestInfo, token: string): Promise<P
   return page;
 }
 
+/** A fresh account with its registration finished: a job's end pays only such users. */
 async function person(request: Parameters<typeof freshAccount>[0]) {
   const a = await freshAccount(request);
-  return { ...a, id: await userIdOf(request, a.token) };
+  const id = await userIdOf(request, a.token);
+  describeUser(id, 'Testas');
+  return { ...a, id };
 }
+
+/** A job's end pays only once it has run a while: the start is moved back to 20 minutes ago. */
+const ranLongEnough = (job: number) => startedAt(job, new Date(Date.now() - 20 * 60_000));
 
 test('a job from the choice to the end: the poster’s window and rating, then the hero’s', async ({
   browser,
@@ -78,6 +85,7 @@ test('a job from the choice to the end: the poster’s window and rating, then t
   expect(notificationsOf(hero.id).map((n) => n.text)).toContain('Darbas "Atvežti vaistus" - pradėtas!');
 
   // The end opens the poster's window; the 200 points also reach level 2.
+  ranLongEnough(job);
   await entry.locator('.end-job').click();
   const review = posterPage.locator('#reviewModal');
   await expect(review.locator('#awardXp')).toHaveText('200 XP');
@@ -184,6 +192,7 @@ test('the hero buys "2x XP" from the map’s coin count and the next job pays do
   expect((await request.put(`/api/jobs/start/${job}`, { ...auth(poster.token), form: {} })).status()).toBe(
     200,
   );
+  ranLongEnough(job);
   const end = await request.put(`/api/jobs/end/${job}`, { ...auth(poster.token), form: {} });
   expect(await end.json()).toMatchObject({ poster_xp: 200, poster_coins: 5, hero_xp: 200, hero_coins: 5 });
 
@@ -262,4 +271,27 @@ test('a boost bought from the profile’s shop button shows the new balance in f
   await page.locator('#close-shop').click();
   await expect(page.locator('#zirvas')).toHaveText('1420');
   await expect(page.locator('#mapCoins')).toContainText('1.42K');
+});
+
+test('a job ended right after its start says in its windows that it brings no rewards', async ({
+  browser,
+  request,
+}, info) => {
+  const poster = await person(request);
+  const hero = await person(request);
+  const job = insertJob({ user_id: poster.id, title: 'Paskubėjęs darbas', price: 10, lat: 55.2, lng: 23.8 });
+  addParticipant(job, hero.id, true);
+  await request.put(`/api/jobs/start/${job}`, { ...auth(poster.token), form: {} });
+  const end = await request.put(`/api/jobs/end/${job}`, { ...auth(poster.token), form: {} });
+  const why = 'Šis darbas neatneša apdovanojimų, nes truko trumpiau nei 15 min.';
+  expect(await end.json()).toMatchObject({ status: 2, poster_xp: 0, hero_xp: 0, no_reward: why });
+
+  const heroPage = await phone(browser, info, hero.token);
+  await heroPage.goto('/index.html');
+  const review = heroPage.locator('#reviewModal');
+  await expect(review.locator('#quest')).toHaveText('Paskubėjęs darbas');
+  await expect(review.locator('#noReward')).toHaveText(why);
+  await expect(review.locator('#awardXp')).toHaveCount(0);
+  await shot(heroPage, 'econ-no-reward');
+  await expectAccessible(heroPage);
 });

@@ -5,6 +5,7 @@ import { fakeFbToken } from './fixtures/facebook';
 import { mailCount, nextCode } from './fixtures/mail';
 import { shot } from './fixtures/shots';
 import { expectAccessible } from './fixtures/axe';
+import { describeUser } from './fixtures/economy';
 
 const auth = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
 
@@ -69,6 +70,8 @@ test('contact data: the rules of the form, and posters see only what the switche
 }) => {
   const acct = await freshAccount(request);
   const applicantId = await userId(request, acct.token);
+  // Applying needs a finished registration.
+  describeUser(applicantId, 'Testas');
   const { jobId, posterToken } = await openJobWithPoster(request, acct.token);
   const applied = await request.post('/api/participants/apply', {
     ...auth(acct.token),

@@ -12,17 +12,19 @@ const { app } = ctx;
 const { db } = ctx.db;
 const now = () => ctx.clock.now().toISOString();
 
-type Party = 'anon' | 'stranger' | 'poster' | 'applicant' | 'hero' | 'self';
+type Party = 'anon' | 'stranger' | 'newcomer' | 'poster' | 'applicant' | 'hero' | 'self';
 
 /** The job's sides: its poster, an applicant not chosen, and the chosen hero. */
 const poster = await makeUser(ctx, 'Jonas');
 const applicant = await makeUser(ctx, 'Ieva');
 const hero = await makeUser(ctx, 'Tomas');
 const stranger = await makeUser(ctx, 'Rūta');
+/** A user whose full registration is not done: may not post, apply or rate, naming the own id. */
+const newcomer = await makeUser(ctx, 'Naujokas', { registered: false });
 /** The caller of the routes that name the caller's own id: an e-mail account with a password. */
 const self = await signUp(ctx.app);
 
-const userOf: Record<Exclude<Party, 'anon'>, Fixture> = { poster, applicant, hero, stranger, self };
+const userOf: Record<Exclude<Party, 'anon'>, Fixture> = { poster, applicant, hero, stranger, newcomer, self };
 
 async function participation(jobId: number, user: Fixture, chosen: boolean): Promise<number> {
   const row = await db
@@ -181,12 +183,12 @@ const ROWS: Row[] = [
   anyone('GET /api/jobs', () => ({ url: '/api/jobs' })),
   {
     route: 'POST /api/jobs',
-    expect: OWN,
-    req: () => ({
+    expect: { ...OWN, newcomer: 403 },
+    req: (as) => ({
       url: '/api/jobs',
       multipart: true,
       body: {
-        user_id: self.id,
+        user_id: as === 'newcomer' ? newcomer.id : self.id,
         type: 1,
         title: 'Nupjauti žolę',
         description: 'Kieme, apie 2 arus.',
@@ -241,12 +243,13 @@ const ROWS: Row[] = [
   {
     route: 'POST /api/participants/apply',
     // The stranger names the applicant; the poster may not apply to the own job.
-    expect: { stranger: 403, poster: 403, applicant: 200 },
-    req: async (as) => {
+    expect: { stranger: 403, newcomer: 403, poster: 403, applicant: 200 },
+    req: async (as, me) => {
       const job = await makeJob(ctx, poster.id);
+      const participant = as === 'poster' || as === 'newcomer' ? me!.id : applicant.id;
       return {
         url: '/api/participants/apply',
-        body: { job_id: job, participant_id: as === 'poster' ? poster.id : applicant.id },
+        body: { job_id: job, participant_id: participant },
       };
     },
   },
@@ -321,7 +324,7 @@ const ROWS: Row[] = [
   {
     route: 'POST /api/ratings',
     // Each side rates the other of a done job; the stranger rates the hero with its own id.
-    expect: { stranger: 403, poster: 200, hero: 200 },
+    expect: { stranger: 403, newcomer: 403, poster: 200, hero: 200 },
     req: async (as, me) => {
       const { job } = await jobOfParties('done');
       const title = `Darbas ${job}`;
@@ -488,7 +491,7 @@ describe('the access matrix', () => {
 
   // Without a token first, then the stranger, then the parties: a refusal must change nothing
   // that the party's own request then needs.
-  const ORDER: Party[] = ['anon', 'stranger', 'applicant', 'hero', 'poster', 'self'];
+  const ORDER: Party[] = ['anon', 'stranger', 'newcomer', 'applicant', 'hero', 'poster', 'self'];
   it.each(ROWS.map((r) => [r.route, r] as const))('%s', async (_route, row) => {
     const cells: Array<[Party, number]> = [['anon', row.expect.anon ?? 401]];
     for (const p of ORDER.slice(1)) if (row.expect[p] !== undefined) cells.push([p, row.expect[p]]);

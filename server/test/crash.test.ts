@@ -124,6 +124,12 @@ describe('killed in the middle of paying', () => {
       created_at: now,
     });
     if (!row) throw new Error('user not created');
+    // Registered, so that a job's end pays.
+    await handle.db
+      .updateTable('users')
+      .set({ description: 'Padedu kaimynams.' })
+      .where('id', '=', row.id)
+      .execute();
     if (coins)
       await handle.db.transaction().execute(async (trx) => {
         await trx

@@ -42,6 +42,22 @@ export async function pair(ctx: TestContext) {
   return { poster: await makeUser(ctx, 'Jonas'), hero: await makeUser(ctx, 'Ieva') };
 }
 
+/**
+ * How long a job must run for its end to pay (REWARD_MIN_MINUTES), and a minute more: a test
+ * that starts a job through the API advances the clock by this before ending it.
+ */
+export const payingRunMs = (ctx: TestContext) => (ctx.settings.fairPlay.rewardMinMinutes + 1) * 60_000;
+
+/**
+ * A started job whose end by its poster pays: a registered pair of its own (one pair is paid
+ * once a day), started long enough ago.
+ */
+export async function payingJob(ctx: TestContext, job: Partial<NewJob> = {}) {
+  const { poster, hero } = await pair(ctx);
+  const id = await startedJob(ctx, poster, hero, payingRunMs(ctx) / 3_600_000, job);
+  return { poster, hero, job: id };
+}
+
 export function put(
   ctx: TestContext,
   url: string,

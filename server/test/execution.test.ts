@@ -174,8 +174,10 @@ describe('PUT /api/jobs/end/{id}', () => {
   });
 
   it('gives the earnings badge of the band the income lands in, skipping the one jumped over', async () => {
-    const { poster, hero } = await pair(ctx);
+    const { hero } = await pair(ctx);
+    // A poster of its own for each job: one pair is paid once a day.
     const earned = async (price: number) => {
+      const poster = await makeUser(ctx);
       const job = await startedJob(ctx, poster, hero, 2, { price: price, price_tax: price });
       await put(ctx, `/api/jobs/end/${job}`, poster.token);
       return (await holdings(ctx, hero.id)).filter((b) => b >= 20 && b <= 24);
@@ -232,6 +234,7 @@ describe('the lists and counts around a job’s run', () => {
         end_date: NOW,
         xp: 150,
         coins: 5,
+        no_reward: null,
       },
     ]);
     expect(

@@ -5,8 +5,12 @@ import { auth, post, type TestContext } from './helpers';
 
 let seq = 0;
 
-/** A user straight in the database (no password hashing), with a token. */
-export async function makeUser(ctx: TestContext, name = 'Ona') {
+/**
+ * A user straight in the database (no password hashing), with a token; with the profile of a
+ * finished full registration unless `registered: false` (a new user, who may not post, apply
+ * or rate yet).
+ */
+export async function makeUser(ctx: TestContext, name = 'Ona', opts: { registered?: boolean } = {}) {
   const n = ++seq;
   const user = await insertUser(ctx.db.db, {
     email: `fixture${n}-${Date.now()}@zirva.lt`,
@@ -16,8 +20,26 @@ export async function makeUser(ctx: TestContext, name = 'Ona') {
     created_at: ctx.clock.now().toISOString(),
   });
   if (!user) throw new Error('fixture user not created');
+  if (opts.registered !== false) await finishRegistration(ctx, user.id);
   const token = await issueToken(ctx.db.db, user.id, ctx.clock.now().toISOString());
   return { id: user.id, token };
+}
+
+let phones = 0;
+
+/** Gives a user the profile the full registration stores (a signed-up user has none yet). */
+export async function finishRegistration(ctx: Pick<TestContext, 'db'>, userId: number): Promise<void> {
+  await ctx.db.db
+    .updateTable('users')
+    .set({
+      surname: 'Testaitė',
+      description: 'Padedu kaimynams.',
+      phone: `69${String(++phones + userId * 1000)
+        .padStart(6, '0')
+        .slice(-6)}`,
+    })
+    .where('id', '=', userId)
+    .execute();
 }
 
 export type Fixture = Awaited<ReturnType<typeof makeUser>>;

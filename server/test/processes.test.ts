@@ -74,6 +74,12 @@ describe.runIf(dialect === 'postgres')('two server processes on one port (WORKER
       created_at: now,
     });
     if (!row) throw new Error('user not created');
+    // Registered, so that a job's end pays.
+    await handle.db
+      .updateTable('users')
+      .set({ description: 'Padedu kaimynams.' })
+      .where('id', '=', row.id)
+      .execute();
     return { id: row.id, token: await issueToken(handle.db, row.id, now), code: row.ref_code, email };
   };
 

@@ -79,11 +79,14 @@ describe(`concurrent requests (${apps.length} server${apps.length > 1 ? 's' : ''
     const poster = await makeUser(ctx);
     const hero = await makeUser(ctx);
     for (let i = 0; i < 3; i++) await startedJob(ctx, poster, hero, 1, { status: 2, client_id: hero.id });
+    // Two posters: one pair is paid once a day.
+    const other = await makeUser(ctx);
     const a = await startedJob(ctx, poster, hero, 1);
-    const b = await startedJob(ctx, poster, hero, 1);
-    const replies = await together(
-      [a, b].map((id) => ({ method: 'PUT', url: `/api/jobs/end/${id}`, token: poster.token })),
-    );
+    const b = await startedJob(ctx, other, hero, 1);
+    const replies = await together([
+      { method: 'PUT', url: `/api/jobs/end/${a}`, token: poster.token },
+      { method: 'PUT', url: `/api/jobs/end/${b}`, token: other.token },
+    ]);
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
     expect(await holdings(ctx, hero.id)).toContain(3);
     expect(await ledgerMismatches(ctx)).toEqual([]);

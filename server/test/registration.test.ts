@@ -55,7 +55,7 @@ const userRow = (id: number) =>
 
 describe('POST /api/user/reg', () => {
   it('stores the profile and a re-encoded picture under a random name, and gives badge 1 once', async () => {
-    const me = await makeUser(ctx, '');
+    const me = await makeUser(ctx, '', { registered: false });
     const form = fields(me.id, {
       image: { file: await photo(), filename: '../../etc/x.png', type: 'image/png' },
     });
@@ -117,7 +117,7 @@ describe('POST /api/user/reg', () => {
       /Nuotrauka netinkama/,
     ],
   ] as const)('refuses %s, storing nothing', async (_label, change, status, message) => {
-    const me = await makeUser(ctx, '');
+    const me = await makeUser(ctx, '', { registered: false });
     const other = await makeUser(ctx);
     const before = await storedPictures(ctx, 'avatars');
     const res = await reg(me.token, fields(me.id, change(other.id) as Record<string, Part>));

@@ -84,13 +84,14 @@ async function writer(base: string, n: number, jobIds: number[], got: Accepted, 
       const me = await fetch(`${base}/api/user`, { headers: { authorization: `Bearer ${token}` } });
       if (!me.ok) return;
       const { id } = (await me.json()) as { id: number };
-      const jobId = jobIds[(n + i) % jobIds.length]!;
-      if (!(await ok('/api/participants/apply', { job_id: jobId, participant_id: id }, token))) return;
-      got.applications.push({ userId: id, jobId });
+      // The profile first: applying needs it.
       const phone = `6${String(n).padStart(3, '0')}${String(i).padStart(4, '0')}`;
       const contact = { id, phone, description: `Srautas ${n}/${i}`, show_email: '1', show_phone: '0' };
       if (!(await ok('/api/user/updatecontact', contact, token))) return;
       got.contacts.push({ userId: id, phone });
+      const jobId = jobIds[(n + i) % jobIds.length]!;
+      if (!(await ok('/api/participants/apply', { job_id: jobId, participant_id: id }, token))) return;
+      got.applications.push({ userId: id, jobId });
     }
   } catch {
     // the server has stopped listening: this writer is done

@@ -13,8 +13,15 @@ export const JobEndAmountsSchema = T.Object({
   hero_coins: T.Integer(),
 });
 
+/** Why a job's end gave nothing, in one sentence the completion windows show; null when it paid. */
+const NoRewardSchema = T.Union([T.String(), T.Null()]);
+
 /** The ended job and what its end gave. */
-export const EndedJobSchema = T.Object({ ...JobSchema.properties, ...JobEndAmountsSchema.properties });
+export const EndedJobSchema = T.Object({
+  ...JobSchema.properties,
+  ...JobEndAmountsSchema.properties,
+  no_reward: NoRewardSchema,
+});
 export type EndedJob = T.Static<typeof EndedJobSchema>;
 
 /** A started job, as the automatic end needs it. */
@@ -36,6 +43,7 @@ export const DoneWorkSchema = T.Object({
   /** The points and coins the end gave the hero. */
   xp: T.Integer(),
   coins: T.Integer(),
+  no_reward: NoRewardSchema,
 });
 export type DoneWork = T.Static<typeof DoneWorkSchema>;
 

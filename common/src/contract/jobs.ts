@@ -2,14 +2,14 @@ import * as T from 'typebox';
 import { CountSchema, JobSchema, MapJobSchema, MessageSchema, Nullable } from '../records';
 import { endpoint } from './endpoint';
 import { RatingTotalsSchema } from './ratings';
-import { FormText, Id, IdParams } from './fields';
+import { FormText, Id, IdParams, LongText } from './fields';
 
 /** The job form's fields, as the multipart request carries them before its `images[]` parts. */
 export const NewJobFields = T.Object({
   user_id: Id,
   type: T.Integer({ minimum: 1, maximum: 4 }),
   title: FormText({ maxLength: 60 }),
-  description: FormText({ maxLength: 300 }),
+  description: LongText({ maxLength: 300 }),
   /** Whole euros, at most 5 digits; the server keeps 0 for a volunteer job whatever is sent. */
   price: FormText({ maxLength: 5 }),
   /** Ignored: the price heroes see is the price. */

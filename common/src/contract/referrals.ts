@@ -2,7 +2,7 @@
 import * as T from 'typebox';
 import { CountSchema, MessageSchema } from '../records';
 import { endpoint } from './endpoint';
-import { FormText, Id, UidParams } from './fields';
+import { FormText, Id, LINE_TEXT_PATTERN, UidParams } from './fields';
 
 /** The owner of an invitation code, as much as a new user may see. */
 export const InviterSchema = T.Object({ id: T.Integer(), name: T.String() });
@@ -32,7 +32,7 @@ export const referralsApi = {
   inviter: endpoint({
     method: 'GET',
     path: '/api/user/inviter/:code',
-    params: T.Object({ code: T.String({ minLength: 1, maxLength: 20 }) }),
+    params: T.Object({ code: T.String({ minLength: 1, maxLength: 20, pattern: LINE_TEXT_PATTERN }) }),
     replies: { 200: T.Union([InviterSchema, T.Null()]) },
   }),
 };

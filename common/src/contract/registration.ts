@@ -1,7 +1,7 @@
 import * as T from 'typebox';
 import { CountSchema, MessageSchema } from '../records';
 import { endpoint } from './endpoint';
-import { FormText, Id } from './fields';
+import { FormText, Id, LongText } from './fields';
 
 export const registrationApi = {
   /**
@@ -16,7 +16,7 @@ export const registrationApi = {
       id: Id,
       name: FormText({ maxLength: 50 }),
       surname: FormText({ maxLength: 50 }),
-      description: FormText({ maxLength: 2000 }),
+      description: LongText({ maxLength: 2000 }),
       phone: FormText({ maxLength: 8 }),
     }),
     replies: { 200: MessageSchema, 413: MessageSchema },

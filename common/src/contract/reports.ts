@@ -1,7 +1,7 @@
 import * as T from 'typebox';
 import { MessageSchema } from '../records';
 import { endpoint } from './endpoint';
-import { FormText, Id } from './fields';
+import { Id, LongText } from './fields';
 
 /** A complaint must say more than this many characters. */
 export const REPORT_MIN_CHARS = 6;
@@ -18,7 +18,7 @@ export const reportsApi = {
     body: T.Object({
       job_id: Id,
       user_id: Id,
-      description: FormText({ maxLength: REPORT_MAX_CHARS }),
+      description: LongText({ maxLength: REPORT_MAX_CHARS }),
       type: T.Optional(T.Integer()),
       status: T.Optional(T.Integer()),
       money: T.Optional(T.Integer()),

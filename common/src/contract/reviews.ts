@@ -2,7 +2,7 @@
 import * as T from 'typebox';
 import { CountSchema, MessageSchema } from '../records';
 import { endpoint } from './endpoint';
-import { FormText, Id, UidParams } from './fields';
+import { FormText, Id, LongText, UidParams } from './fields';
 
 /** The longest comment a rating may carry. */
 export const COMMENT_MAX = 300;
@@ -18,7 +18,7 @@ export const reviewsApi = {
       giver_id: Id,
       job_title: FormText({ maxLength: 200 }),
       rating: T.Integer({ minimum: 1, maximum: 5 }),
-      comment: T.Optional(FormText({ maxLength: COMMENT_MAX })),
+      comment: T.Optional(LongText({ maxLength: COMMENT_MAX })),
     }),
     replies: { 200: MessageSchema },
   }),

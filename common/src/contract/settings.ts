@@ -2,7 +2,7 @@
 import * as T from 'typebox';
 import { MessageSchema } from '../records';
 import { endpoint } from './endpoint';
-import { FormText, Id, UidParams } from './fields';
+import { FormText, Id, LongText, UidParams } from './fields';
 
 export const settingsApi = {
   updateContact: endpoint({
@@ -12,7 +12,7 @@ export const settingsApi = {
     body: T.Object({
       id: Id,
       phone: FormText({ maxLength: 50 }),
-      description: FormText({ maxLength: 5000 }),
+      description: LongText({ maxLength: 5000 }),
       show_email: FormText({ maxLength: 5 }),
       show_phone: FormText({ maxLength: 5 }),
     }),
@@ -41,7 +41,7 @@ export const settingsApi = {
   feedback: endpoint({
     method: 'POST',
     path: '/api/user/feedback',
-    body: T.Object({ user_id: Id, feedback: FormText({ maxLength: 5000 }) }),
+    body: T.Object({ user_id: Id, feedback: LongText({ maxLength: 5000 }) }),
     replies: { 200: MessageSchema },
   }),
 };

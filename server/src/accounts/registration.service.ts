@@ -3,6 +3,7 @@ import type { App } from '../app/types';
 import { requireSelf } from '../app/auth';
 import { badRequest, conflict, HttpError } from '../app/errors';
 import { partsError } from '../app/formParts';
+import { checkFormTexts } from '../app/contract';
 import { nowStamp } from '../app/clock';
 import { removePictures, storePictures } from '../app/pictures';
 import { findUserById } from '../session/users.repository';
@@ -56,6 +57,8 @@ export async function readRegistrationForm(request: FastifyRequest): Promise<Reg
       throw new HttpError(413, registrationTexts.tooLarge);
     throw partsError(e);
   }
+  const { image: _image, ...texts } = form;
+  checkFormTexts(request, texts);
   return form;
 }
 

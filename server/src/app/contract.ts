@@ -8,7 +8,15 @@ import type {
   preValidationAsyncHookHandler,
 } from 'fastify';
 import type * as T from 'typebox';
-import { endpoints, type EndpointSpec, type ReplyOf } from '@zirva/common/contract';
+import {
+  endpoints,
+  storableText,
+  TEXT_PATTERNS,
+  LONG_TEXT_PATTERN,
+  type EndpointSpec,
+  type ReplyOf,
+} from '@zirva/common/contract';
+import { badRequest, controlCharMessage } from './errors';
 import type { App } from './types';
 import type { TokenRead, TokenRow } from './auth';
 import { errorReplies, idempotentReplies } from './schemas';
@@ -104,6 +112,21 @@ function withKey<E extends EndpointSpec>(
       throw e;
     }
   };
+}
+
+/**
+ * The text fields of a multipart form, which the route reads itself, held to the same rule as
+ * every validated text: a declared text field refuses control characters (a long text keeps
+ * its line breaks), and so does any other field, which no declaration lets carry them.
+ */
+export function checkFormTexts(request: FastifyRequest, fields: Readonly<Record<string, string>>): void {
+  const body = request.routeOptions.config.endpoint?.body as
+    { properties?: Record<string, { pattern?: string }> } | undefined;
+  for (const [name, value] of Object.entries(fields)) {
+    const pattern = body?.properties?.[name]?.pattern;
+    const multiline = pattern !== undefined && TEXT_PATTERNS.has(pattern) && pattern === LONG_TEXT_PATTERN;
+    if (!storableText(value, multiline)) throw badRequest(controlCharMessage(name));
+  }
 }
 
 const declared = new Set<EndpointSpec>(Object.values(endpoints).flatMap((family) => Object.values(family)));

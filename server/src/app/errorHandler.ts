@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, validationMessage } from './errors';
+import { TEXT_PATTERNS } from '@zirva/common/contract';
+import { controlCharMessage, HttpError, validationMessage } from './errors';
 
 const STATUS_WORDS: Record<number, string> = {
   400: 'Netinkama užklausa.',
@@ -46,7 +47,14 @@ export function errorHandler(err: FastifyError, request: FastifyRequest, reply: 
     return;
   }
   if (err.validation) {
-    void reply.status(400).send({ message: validationMessage(fieldOf(err)) });
+    const first = err.validation[0];
+    const pattern = (first?.params as { pattern?: unknown } | undefined)?.pattern;
+    const unstorable =
+      first?.keyword === 'pattern' && typeof pattern === 'string' && TEXT_PATTERNS.has(pattern);
+    const field = fieldOf(err);
+    void reply
+      .status(400)
+      .send({ message: unstorable ? controlCharMessage(field) : validationMessage(field) });
     return;
   }
   const status = err.statusCode ?? 500;

@@ -30,3 +30,10 @@ export function validationMessage(field: string | undefined): string {
   const word = FIELD_WORDS[field] ?? field;
   return `Neteisingai užpildytas laukas „${word}“.`;
 }
+
+/** A text field that carries a control character (a NUL, an escape ...) the service does not store. */
+export function controlCharMessage(field: string | undefined): string {
+  if (!field) return 'Užklausoje yra neleistinų simbolių.';
+  const word = FIELD_WORDS[field] ?? field;
+  return `Laukas „${word}“ turi neleistinų simbolių.`;
+}

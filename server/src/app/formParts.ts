@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import { HttpError } from './errors';
 import { passKey } from './idempotency';
+import { checkFormTexts } from './contract';
 
 export interface FormParts {
   /** Text fields by name; a repeated name keeps its last value. */
@@ -47,6 +48,7 @@ export async function readFormParts(
     const body = (request.body ?? {}) as Record<string, unknown>;
     const fields: Record<string, string> = {};
     for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;
+    checkFormTexts(request, fields);
     await passKey(request, { params: request.params, fields, files: [] });
     return { fields, files: [] };
   }
@@ -73,6 +75,7 @@ export async function readFormParts(
       throw new HttpError(413, formPartTexts.tooManyFields);
     throw partsError(e);
   }
+  checkFormTexts(request, fields);
   // A retry of the same form under the same key has the same fields and the same files.
   const digests = files.map((f) => crypto.createHash('sha256').update(f).digest('base64url'));
   await passKey(request, { params: request.params, fields, files: digests });

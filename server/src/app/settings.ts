@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readFairPlaySettings, type FairPlaySettings } from './fairPlaySettings';
 
 /** The nearest folder above `from` whose package.json lists the workspaces. */
 function findRoot(from: string): string {
@@ -78,6 +79,8 @@ export interface Settings {
   sweepEveryMs: number;
   /** The bearer token GET /metrics wants; unset, there is no such address. */
   metricsToken: string | null;
+  /** The rules of fair play: rewards, volume, referrals, removals, device limits. */
+  fairPlay: FairPlaySettings;
 }
 
 /** Where `PICTURE_STORE=s3` keeps the pictures. */
@@ -279,6 +282,7 @@ function readSettings(env: Env): Settings {
     trustProxy: trustProxy(env),
     idempotencyTtlMs: int(env, 'IDEMPOTENCY_TTL_MS', 86_400_000, 60_000, 30 * 86_400_000),
     memoryLogMs: int(env, 'MEMORY_LOG_MS', 0, 0, 86_400_000),
+    fairPlay: readFairPlaySettings(env, int),
     pictureStore: pictures,
     s3: s3Settings(env, pictures),
     sweepEveryMs: int(env, 'SWEEP_EVERY_MS', 60_000, 1000, 86_400_000),

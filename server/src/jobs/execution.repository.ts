@@ -64,6 +64,7 @@ export async function listDoneWork(db: Db, heroId: number) {
       'jobs.price_tax',
       'jobs.start_date',
       'jobs.end_date',
+      'jobs.reward_refusal',
     ])
     .where('participants.participant_id', '=', heroId)
     .where('jobs.client_id', '=', heroId)

@@ -16,6 +16,7 @@ import { countActiveBoosts } from '../shop/shop.service';
 import { findJob } from './jobs.repository';
 import { jobReply } from './jobs.service';
 import { chosenOf, listDoneWork, listStarted, moveStatus, setClient } from './execution.repository';
+import { noRewardSentence, rewardRefusal } from './jobRewards';
 
 export const executionTexts = {
   notFound: 'Darbas nerastas.',
@@ -31,6 +32,8 @@ export const executionTexts = {
 /** The ledger keys of one job end: the side and what was paid. */
 const endKey = (jobId: number, side: 'poster' | 'hero', total: 'xp' | 'coin') =>
   `job:${jobId}:${side}:${total}`;
+
+const NOTHING: JobEndAmounts = { poster_xp: 0, poster_coins: 0, hero_xp: 0, hero_coins: 0 };
 
 /** What the end of a job gave, read back from the ledger. */
 async function paidForJob(db: Db, jobId: number): Promise<JobEndAmounts> {
@@ -88,7 +91,11 @@ export async function endJob(app: App, callerId: number, jobId: number): Promise
   const alreadyEnded = async (): Promise<EndedJob> => {
     const done = await findJob(app.db, jobId);
     if (!byPoster || done?.status !== JobStatus.Done) throw conflict(executionTexts.alreadyEnded);
-    return { ...jobReply(done), ...(await paidForJob(app.db, jobId)) };
+    return {
+      ...jobReply(done),
+      ...(await paidForJob(app.db, jobId)),
+      no_reward: noRewardSentence(done.reward_refusal, app.settings.fairPlay),
+    };
   };
   if (job.status === JobStatus.Done) return alreadyEnded();
 
@@ -114,6 +121,35 @@ export async function endJob(app: App, callerId: number, jobId: number): Promise
     const posterId = row.user_id;
     // Locked before anything is counted, so the badge counts see every earlier end.
     await lockUsers(trx, [posterId, heroId]);
+    const refusal = await rewardRefusal(
+      trx,
+      {
+        jobId,
+        posterId,
+        heroId,
+        start: start ?? now,
+        end: now,
+        autoEnd: !!start && isDueForAutoEnd(start, now),
+      },
+      app.settings.fairPlay,
+      app.settings.timeZone,
+    );
+    const jobDone = {
+      ...notificationText('jobDone', { title: row.title }),
+      receiver: heroId,
+      related_user: jobId,
+      created_at: at,
+    };
+    if (refusal) {
+      // Ends as any job does, and the ledger records nothing for it.
+      await trx.updateTable('jobs').set({ reward_refusal: refusal }).where('id', '=', jobId).execute();
+      await createNotification(trx, jobDone);
+      return {
+        ...jobReply({ ...row, client_id: heroId }),
+        ...NOTHING,
+        no_reward: noRewardSentence(refusal, app.settings.fairPlay),
+      };
+    }
     const boosted = async (id: number) => (await countActiveBoosts(trx, app.clock, id, '2x XP')) > 0;
     const amounts = jobEndAmounts(
       { type: row.type, start: start ?? now, end: now },
@@ -132,13 +168,8 @@ export async function endJob(app: App, callerId: number, jobId: number): Promise
     await pay(heroId, 'hero', 'xp', amounts.hero_xp);
     await pay(heroId, 'hero', 'coin', amounts.hero_coins);
     await giveBadges(trx, posterId, heroId, at);
-    await createNotification(trx, {
-      ...notificationText('jobDone', { title: row.title }),
-      receiver: heroId,
-      related_user: jobId,
-      created_at: at,
-    });
-    return { ...jobReply({ ...row, client_id: heroId }), ...amounts };
+    await createNotification(trx, jobDone);
+    return { ...jobReply({ ...row, client_id: heroId }), ...amounts, no_reward: null };
   });
   if (!ended) return alreadyEnded();
   app.metrics.jobsEnded.inc();
@@ -162,5 +193,6 @@ export async function doneWork(app: App, heroId: number): Promise<DoneWork[]> {
     end_date: r.end_date ?? '',
     xp: paid.get(endKey(r.job_id, 'hero', 'xp')) ?? 0,
     coins: paid.get(endKey(r.job_id, 'hero', 'coin')) ?? 0,
+    no_reward: noRewardSentence(r.reward_refusal, app.settings.fairPlay),
   }));
 }

@@ -19,6 +19,7 @@ import {
   lockJob,
 } from './jobs.repository';
 import type { Job } from '@zirva/common/records';
+import { requireFullRegistration } from '../accounts/fullRegistration';
 
 /** Devices whose clocks run this much ahead may still clear a job they see as expired. */
 export const CLOCK_ALLOWANCE_MS = 2 * 60_000;
@@ -178,6 +179,7 @@ export async function createJob(
   fields: JobFields,
   photos: readonly Buffer[],
 ): Promise<Job> {
+  await requireFullRegistration(app.db, posterId);
   const row = newJobRow(fields, posterId, nowStamp(app.clock));
   const names = await storePictures(app.pictures, 'jobs', photos);
   try {

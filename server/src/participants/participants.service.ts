@@ -23,6 +23,7 @@ import {
 } from './participants.repository';
 import { isDueForAutoEnd } from '@zirva/common/rewards/jobEnd';
 import { boostWindowStart } from '../shop/shop.service';
+import { requireFullRegistration } from '../accounts/fullRegistration';
 
 export const participantTexts = {
   jobNotFound: 'Darbas nerastas.',
@@ -40,6 +41,7 @@ export async function listApplications(app: App, jobId: number, userId: number):
 
 /** One application per user and job, to someone else's job not yet started; "NP" to the poster. */
 export async function apply(app: App, jobId: number, userId: number): Promise<void> {
+  await requireFullRegistration(app.db, userId);
   const created_at = nowStamp(app.clock);
   await app.db.transaction().execute(async (trx) => {
     const facts = await findApplyFacts(trx, jobId, userId);

@@ -5,6 +5,7 @@ import { badRequest, conflict, forbidden } from '../app/errors';
 import { createNotification } from '../notifications/notifications.service';
 import { giveCommentBadge, giveROY5Badge } from '../rewards/badges.service';
 import { lockUsers } from '../rewards/ledger';
+import { requireFullRegistration } from '../accounts/fullRegistration';
 import { countJobsTogether, insertRating, unratedJobsTogether } from './reviews.repository';
 
 export const reviewTexts = {
@@ -28,6 +29,7 @@ export interface NewRating {
  */
 export async function rate(app: App, r: NewRating): Promise<void> {
   if (r.ratedId === r.giverId) throw badRequest(reviewTexts.self);
+  await requireFullRegistration(app.db, r.giverId);
   const at = nowStamp(app.clock);
   await app.db.transaction().execute(async (trx) => {
     // Locked first: a second rating by the same giver waits, then finds this one.

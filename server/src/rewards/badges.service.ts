@@ -42,11 +42,12 @@ export async function giveUserBadge(
   return true;
 }
 
+// Badges count only the jobs whose end paid, and the ratings of those jobs.
 const COUNTS: Record<CountFamily, (trx: Trx, userId: number) => Promise<number>> = {
-  done: countDoneJobs,
-  offered: countOfferedJobs,
-  fiveStars: countFiveStars,
-  comments: countWroteComments,
+  done: (trx, id) => countDoneJobs(trx, id, true),
+  offered: (trx, id) => countOfferedJobs(trx, id, true),
+  fiveStars: (trx, id) => countFiveStars(trx, id, true),
+  comments: (trx, id) => countWroteComments(trx, id, true),
   referrals: countRefs,
 };
 
@@ -75,7 +76,7 @@ export const giveReferralsBadge = (trx: Trx, userId: number, at: string) =>
   giveCountBadge(trx, 'referrals', userId, at, 'registration');
 
 export async function giveEarningsBadge(trx: Trx, userId: number, at: string): Promise<void> {
-  const id = earningsBadge(await sumIncome(trx, userId));
+  const id = earningsBadge(await sumIncome(trx, userId, true));
   if (id !== null) await giveUserBadge(trx, userId, id, at);
 }
 

@@ -31,6 +31,7 @@ const ended = (over: Partial<EndedJob> = {}): EndedJob => ({
   poster_coins: 5,
   hero_xp: 100,
   hero_coins: 5,
+  no_reward: null,
   ...over,
 });
 
@@ -45,6 +46,7 @@ const work = (id: number, over: Partial<DoneWork> = {}): DoneWork => ({
   end_date: hoursAgo(1),
   xp: 300,
   coins: 5,
+  no_reward: null,
   ...over,
 });
 
@@ -102,9 +104,28 @@ describe('start and the poster’s end', () => {
   it('opens the poster’s window from the reply’s amounts, rebuilds the list and re-reads the user', async () => {
     const t = setUp();
     await t.run(() => t.x.endByPoster(12));
-    expect(t.windows).toEqual([{ title: 'Surinkti spintą', ratedId: 9, euros: 0, xp: 400, coins: 5 }]);
+    expect(t.windows).toEqual([
+      { title: 'Surinkti spintą', ratedId: 9, euros: 0, xp: 400, coins: 5, noReward: null },
+    ]);
     expect(t.offered).toHaveBeenCalledOnce();
     expect(t.authenticate).toHaveBeenCalledOnce();
+  });
+
+  it('passes the sentence of a job that brought no rewards to both windows', async () => {
+    const why = 'Šis darbas neatneša apdovanojimų, nes truko trumpiau nei 15 min.';
+    const nothing = { poster_xp: 0, poster_coins: 0, hero_xp: 0, hero_coins: 0, no_reward: why };
+    const t = setUp({
+      'PUT /api/jobs/end/:id': () => ({ body: ended(nothing) }),
+      'GET /api/participants/isworking/:uid': () => ({
+        body: [work(1, { xp: 0, coins: 0, no_reward: why })],
+      }),
+    });
+    await t.run(() => t.x.endByPoster(12));
+    await t.run(() => t.x.countDoneJobsWhileOff());
+    expect(t.windows.map((w) => [w.xp, w.coins, w.noReward])).toEqual([
+      [0, 0, why],
+      [0, 0, why],
+    ]);
   });
 
   it('a failed end shows nothing and tells its caller', async () => {
@@ -153,8 +174,8 @@ describe('jobs done while the hero was away', () => {
       'DELETE /api/participants/2',
     ]);
     expect(t.windows).toEqual([
-      { title: 'Darbas 1', ratedId: 3, euros: 25, xp: 300, coins: 5 },
-      { title: 'Darbas 2', ratedId: 3, euros: 0, xp: 300, coins: 5 },
+      { title: 'Darbas 1', ratedId: 3, euros: 25, xp: 300, coins: 5, noReward: null },
+      { title: 'Darbas 2', ratedId: 3, euros: 0, xp: 300, coins: 5, noReward: null },
     ]);
     expect(t.authenticate).toHaveBeenCalledOnce();
     // Listed again before the acknowledgements are in: no second window.

@@ -68,6 +68,7 @@ export function createExecution(deps: ExecutionDeps) {
             euros: 0,
             xp: ended.poster_xp,
             coins: ended.poster_coins,
+            noReward: ended.no_reward,
           });
           deps.showOfferedList();
           await deps.authenticate();
@@ -132,6 +133,7 @@ export function createExecution(deps: ExecutionDeps) {
               euros: w.price_tax,
               xp: w.xp,
               coins: w.coins,
+              noReward: w.no_reward,
             });
           }
           if (fresh.length > 0) await deps.authenticate();

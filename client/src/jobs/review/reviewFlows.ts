@@ -21,6 +21,7 @@ export function createReview(deps: ReviewDeps) {
     s.awardEur = w.euros;
     s.awardXp = w.xp;
     s.awardZirvas = w.coins;
+    s.noReward = w.noReward ?? null;
     s.ratedId = w.ratedId;
     s.step = 1;
     s.open = true;

@@ -8,6 +8,8 @@ export interface CompletedWindow {
   euros: number;
   xp: number;
   coins: number;
+  /** Why the job brought no rewards, shown instead of the amounts; null when it did. */
+  noReward?: string | null;
 }
 
 /** The overlay `reviewModal`: the completion window (step 1) and the review (step 2). */
@@ -19,6 +21,8 @@ export const reviewState = reactive({
   awardEur: 0,
   awardXp: 0,
   awardZirvas: 0,
+  /** `noReward`: the sentence shown instead of the amounts, or null. */
+  noReward: null as string | null,
   /** Remembered by the rate button `reviewBtn`. */
   ratedId: 0,
   /** `reviewStars`: 0 while no star is chosen. */

@@ -51,6 +51,8 @@ export interface JobsTable {
   start_date: string | null;
   end_date: string | null;
   client_id: number | null;
+  /** Why its end paid nothing (a NoRewardReason); null when it paid or is not done. */
+  reward_refusal: Generated<string | null>;
 }
 
 export interface ParticipantsTable {
