@@ -136,7 +136,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('idempotency', new IdempotencyStore(database.db, clock, settings.idempotencyTtlMs));
   app.decorate('readiness', new ReadinessState());
   runTimedTasks(app, [expiredRowsSweep(settings.sweepEveryMs)]);
-  const metrics = new Metrics(database.db);
+  const metrics = new Metrics(database.db, settings.metricsToken !== null);
   app.decorate('metrics', metrics);
   app.addHook('onClose', async () => metrics.close());
   const pictures = opts.pictures ?? openPictureStore(settings, database.db);

@@ -27,9 +27,16 @@ export class Metrics {
   >();
   private readonly detach: () => void;
 
-  constructor(db: Db) {
+  /**
+   * `watching` false (no METRICS_TOKEN: nobody may read them) leaves the process's figures, the
+   * timing of requests and queries out, so an installation without a scraper pays nothing for them.
+   */
+  constructor(
+    db: Db,
+    private readonly watching = true,
+  ) {
     const registers = [this.registry];
-    client.collectDefaultMetrics({ register: this.registry, eventLoopMonitoringPrecision: 10 });
+    if (watching) client.collectDefaultMetrics({ register: this.registry, eventLoopMonitoringPrecision: 10 });
     this.requests = new client.Counter({
       name: 'zirva_http_requests_total',
       help: 'Requests answered, by method, route pattern and status.',
@@ -50,7 +57,7 @@ export class Metrics {
       buckets: QUERY_BUCKETS,
       registers,
     });
-    const watch = queryWatches.get(db);
+    const watch = watching ? queryWatches.get(db) : undefined;
     const ok = this.queries.labels('ok');
     const failed = this.queries.labels('error');
     if (watch) watch.observe = (ms, error) => (error ? failed : ok).observe(ms / 1000);
@@ -111,6 +118,7 @@ export class Metrics {
   }
 
   observeRequest(method: string, route: string, status: number, seconds: number): void {
+    if (!this.watching) return;
     const key = `${method} ${route} ${status}`;
     let child = this.byRequest.get(key);
     if (!child) {
