@@ -40,8 +40,8 @@ test('the own profile shows its values, ratings and history', async ({ page }) =
   await expect(reviews).toBeHidden();
 
   await page.locator('#tabs-navi-main .tab', { hasText: 'Žinutės' }).click();
-  await expect(page.locator('#messages')).toContainText(
-    'Jau netrukus čia galėsi bendrauti su kitais vartotojais...',
+  await expect(page.locator('#conversationsEmpty')).toContainText(
+    'Kol kas neturi pokalbių. Parašyk darbo skelbėjui ar kandidatui.',
   );
   await expectAccessible(page);
   await page.locator('#tabs-navi-main .tab', { hasText: 'Istorija' }).click();

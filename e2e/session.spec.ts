@@ -26,6 +26,8 @@ test('no token sends to the login page', async ({ page }) => {
 
 test('going offline shows the plain alert', async ({ page, request, context }) => {
   await useToken(page, await loginToken(request, DEMO.ieva));
+  // An open live channel is a request that never ends, so the network is never idle: kept shut here.
+  await page.route('**/api/events', (route) => route.fulfill({ status: 503, body: '' }));
   await page.goto('/index.html');
   await expect(page.locator('#navigation')).toBeVisible();
   // Ionic fetches some of its own code after the first paint; cut the line only once it has.

@@ -19,13 +19,15 @@ export const NotificationType = {
   NewBadge: 'NB',
   /** Someone joined with the receiver's invitation code. */
   NewReferral: 'NR',
+  /** New messages in a conversation: one row per conversation, renewed by each message. */
+  NewMessage: 'NM',
 } as const;
 export type NotificationTypeCode = (typeof NotificationType)[keyof typeof NotificationType];
 
 export const NOTIFICATION_TYPES: readonly NotificationTypeCode[] = Object.values(NotificationType);
 
-/** What `related_user` holds for a type: a user id, a badge id or a job id. */
-export type RelatedKind = 'user' | 'badge' | 'job';
+/** What `related_user` holds for a type: a user id, a badge id, a job id or a conversation id. */
+export type RelatedKind = 'user' | 'badge' | 'job' | 'conversation';
 
 export const RELATED_KIND: Readonly<Record<NotificationTypeCode, RelatedKind>> = {
   PC: 'job',
@@ -36,6 +38,7 @@ export const RELATED_KIND: Readonly<Record<NotificationTypeCode, RelatedKind>> =
   LR: 'user',
   NB: 'badge',
   NR: 'user',
+  NM: 'conversation',
 };
 
 interface TextRule<V> {
@@ -65,6 +68,10 @@ export const NOTIFICATION_TEXTS = {
   rated: rule<{ stars: number }>('LR', ({ stars }) => `Tave įvertino ${stars} žvaigždutėmis`),
   newBadge: rule<Title>('NB', ({ title }) => `Gavai naują ženklelį "${title}"`),
   registrationBadge: rule<Title>('NB', ({ title }) => `Gavai naują ženklelį: ${title}`),
+  newMessage: rule<{ name: string; title: string }>(
+    'NM',
+    ({ name, title }) => `${name}: naujas pranešimas darbe "${title}"`,
+  ),
   newReferral: rule<{ name: string }>(
     'NR',
     ({ name }) => `Prisijungė naujas vartotojas ${name} su tavo kodu`,

@@ -21,6 +21,8 @@ import { referralsRoutes } from './rewards/referrals.routes';
 import { badgesRoutes } from './rewards/badges.routes';
 import { reviewsRoutes } from './ratings/reviews.routes';
 import { shopRoutes } from './shop/shop.routes';
+import { eventsRoutes } from './events/events.routes';
+import { conversationsRoutes } from './conversations/conversations.routes';
 
 /** Every family of the API, one plugin each. */
 export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
@@ -46,4 +48,6 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   badgesRoutes,
   reviewsRoutes,
   shopRoutes,
+  eventsRoutes,
+  conversationsRoutes,
 ];

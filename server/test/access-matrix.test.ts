@@ -61,6 +61,8 @@ interface Req {
   multipart?: boolean;
   /** The token to send instead of the party's own. */
   token?: string;
+  /** A reply that stays open (the live channel): its status is read, then it is left. */
+  stream?: true;
 }
 
 interface Row {
@@ -84,6 +86,15 @@ const own = (route: string, req: (id: number) => Req, extra: Partial<Record<Part
   expect: { ...OWN, ...extra },
   req: () => req(self.id),
 });
+
+/** The conversation of the open job's poster with its applicant. */
+const talk = (
+  await db
+    .insertInto('conversations')
+    .values({ job_id: open.job, poster_id: poster.id, applicant_id: applicant.id, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+).id;
 
 let emails = 0;
 const newEmail = () => `matrix${++emails}-${Date.now()}@zirva.lt`;
@@ -441,6 +452,30 @@ const ROWS: Row[] = [
     body: { user_id: id, feedback: 'Puiki programa.' },
   })),
 
+  // The live channel
+  { route: 'GET /api/events', expect: ANY_READ, req: () => ({ url: '/api/events', stream: true }) },
+
+  // Conversations: the poster and the applicant of the one between them, nobody else
+  anyone('GET /api/conversations', () => ({ url: '/api/conversations' })),
+  {
+    route: 'POST /api/conversations',
+    expect: { stranger: 403, applicant: 200, poster: 200 },
+    req: () => ({ url: '/api/conversations', body: { job_id: open.job, applicant_id: applicant.id } }),
+  },
+  ...(['GET', 'POST'] as const).map((method): Row => ({
+    route: `${method} /api/conversations/:id/messages`,
+    expect: { stranger: 403, hero: 403, applicant: 200, poster: 200 },
+    req: () => ({
+      url: `/api/conversations/${talk}/messages`,
+      ...(method === 'POST' ? { body: { text: 'Labas' } } : {}),
+    }),
+  })),
+  {
+    route: 'PUT /api/conversations/:id/read',
+    expect: { stranger: 403, hero: 403, applicant: 200, poster: 200 },
+    req: () => ({ url: `/api/conversations/${talk}/read`, body: {} }),
+  },
+
   // The API document
   { route: 'GET /api/docs', expect: { anon: 200, stranger: 200 }, req: () => ({ url: '/api/docs' }) },
   { route: 'GET /api/docs/', expect: { anon: 200, stranger: 200 }, req: () => ({ url: '/api/docs/' }) },
@@ -469,6 +504,7 @@ async function send(method: string, r: Req, token: string | undefined) {
       payload: Buffer.from(await built.arrayBuffer()),
     });
   }
+  if (r.stream) return openOnce(method, r.url, headers);
   if (r.body) headers['content-type'] = 'application/x-www-form-urlencoded';
   return app.inject({
     method: method as 'POST',
@@ -476,6 +512,14 @@ async function send(method: string, r: Req, token: string | undefined) {
     headers,
     ...(r.body ? { payload: form(r.body) } : {}),
   });
+}
+
+/** A stream's status and, for a refusal, its body; an open stream is left to the app's close. */
+async function openOnce(method: string, url: string, headers: Record<string, string>) {
+  const res = await app.inject({ method: method as 'GET', url, headers, payloadAsStream: true });
+  let body = '';
+  if (res.statusCode >= 400) for await (const chunk of res.stream()) body += String(chunk);
+  return { statusCode: res.statusCode, json: () => JSON.parse(body) as { message?: unknown } };
 }
 
 const registeredRoutes = routes

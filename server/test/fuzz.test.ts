@@ -147,6 +147,25 @@ describe('requests generated from the declarations', () => {
       await fc.assert(
         fc.asyncProperty(anyRequest, async ({ name, request }) => {
           const endpoint = declared.get(name)!;
+          if (endpoint === endpoints.events.stream) {
+            // The live channel stays open: an opened stream is judged by its type and left to the app's close.
+            const res = await ctx.app.inject({
+              method: request.method,
+              url: request.url,
+              headers: request.headers,
+              payloadAsStream: true,
+            });
+            let body = '';
+            if (res.statusCode !== 200) for await (const chunk of res.stream()) body += String(chunk);
+            const verdict =
+              res.statusCode === 200
+                ? String(res.headers['content-type']).startsWith('text/event-stream')
+                  ? null
+                  : `status 200 of type ${String(res.headers['content-type'])}`
+                : judgeReply(endpoint, res.statusCode, body, false);
+            if (verdict) throw new Error(`${request.label}\n→ ${verdict}`);
+            return;
+          }
           const res = await ctx.app.inject({
             method: request.method,
             url: request.url,

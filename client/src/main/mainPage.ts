@@ -37,6 +37,12 @@ export const notificationPoll = createNotificationPoll({
   notice: deviceNotice,
 });
 
+/**
+ * What keeps the bell current once the map is first shown: the live channel (live/instance.ts
+ * puts itself here), which runs the poll only while it is down; the poll alone until then.
+ */
+export const liveLink = { start: () => notificationPoll.startOnce() };
+
 export const jobSheet = createJobSheet({ api, session, pages, showError, setBackState });
 registerBackStates(['job-modal'], () => jobSheet.close());
 
@@ -130,7 +136,7 @@ export const router = createRouter({
   map: jobsMap,
   quests: { showAppliedList, showOfferedList },
   later: (ms, fn) => setTimeout(() => void loop.enqueue(fn), ms),
-  startNotificationPoll: () => notificationPoll.startOnce(),
+  startNotificationPoll: () => liveLink.start(),
   showCoins: async () => {
     const coins = await getUserCoins(api, session.state.user_id);
     if (coins !== undefined) mapCoins.text = kFormatter(coins);

@@ -141,3 +141,15 @@ export function photoNames(images: string | null | undefined): string[] {
 }
 
 export const priceText = (priceTax: number): string => `${priceTax} €`;
+
+/**
+ * "Parašyk" to the poster: on a job of someone else's that the user applied to (the sheet of an
+ * application, or a pin's sheet once the applied check said so).
+ */
+export function canWritePoster(
+  sheet: { job: { user_id: number } | null; footer: 'apply' | 'applied'; button: { label: string } },
+  userId: number,
+): boolean {
+  if (!sheet.job || sheet.job.user_id === userId) return false;
+  return sheet.footer === 'applied' || sheet.button.label === 'Aplikuota';
+}

@@ -10,6 +10,7 @@ import { gate, screenFromFragment } from '../app/startup';
 import { tokenStore } from '../app/storage';
 import { api, loop, pages } from '../main/context';
 import { jobForm, jobsMap, router } from '../main/mainPage';
+import '../live/instance';
 import { onBackKeyDown } from '../shell/back';
 import { listenForSwipes } from '../shell/swipe';
 import { suppressDoubleTaps } from '../shell/taps';

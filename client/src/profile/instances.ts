@@ -12,6 +12,7 @@ import { createBadgeOverlays } from './badges';
 import { createAvatarZoom } from './avatarZoom';
 import { createInvite } from './invite';
 import { deviceSharer } from './sharer';
+import { conversations } from '../messages/instances';
 
 // The profile's and the notification list's single instances on the main page. The router
 // and the job sheet are read only when a handler runs, so the two modules may load in
@@ -64,6 +65,7 @@ export const notificationList = createNotificationList({
   showProfile: () => router.showProfile(),
   showProfileModal: (uid) => profileModal.showProfileModal(uid, screens.screenId, 'notifications-modal'),
   openOwnBadges: () => badgeOverlays.openBadgeList(me(), 'own'),
+  openConversation: (id) => conversations.openById(id),
 });
 
 registerBackStates(['review-main-modal'], () => reviews.close(true));

@@ -52,6 +52,7 @@ function setUp(reply: () => { status?: number; body: unknown }) {
     showProfile: vi.fn(async () => undefined),
     showProfileModal: vi.fn(async () => undefined),
     openOwnBadges: vi.fn(),
+    openConversation: vi.fn(async () => undefined),
   };
   const list = createNotificationList({ api: server.api, userId: () => ME, now: () => NOW, ...deps });
   const open = async () => {
@@ -150,6 +151,7 @@ describe('row taps', () => {
     ['NP', 'profile-modal'],
     ['LR', 'own-profile'],
     ['NB', 'badges'],
+    ['NM', 'conversation'],
   ] as const)('%s leads to %s', (type, kind) => {
     expect(rowTap({ type, related: 5 }).kind).toBe(kind);
   });
@@ -167,5 +169,17 @@ describe('row taps', () => {
     expect(t.s.open).toBe(false);
     expect(t.showQuests).toHaveBeenCalled();
     expect(t.setBackState).toHaveBeenLastCalledWith('');
+  });
+
+  it('opens the conversation of a message row, with the other party’s avatar', async () => {
+    const t = setUp(() => ({
+      body: [row('NM', 12, { user: { id: 3, name: 'Tomas', image: '', provider: '', fb_id: '' } })],
+    }));
+    await t.open();
+    const [nm] = t.s.rows;
+    expect(nm!.picture).toEqual({ kind: 'avatar', avatar: { kind: 'letter', letter: 'T' } });
+    await t.list.tap(nm!);
+    expect(t.openConversation).toHaveBeenCalledWith(12);
+    expect(t.s.open).toBe(false);
   });
 });

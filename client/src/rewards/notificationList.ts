@@ -42,6 +42,9 @@ const jobPicture = (name: string) => (name ? urls.jobPhoto(name) : NO_PHOTO);
  */
 async function pictureOf(api: ApiClient, n: NotificationRow & { type: NotificationTypeCode }) {
   switch (RELATED_KIND[n.type]) {
+    case 'conversation':
+      // The other party of the conversation; a plain circle when the reply has none.
+      return { kind: 'avatar', avatar: getAvatar(n.user ?? {}, { avatarBase: avatarBase() }) } as const;
     case 'user': {
       const user = n.user ?? (await api.blocking(sessionApi.user, { params: { id: n.related_user } }))?.data;
       // An account that is gone keeps a plain circle.
@@ -87,7 +90,8 @@ export type RowTap =
   | { kind: 'quests' }
   | { kind: 'profile-modal'; userId: number }
   | { kind: 'own-profile' }
-  | { kind: 'badges' };
+  | { kind: 'badges' }
+  | { kind: 'conversation'; id: number };
 
 /** Where a row's tap leads. */
 export function rowTap(row: Pick<ListRow, 'type' | 'related'>): RowTap {
@@ -99,6 +103,8 @@ export function rowTap(row: Pick<ListRow, 'type' | 'related'>): RowTap {
       return { kind: 'own-profile' };
     case 'NB':
       return { kind: 'badges' };
+    case 'NM':
+      return { kind: 'conversation', id: row.related };
     default:
       return { kind: 'quests' };
   }
@@ -112,6 +118,7 @@ export interface NotificationListDeps {
   showProfile(): Promise<void>;
   showProfileModal(uid: number): Promise<void>;
   openOwnBadges(): void;
+  openConversation(id: number): Promise<void>;
   now?: () => Date;
 }
 
@@ -186,6 +193,10 @@ export function createNotificationList(deps: NotificationListDeps) {
         return;
       case 'badges':
         deps.openOwnBadges();
+        return;
+      case 'conversation':
+        close();
+        await deps.openConversation(to.id);
     }
   }
 

@@ -21,6 +21,7 @@ export interface PollDeps {
   userId: () => number;
   notice: DeviceNotice;
   setInterval?: (fn: () => void, ms: number) => unknown;
+  clearInterval?: (timer: unknown) => void;
 }
 
 /** The poll for unseen notifications. One per page load. */
@@ -29,26 +30,26 @@ export function createNotificationPoll(deps: PollDeps) {
   /** The repeating timer; set once per page load. */
   let checkNN: unknown = null;
 
-  /** One poll: the dot follows the unseen count; a new batch vibrates and notifies once. */
+  /** The dot follows the unseen count; a new batch vibrates and notifies once. */
+  function showUnseen(unseen: number): void {
+    if (unseen === 0) {
+      notificationState.dot = false;
+      return;
+    }
+    notificationState.dot = true;
+    if (!notificationState.vibrated) {
+      deps.notice.vibrate(1000);
+      notificationState.vibrated = true;
+      deps.notice.post(NEW_NOTIFICATION_TITLE, NEW_NOTIFICATION_TEXT);
+    }
+  }
+
+  /** One poll of the unseen count. */
   function countNewNotifications(): void {
     deps.api.send(
       notificationsApi.unseen,
       { params: { uid: deps.userId() } },
-      {
-        ok: (unseen) => {
-          if (unseen === 0) {
-            notificationState.dot = false;
-            return;
-          }
-          notificationState.dot = true;
-          if (!notificationState.vibrated) {
-            deps.notice.vibrate(1000);
-            notificationState.vibrated = true;
-            deps.notice.post(NEW_NOTIFICATION_TITLE, NEW_NOTIFICATION_TEXT);
-          }
-        },
-        fail: (f) => debugLog('unseen notifications poll failed', f),
-      },
+      { ok: showUnseen, fail: (f) => debugLog('unseen notifications poll failed', f) },
     );
   }
 
@@ -59,6 +60,7 @@ export function createNotificationPoll(deps: PollDeps) {
 
   return {
     countNewNotifications,
+    showUnseen,
     checkNewNotifications,
     get checkNN() {
       return checkNN;
@@ -66,6 +68,12 @@ export function createNotificationPoll(deps: PollDeps) {
     /** Starts the 10-second poll unless it already runs. */
     startOnce(): void {
       if (checkNN === null) checkNewNotifications(10);
+    },
+    /** Stops the poll while the live channel carries the count. */
+    stop(): void {
+      if (checkNN === null) return;
+      (deps.clearInterval ?? ((t: unknown) => window.clearInterval(t as number)))(checkNN);
+      checkNN = null;
     },
   };
 }

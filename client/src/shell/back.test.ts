@@ -28,6 +28,8 @@ describe('back key table', () => {
     ['profile-badges', 'profile'],
     ['refs-modal', 'profile'],
     ['refs-stats', 'refs-modal'],
+    ['conversation', ''],
+    ['conversation-participants', 'participants-modal'],
   ])('%s: closes its overlay and leaves %j', (state, next) => {
     const own = registeredBackHandler(state);
     const closed = vi.fn();
@@ -40,7 +42,7 @@ describe('back key table', () => {
   });
 
   it('covers exactly the states that have an action', () => {
-    expect(Object.keys(BACK_TABLE)).toHaveLength(14);
+    expect(Object.keys(BACK_TABLE)).toHaveLength(16);
   });
 
   it.each([

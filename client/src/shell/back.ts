@@ -42,6 +42,8 @@ export const BACK_TABLE: Readonly<Record<string, string>> = Object.freeze({
   'profile-badges': 'profile',
   'refs-modal': 'profile',
   'refs-stats': 'refs-modal',
+  conversation: '',
+  'conversation-participants': 'participants-modal',
 });
 
 /**

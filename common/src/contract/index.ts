@@ -18,6 +18,8 @@ import { referralsApi } from './referrals';
 import { badgesApi } from './badges';
 import { reviewsApi } from './reviews';
 import { shopApi } from './shop';
+import { eventsApi } from './events';
+import { conversationsApi } from './conversations';
 
 export * from './endpoint';
 export * from './fields';
@@ -43,4 +45,6 @@ export const endpoints = {
   badges: badgesApi,
   reviews: reviewsApi,
   shop: shopApi,
+  events: eventsApi,
+  conversations: conversationsApi,
 };

@@ -30,6 +30,7 @@ import { requireContract } from './contract';
 import { IdempotencyStore } from './idempotency';
 import { apiDocs } from './apiDocs';
 import { logMemory } from './memoryLog';
+import { EventBus } from '../events/bus';
 import { probeRoutes, ReadinessState, trackReadiness } from './probes';
 import { openPictureStore } from '../pictures/choose';
 import { pictureRoutes } from '../pictures/pictures.routes';
@@ -144,6 +145,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.addHook('onClose', async () => pictures.close());
   trackReadiness(app);
   app.addHook('onClose', async () => mailer.close());
+  const events = new EventBus(database.db, {
+    heartbeatMs: settings.eventsHeartbeatMs,
+    onError: (err, what) => app.log.warn({ err }, `live channel: ${what}`),
+  });
+  await events.start();
+  app.decorate('events', events);
+  // Open streams would hold the close until their clients went: they end first, and reconnect elsewhere.
+  app.addHook('preClose', async () => events.stop());
   if (settings.memoryLogMs > 0) {
     const stopMemoryLog = logMemory(app.log, settings.memoryLogMs);
     app.addHook('onClose', async () => stopMemoryLog());

@@ -4,6 +4,7 @@ import type { UserRow } from './db/schema';
 import { hashToken, newToken } from './crypto';
 import { HttpError, unauthorized } from './errors';
 import { prepared } from './db/prepared';
+import { sessionsChanged } from '../events/bus';
 
 /**
  * What a route's token check reads, keyed by the token's hash: at least the token's user id,
@@ -88,7 +89,13 @@ export function caller(request: FastifyRequest): UserRow {
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
+  const gone = await db
+    .deleteFrom('tokens')
+    .where('token_hash', '=', hashToken(token))
+    .returning('user_id')
+    .executeTakeFirst();
+  // Its open event streams close too, in whichever process holds them.
+  if (gone) await sessionsChanged(db, gone.user_id);
 }
 
 /** Ends every session of a user, optionally keeping the one in use. */
@@ -96,6 +103,7 @@ export async function revokeUserTokens(db: Db, userId: number, keepToken?: strin
   let q = db.deleteFrom('tokens').where('user_id', '=', userId);
   if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken));
   await q.execute();
+  await sessionsChanged(db, userId);
 }
 
 /** The acting user a body or path names must be the caller. */

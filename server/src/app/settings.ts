@@ -72,6 +72,8 @@ export interface Settings {
   idempotencyTtlMs: number;
   /** How often each process logs its memory; 0 for never. */
   memoryLogMs: number;
+  /** How often an idle event stream sends a heartbeat. */
+  eventsHeartbeatMs: number;
   /** Where uploaded pictures are kept: this machine's folder, the database, or an S3 bucket. */
   pictureStore: 'folder' | 'postgres' | 's3';
   s3: S3Settings | null;
@@ -282,6 +284,7 @@ function readSettings(env: Env): Settings {
     trustProxy: trustProxy(env),
     idempotencyTtlMs: int(env, 'IDEMPOTENCY_TTL_MS', 86_400_000, 60_000, 30 * 86_400_000),
     memoryLogMs: int(env, 'MEMORY_LOG_MS', 0, 0, 86_400_000),
+    eventsHeartbeatMs: int(env, 'EVENTS_HEARTBEAT_MS', 25_000, 50, 600_000),
     fairPlay: readFairPlaySettings(env, int),
     pictureStore: pictures,
     s3: s3Settings(env, pictures),

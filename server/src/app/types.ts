@@ -13,6 +13,7 @@ import type { AttemptGuard } from './attempts';
 import type { Clock } from './clock';
 import type { Mailer } from './mail';
 import type { IdempotencyStore } from './idempotency';
+import type { EventBus } from '../events/bus';
 import type { ReadinessState } from './probes';
 import type { PictureStore } from '../pictures/store';
 import type { Metrics } from '../metrics/metrics';
@@ -33,6 +34,8 @@ declare module 'fastify' {
     attempts: AttemptGuard;
     mailer: Mailer;
     idempotency: IdempotencyStore;
+    /** The live channel of this process (server/src/events/bus.ts). */
+    events: EventBus;
     readiness: ReadinessState;
     pictures: PictureStore;
     metrics: Metrics;

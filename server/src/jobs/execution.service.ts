@@ -16,6 +16,7 @@ import { countActiveBoosts } from '../shop/shop.service';
 import { findJob } from './jobs.repository';
 import { jobReply } from './jobs.service';
 import { chosenOf, listDoneWork, listStarted, moveStatus, setClient } from './execution.repository';
+import { jobChanged } from '../events/bus';
 import { noRewardSentence, rewardRefusal } from './jobRewards';
 
 export const executionTexts = {
@@ -67,6 +68,7 @@ export async function startJob(app: App, callerId: number, jobId: number): Promi
     // Read after the job's row is locked: a choice made meanwhile is either seen or waits.
     const chosen = await chosenOf(trx, jobId);
     if (chosen.length !== 1) throw conflict(executionTexts.oneHero);
+    await jobChanged(trx, [started.user_id, chosen[0]!], jobId, 'started', JobStatus.Started);
     await createNotification(trx, {
       ...notificationText('jobStarted', { title: started.title }),
       receiver: chosen[0]!,
@@ -121,6 +123,7 @@ export async function endJob(app: App, callerId: number, jobId: number): Promise
     const posterId = row.user_id;
     // Locked before anything is counted, so the badge counts see every earlier end.
     await lockUsers(trx, [posterId, heroId]);
+    await jobChanged(trx, [posterId, heroId], jobId, 'ended', JobStatus.Done);
     const refusal = await rewardRefusal(
       trx,
       {

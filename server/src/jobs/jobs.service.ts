@@ -19,6 +19,7 @@ import {
   lockJob,
 } from './jobs.repository';
 import type { Job } from '@zirva/common/records';
+import { jobChanged } from '../events/bus';
 import { requireFullRegistration } from '../accounts/fullRegistration';
 
 /** Devices whose clocks run this much ahead may still clear a job they see as expired. */
@@ -84,6 +85,13 @@ export async function deleteJob(app: App, callerId: number, id: number): Promise
     if (!(await deleteNotStartedJob(trx, id))) {
       throw (await findJob(trx, id)) ? refusal() : notFound(jobTexts.notFound);
     }
+    await jobChanged(
+      trx,
+      held.map((h) => h.participant_id),
+      id,
+      'cancelled',
+      null,
+    );
     if (!byPoster) return;
     const { type, text } = notificationText('posterCancelled', { title: job.title });
     for (const p of held.filter((h) => h.owner_confirm)) {
@@ -208,6 +216,7 @@ export async function stopJob(app: App, id: number, callerId: number): Promise<J
     if (!(await holdStartedJob(trx, id, hero.participant_id))) throw conflict(stopTexts.notRunning);
     const after = await findJob(trx, id);
     if (!after) throw notFound(jobTexts.notFound);
+    await jobChanged(trx, [job.user_id, hero.participant_id], id, 'held', after.status);
     return jobReply(after);
   });
 }

@@ -43,3 +43,16 @@ export async function markAllSeen(db: Db, receiver: number): Promise<number> {
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
+
+/** The other party of each of the receiver's conversations named. */
+export async function findOtherPartiesOf(db: Db, receiver: number, conversationIds: readonly number[]) {
+  if (conversationIds.length === 0) return [];
+  return db
+    .selectFrom('conversations as c')
+    .innerJoin('users as u', (j) =>
+      j.on(sql<boolean>`u.id = case when c.poster_id = ${receiver} then c.applicant_id else c.poster_id end`),
+    )
+    .select(['c.id as conversation_id', 'u.id', 'u.name', 'u.image', 'u.provider', 'u.fb_id'])
+    .where('c.id', 'in', [...conversationIds])
+    .execute();
+}

@@ -5,9 +5,11 @@ import {
   findAvatarsOf,
   findBadgeFiles,
   findJobImages,
+  findOtherPartiesOf,
   findRecentNotifications,
   markAllSeen,
 } from './notificationList.repository';
+import { publish } from '../events/bus';
 
 /** How far back the list reaches. */
 export const LIST_DAYS = 3;
@@ -33,14 +35,22 @@ export async function listNotifications(app: App, receiver: number): Promise<Not
         .map((r) => r.related_user as number),
     ),
   ];
-  const [users, badges, jobs] = await Promise.all([
+  const [users, badges, jobs, others] = await Promise.all([
     findAvatarsOf(app.db, idsOf('user')),
     findBadgeFiles(app.db, idsOf('badge')),
     findJobImages(app.db, idsOf('job')),
+    findOtherPartiesOf(app.db, receiver, idsOf('conversation')),
   ]);
   const userById = new Map<number, RelatedUser>(users.map((u) => [u.id, { ...u, fb_id: u.fb_id ?? '' }]));
   const badgeById = new Map(badges.map((b) => [b.id, b.file]));
   const jobById = new Map(jobs.map((j) => [j.id, firstPhoto(j.images)]));
+  // A conversation's row shows the other party of it.
+  const byConversation = new Map<number, RelatedUser>(
+    others.map((o) => [
+      o.conversation_id,
+      { id: o.id, name: o.name, image: o.image, provider: o.provider, fb_id: o.fb_id ?? '' },
+    ]),
+  );
 
   return rows.map((r) => {
     const related = r.related_user ?? 0;
@@ -61,6 +71,9 @@ export async function listNotifications(app: App, receiver: number): Promise<Not
     } else if (kind === 'badge') {
       const file = badgeById.get(related);
       if (file !== undefined) row.badge_file = file;
+    } else if (kind === 'conversation') {
+      const u = byConversation.get(related);
+      if (u) row.user = u;
     } else if (kind === 'job') {
       // A job that is gone shows the no-photo picture, as one without photos does.
       row.job_image = jobById.get(related) ?? '';
@@ -70,5 +83,9 @@ export async function listNotifications(app: App, receiver: number): Promise<Not
 }
 
 export async function seeAllNotifications(app: App, receiver: number): Promise<number> {
-  return markAllSeen(app.db, receiver);
+  const marked = await markAllSeen(app.db, receiver);
+  // The receiver's other devices clear their bells too.
+  if (marked > 0)
+    await publish(app.db, [{ userId: receiver, event: { type: 'unseen', data: { unseen: 0 } } }]);
+  return marked;
 }

@@ -6,8 +6,23 @@ import { prepared } from '../app/db/prepared';
 export async function insertNotification(
   trx: Transaction<Database>,
   row: Insertable<NotificationsTable>,
-): Promise<void> {
-  await trx.insertInto('notifications').values(row).execute();
+): Promise<number> {
+  const inserted = await trx
+    .insertInto('notifications')
+    .values(row)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+/** The receiver's unseen count as kept beside the rows (in the transaction, after its writes). */
+export async function countUnseen(db: Db | Transaction<Database>, receiver: number): Promise<number> {
+  const row = await db
+    .selectFrom('unseen_counts')
+    .select('unseen')
+    .where('user_id', '=', receiver)
+    .executeTakeFirst();
+  return Number(row?.unseen ?? 0);
 }
 
 /**

@@ -23,6 +23,7 @@ import {
 } from './participants.repository';
 import { isDueForAutoEnd } from '@zirva/common/rewards/jobEnd';
 import { boostWindowStart } from '../shop/shop.service';
+import { jobChanged } from '../events/bus';
 import { requireFullRegistration } from '../accounts/fullRegistration';
 
 export const participantTexts = {
@@ -174,6 +175,7 @@ export async function setChoice(
     if (flag(p.owner_confirm) === reply.owner_confirm) return reply;
     if (choose && (await findChosen(trx, job.id)).length > 0) throw conflict(choiceTexts.secondChoice);
     await setOwnerConfirm(trx, p.id, choose);
+    await jobChanged(trx, [p.participant_id], job.id, choose ? 'chosen' : 'unchosen', job.status);
     if (choose) {
       await createNotification(trx, {
         ...notificationText('chosen', { title: job.title }),
@@ -206,6 +208,8 @@ export async function removeParticipation(
     if (job.status === JobStatus.Started || job.status === JobStatus.OnHold)
       throw conflict(choiceTexts.running);
     if (!(await deleteParticipation(trx, p.id))) throw notFound(choiceTexts.notFound);
+    if (job.status === JobStatus.NotStarted)
+      await jobChanged(trx, [job.user_id], job.id, 'withdrawn', job.status);
     if (job.status === JobStatus.NotStarted && p.owner_confirm) {
       await createNotification(trx, {
         ...notificationText('heroWithdrew', { title: job.title }),

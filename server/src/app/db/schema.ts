@@ -194,6 +194,37 @@ export interface ListVersionsTable {
   version: number;
 }
 
+/** What the live channel delivered to a user, for catching up by id. */
+export interface EventsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  /** JSON of the event's data. */
+  data: string;
+  created_at: string;
+}
+
+/** A job's poster and one applicant; each side's read mark is the newest message id they read. */
+export interface ConversationsTable {
+  id: Generated<number>;
+  job_id: number;
+  poster_id: number;
+  applicant_id: number;
+  poster_read: Generated<number>;
+  applicant_read: Generated<number>;
+  last_message_id: number | null;
+  created_at: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender_id: number;
+  /** As typed. */
+  text: string;
+  created_at: string;
+}
+
 /** Kept by triggers on notifications; a user without a row has none unseen. */
 export interface UnseenCountsTable {
   user_id: number;
@@ -237,6 +268,9 @@ export interface Database {
   attempt_counters: AttemptCountersTable;
   list_versions: ListVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
+  events: EventsTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
   unseen_counts: UnseenCountsTable;
   pictures: PicturesTable;
   timed_tasks: TimedTasksTable;

@@ -1,0 +1,19 @@
+import { api, loop, session } from '../main/context';
+import { registerBackStates, setBackState } from '../shell/back';
+import { showError } from '../shell/error';
+import { onProfileTabSelected } from '../shell/screens';
+import { createConversations } from './conversations';
+
+// The main page's conversations: the "Žinutės" tab's list and the conversation overlay.
+
+export const conversations = createConversations({
+  api,
+  userId: () => session.state.user_id,
+  setBackState,
+  showError,
+});
+
+onProfileTabSelected((tab) => {
+  if (tab === 'messages') void loop.enqueue(() => conversations.loadList());
+});
+registerBackStates(['conversation', 'conversation-participants'], () => conversations.close(true));

@@ -1,0 +1,186 @@
+import type { ChatMessage, Conversation, MessagePage } from '@zirva/common/contract/conversations';
+import { MESSAGE_PAGE } from '@zirva/common/contract/conversations';
+import { MESSAGES_PER_MINUTE, messageProblem, messageTexts } from '@zirva/common/messages';
+import { notificationText } from '@zirva/common/notifications';
+import type { App } from '../app/types';
+import { badRequest, forbidden, HttpError, notFound } from '../app/errors';
+import { counterKey, Counters } from '../app/counters';
+import { publish } from '../events/bus';
+import { renewNotification, seeNotificationsOf } from '../notifications/notifications.service';
+import {
+  findConversation,
+  findConversationOf,
+  findConversationRows,
+  findJobParties,
+  findMessages,
+  insertConversation,
+  insertMessage,
+  markRead,
+  senderAndTitle,
+  type ConversationRow,
+} from './conversations.repository';
+
+export const conversationTexts = {
+  notFound: 'Tokio pokalbio nėra.',
+  jobNotFound: 'Darbas nerastas.',
+  notParty: 'Šis pokalbis ne tavo.',
+  notApplicant: 'Rašyti galima tik darbo skelbėjui ir jo kandidatams.',
+} as const;
+
+type Side = 'poster' | 'applicant';
+
+function sideOf(c: { poster_id: number; applicant_id: number }, userId: number): Side {
+  if (c.poster_id === userId) return 'poster';
+  if (c.applicant_id === userId) return 'applicant';
+  throw forbidden(conversationTexts.notParty);
+}
+
+function toConversation(r: ConversationRow, userId: number): Conversation {
+  const mine = r.poster_id === userId;
+  return {
+    id: r.id,
+    job_id: r.job_id,
+    job_title: r.job_title,
+    poster_id: r.poster_id,
+    applicant_id: r.applicant_id,
+    other: {
+      id: r.other_id,
+      name: r.other_name,
+      surname: r.other_surname,
+      image: r.other_image,
+      provider: r.other_provider,
+      fb_id: r.other_fb_id ?? '',
+    },
+    last:
+      r.last_id === null
+        ? null
+        : {
+            id: r.last_id,
+            conversation_id: r.id,
+            sender_id: r.last_sender_id!,
+            text: r.last_text!,
+            created_at: r.last_created_at!,
+          },
+    unread: Number(r.unread),
+    other_read: mine ? r.applicant_read : r.poster_read,
+  };
+}
+
+export async function listConversations(app: App, userId: number): Promise<Conversation[]> {
+  return (await findConversationRows(app.db, userId)).map((r) => toConversation(r, userId));
+}
+
+async function oneConversation(app: App, userId: number, id: number): Promise<Conversation> {
+  const [row] = await findConversationRows(app.db, userId, id);
+  if (!row) throw notFound(conversationTexts.notFound);
+  return toConversation(row, userId);
+}
+
+/**
+ * The conversation of a job with one applicant. Only the job's poster and that applicant may
+ * begin it, while the applicant applied to the job (or was its hero); once begun it stays theirs.
+ */
+export async function openConversation(
+  app: App,
+  userId: number,
+  jobId: number,
+  applicantId: number,
+): Promise<Conversation> {
+  const found = await findConversationOf(app.db, jobId, applicantId);
+  if (found) {
+    sideOf(found, userId);
+    return oneConversation(app, userId, found.id);
+  }
+  const parties = await findJobParties(app.db, jobId, applicantId);
+  if (!parties) throw notFound(conversationTexts.jobNotFound);
+  if (userId !== parties.poster_id && userId !== applicantId) throw forbidden(conversationTexts.notParty);
+  if (applicantId === parties.poster_id || !parties.took_part)
+    throw forbidden(conversationTexts.notApplicant);
+  const id = await insertConversation(app.db, {
+    job_id: jobId,
+    poster_id: parties.poster_id,
+    applicant_id: applicantId,
+    created_at: app.clock.now().toISOString(),
+  });
+  return oneConversation(app, userId, id);
+}
+
+async function partyConversation(app: App, userId: number, id: number) {
+  const c = await findConversation(app.db, id);
+  if (!c) throw notFound(conversationTexts.notFound);
+  return { c, side: sideOf(c, userId) };
+}
+
+export async function messagePage(
+  app: App,
+  userId: number,
+  id: number,
+  before: number | undefined,
+): Promise<MessagePage> {
+  await partyConversation(app, userId, id);
+  const rows = await findMessages(app.db, id, before, MESSAGE_PAGE + 1);
+  const more = rows.length > MESSAGE_PAGE;
+  return { messages: rows.slice(0, MESSAGE_PAGE).reverse(), more };
+}
+
+/**
+ * Sends a message as typed. In the same transaction: the sender's read mark moves past it,
+ * the receiver's bell row of this conversation is renewed, and both parties' streams hear of it.
+ */
+export async function sendMessage(
+  app: App,
+  counters: Counters,
+  userId: number,
+  id: number,
+  text: string,
+): Promise<ChatMessage> {
+  const problem = messageProblem(text);
+  if (problem) throw badRequest(problem);
+  const { c, side } = await partyConversation(app, userId, id);
+  const key = counterKey('messages', String(userId));
+  if ((await counters.take(key, 60_000, MESSAGES_PER_MINUTE)) === false)
+    throw new HttpError(429, messageTexts.tooMany);
+  const receiver = side === 'poster' ? c.applicant_id : c.poster_id;
+  const created_at = app.clock.now().toISOString();
+  try {
+    return await app.db.transaction().execute(async (trx) => {
+      const m = await insertMessage(trx, { conversation_id: id, sender_id: userId, text, created_at });
+      await markRead(trx, id, side === 'poster' ? 'poster_read' : 'applicant_read');
+      const { name, title } = await senderAndTitle(trx, userId, c.job_id);
+      await renewNotification(trx, {
+        ...notificationText('newMessage', { name, title }),
+        receiver,
+        related_user: id,
+        created_at,
+      });
+      const event = { type: 'message', data: { conversation_id: id, job_id: c.job_id, message: m } } as const;
+      await publish(trx, [
+        { userId: receiver, event },
+        { userId, event },
+      ]);
+      return m;
+    });
+  } catch (e) {
+    await counters.giveBack(key);
+    throw e;
+  }
+}
+
+/** Marks the other party's messages read up to the newest; both parties' streams hear of it. */
+export async function readConversation(app: App, userId: number, id: number): Promise<{ up_to: number }> {
+  const { c, side } = await partyConversation(app, userId, id);
+  return app.db.transaction().execute(async (trx) => {
+    const upTo = await markRead(trx, id, side === 'poster' ? 'poster_read' : 'applicant_read');
+    await seeNotificationsOf(trx, userId, 'NM', id);
+    if (upTo < 0) {
+      const now = await findConversation(trx, id);
+      return { up_to: (side === 'poster' ? now?.poster_read : now?.applicant_read) ?? 0 };
+    }
+    const event = { type: 'read', data: { conversation_id: id, reader_id: userId, up_to: upTo } } as const;
+    await publish(trx, [
+      { userId: side === 'poster' ? c.applicant_id : c.poster_id, event },
+      { userId, event },
+    ]);
+    return { up_to: upTo };
+  });
+}

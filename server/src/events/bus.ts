@@ -1,0 +1,394 @@
+/**
+ * The live channel's fan-out: how an event written by one server process reaches the streams
+ * that any process holds.
+ *
+ * Writing (any module, inside the transaction of the change it reports):
+ *   await publish(trx, [{ userId, event }])
+ * stores each event as a row of `events` (the source a resuming stream catches up from) and, on
+ * PostgreSQL, sends one `NOTIFY zirva_events` from the same transaction: listeners hear of it when
+ * the change is committed, never when it is rolled back. On SQLite (one process) the processes'
+ * buses are woken in-process and read the new rows once the writer's transaction has let go.
+ *   await sessionsChanged(db, userId)
+ * after a user's tokens were removed (logout, password change, reset) or the account may no
+ * longer be used: every process checks that user's open streams again (token still there, and
+ * each check added with `addStreamCheck`) and closes those that fail.
+ *
+ * Reading (one `EventBus` per process, `app.events`):
+ *   const stop = app.events.subscribe(userId, subscriber)   // the user's events, in this process
+ *   const off = app.events.onAny((delivered) => …)           // every user's events, in this process
+ *   app.events.hasStream(userId)                             // does this process hold a stream of theirs
+ *   app.events.addStreamCheck(async (db, userId) => allowed) // e.g. a suspension
+ * Delivery is at most once per process and in commit order per writer; a subscriber that may have
+ * missed events (the LISTEN connection was lost) is told to `resync`, and catches up from the table.
+ */
+import pg from 'pg';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { JobChange, LiveEvent } from '@zirva/common/events';
+import type { Database } from '../app/db/schema';
+import { pools, type Db } from '../app/db/connect';
+
+export const EVENTS_CHANNEL = 'zirva_events';
+/** PostgreSQL refuses NOTIFY payloads of 8000 bytes or more; larger events travel by id alone. */
+const NOTIFY_MAX_BYTES = 7900;
+/** How long delivered events are kept for catching up. */
+export const EVENTS_KEEP_MS = 3 * 86_400_000;
+const SWEEP_EVERY_MS = 3_600_000;
+
+/** An event as stored and delivered: its id orders a user's events and resumes a stream. */
+export interface Delivered {
+  id: number;
+  userId: number;
+  event: LiveEvent;
+}
+
+export interface Subscriber {
+  deliver(d: Delivered): void;
+  /** The user's sessions changed: check this stream's token again. */
+  recheck(): void;
+  /** Events may have been missed: catch up from the table. */
+  resync(): void;
+  heartbeat(): void;
+  /** The process is stopping, or the stream was refused. */
+  close(): void;
+}
+
+export type StreamCheck = (db: Db, userId: number) => Promise<boolean>;
+
+type Executor = Kysely<Database>;
+
+const isPostgres = (db: Executor) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** Buses of this process on SQLite, woken when a publish of this process may have added rows. */
+const localBuses = new Set<EventBus>();
+
+/** Wire form of one NOTIFY: events by id (with their content when it fits), or a recheck. */
+type Note = { i: number; u: number; t?: string; d?: unknown } | { r: number };
+
+/**
+ * Stores the events and announces them, inside the caller's transaction (or as a statement of
+ * its own when given the database). Returns their ids in order.
+ */
+export async function publish(
+  trx: Executor,
+  items: ReadonlyArray<{ userId: number; event: LiveEvent }>,
+): Promise<number[]> {
+  if (items.length === 0) return [];
+  const createdAt = new Date().toISOString();
+  const rows = await trx
+    .insertInto('events')
+    .values(
+      items.map(({ userId, event }) => ({
+        user_id: userId,
+        type: event.type,
+        data: JSON.stringify(event.data),
+        created_at: createdAt,
+      })),
+    )
+    .returning('id')
+    .execute();
+  const ids = rows.map((r) => Number(r.id));
+  if (isPostgres(trx)) {
+    const notes: Note[] = items.map(({ userId, event }, k) => ({
+      i: ids[k]!,
+      u: userId,
+      t: event.type,
+      d: event.data,
+    }));
+    for (const payload of packNotes(notes))
+      await sql`select pg_notify(${EVENTS_CHANNEL}, ${payload})`.execute(trx);
+  } else {
+    for (const bus of localBuses) bus.wake();
+  }
+  return ids;
+}
+
+/** NOTIFY payloads under the size limit; an event too large on its own goes by id. */
+function packNotes(notes: Note[]): string[] {
+  const out: string[] = [];
+  let batch: string[] = [];
+  let size = 2;
+  for (const note of notes) {
+    let text = JSON.stringify(note);
+    if (Buffer.byteLength(text) > NOTIFY_MAX_BYTES - 2 && 'i' in note)
+      text = JSON.stringify({ i: note.i, u: note.u });
+    const bytes = Buffer.byteLength(text) + 1;
+    if (size + bytes > NOTIFY_MAX_BYTES && batch.length) {
+      out.push(`[${batch.join(',')}]`);
+      batch = [];
+      size = 2;
+    }
+    batch.push(text);
+    size += bytes;
+  }
+  if (batch.length) out.push(`[${batch.join(',')}]`);
+  return out;
+}
+
+/** Tells every process to check the user's open streams again (see the module's comment). */
+export async function sessionsChanged(db: Executor, userId: number): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`select pg_notify(${EVENTS_CHANNEL}, ${JSON.stringify([{ r: userId }])})`.execute(db);
+    return;
+  }
+  for (const bus of localBuses) bus.recheckSoon(userId);
+}
+
+export class EventBus {
+  private readonly subs = new Map<number, Set<Subscriber>>();
+  private readonly anyListeners = new Set<(d: Delivered) => void>();
+  private readonly checks: StreamCheck[] = [];
+  private readonly postgres: boolean;
+  /** SQLite: the last id delivered. */
+  private cursor = 0;
+  private reading = false;
+  private again = false;
+  private listener: pg.Client | null = null;
+  private stopped = false;
+  private timers: NodeJS.Timeout[] = [];
+  private reconnectDelay = 500;
+
+  constructor(
+    private readonly db: Db,
+    private readonly opts: { heartbeatMs: number; onError: (err: unknown, what: string) => void },
+  ) {
+    this.postgres = isPostgres(db);
+  }
+
+  async start(): Promise<void> {
+    if (this.postgres) await this.listen();
+    else {
+      const row = await this.db
+        .selectFrom('events')
+        .select((eb) => eb.fn.max('id').as('max'))
+        .executeTakeFirst();
+      this.cursor = Number(row?.max ?? 0);
+      localBuses.add(this);
+    }
+    const beat = setInterval(() => {
+      for (const set of this.subs.values()) for (const s of set) s.heartbeat();
+    }, this.opts.heartbeatMs);
+    const sweep = setInterval(() => void this.sweep(), SWEEP_EVERY_MS);
+    beat.unref();
+    sweep.unref();
+    this.timers.push(beat, sweep);
+  }
+
+  /** Ends every stream of this process and lets go of the database. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    localBuses.delete(this);
+    for (const t of this.timers) clearInterval(t);
+    for (const set of [...this.subs.values()]) for (const s of [...set]) s.close();
+    this.subs.clear();
+    const l = this.listener;
+    this.listener = null;
+    if (l) await l.end().catch(() => undefined);
+  }
+
+  subscribe(userId: number, sub: Subscriber): () => void {
+    let set = this.subs.get(userId);
+    if (!set) this.subs.set(userId, (set = new Set()));
+    set.add(sub);
+    return () => {
+      const s = this.subs.get(userId);
+      if (!s) return;
+      s.delete(sub);
+      if (s.size === 0) this.subs.delete(userId);
+    };
+  }
+
+  onAny(listener: (d: Delivered) => void): () => void {
+    this.anyListeners.add(listener);
+    return () => this.anyListeners.delete(listener);
+  }
+
+  hasStream(userId: number): boolean {
+    return this.subs.has(userId);
+  }
+
+  /** Open streams in this process. */
+  get streamCount(): number {
+    let n = 0;
+    for (const s of this.subs.values()) n += s.size;
+    return n;
+  }
+
+  addStreamCheck(check: StreamCheck): void {
+    this.checks.push(check);
+  }
+
+  /** Whether a stream of the user may stay open, beside its token (the added checks). */
+  async allowed(userId: number): Promise<boolean> {
+    for (const check of this.checks) if (!(await check(this.db, userId))) return false;
+    return true;
+  }
+
+  private deliver(d: Delivered): void {
+    for (const s of this.subs.get(d.userId) ?? []) {
+      try {
+        s.deliver(d);
+      } catch (err) {
+        this.opts.onError(err, 'delivering an event');
+      }
+    }
+    for (const l of this.anyListeners) {
+      try {
+        l(d);
+      } catch (err) {
+        this.opts.onError(err, 'an event listener');
+      }
+    }
+  }
+
+  /** SQLite: reads the rows added since the last read, after the writer's transaction. */
+  wake(): void {
+    if (this.reading) {
+      this.again = true;
+      return;
+    }
+    this.reading = true;
+    // A query through Kysely waits for the connection, which an open transaction holds: the
+    // read sees the publishing transaction's rows only once it has committed.
+    setImmediate(() => void this.readNew());
+  }
+
+  private async readNew(): Promise<void> {
+    try {
+      do {
+        this.again = false;
+        const rows = await this.db
+          .selectFrom('events')
+          .selectAll()
+          .where('id', '>', this.cursor)
+          .orderBy('id')
+          .limit(1000)
+          .execute();
+        for (const r of rows) {
+          this.cursor = Number(r.id);
+          if (this.stopped) return;
+          if (this.subs.has(r.user_id) || this.anyListeners.size) this.deliver(toDelivered(r));
+        }
+        if (rows.length === 1000) this.again = true;
+      } while (this.again && !this.stopped);
+    } catch (err) {
+      if (!this.stopped) this.opts.onError(err, 'reading new events');
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  /** SQLite: a recheck after the writer's transaction is over. */
+  recheckSoon(userId: number): void {
+    if (!this.subs.has(userId)) return;
+    void this.db
+      .selectNoFrom(sql<number>`1`.as('one'))
+      .execute()
+      .then(
+        () => this.recheck(userId),
+        (err: unknown) => this.opts.onError(err, 'rechecking streams'),
+      );
+  }
+
+  private recheck(userId: number): void {
+    for (const s of [...(this.subs.get(userId) ?? [])]) s.recheck();
+  }
+
+  /** PostgreSQL: one dedicated connection listens; a lost one is replaced and streams catch up. */
+  private async listen(): Promise<void> {
+    const pool = pools.get(this.db);
+    if (!pool) throw new Error('no pool behind the database');
+    const client = new pg.Client(pool.options);
+    client.on('notification', (msg) => {
+      if (msg.channel === EVENTS_CHANNEL && msg.payload) this.onNotes(msg.payload);
+    });
+    const lost = (err?: Error) => {
+      if (this.listener !== client || this.stopped) return;
+      this.listener = null;
+      if (err) this.opts.onError(err, 'the events connection');
+      client.end().catch(() => undefined);
+      const t = setTimeout(() => void this.relisten(), this.reconnectDelay);
+      t.unref();
+      this.reconnectDelay = Math.min(this.reconnectDelay * 2, 30_000);
+    };
+    client.on('error', lost);
+    client.on('end', () => lost());
+    await client.connect();
+    await client.query(`LISTEN ${EVENTS_CHANNEL}`);
+    this.listener = client;
+    this.reconnectDelay = 500;
+  }
+
+  private async relisten(): Promise<void> {
+    if (this.stopped) return;
+    try {
+      await this.listen();
+      // Whatever was committed while nobody listened is in the table.
+      for (const set of this.subs.values()) for (const s of set) s.resync();
+    } catch (err) {
+      this.opts.onError(err, 'reconnecting the events connection');
+      const t = setTimeout(() => void this.relisten(), this.reconnectDelay);
+      t.unref();
+      this.reconnectDelay = Math.min(this.reconnectDelay * 2, 30_000);
+    }
+  }
+
+  private onNotes(payload: string): void {
+    let notes: Note[];
+    try {
+      notes = JSON.parse(payload) as Note[];
+    } catch (err) {
+      this.opts.onError(err, 'an unreadable notification');
+      return;
+    }
+    for (const note of notes) {
+      if ('r' in note) this.recheck(note.r);
+      else if (!this.subs.has(note.u) && !this.anyListeners.size) continue;
+      else if (note.t !== undefined)
+        this.deliver({ id: note.i, userId: note.u, event: { type: note.t, data: note.d } as LiveEvent });
+      else void this.fetchAndDeliver(note.i);
+    }
+  }
+
+  private async fetchAndDeliver(id: number): Promise<void> {
+    try {
+      const row = await this.db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
+      if (row) this.deliver(toDelivered(row));
+    } catch (err) {
+      this.opts.onError(err, 'reading a large event');
+    }
+  }
+
+  private async sweep(): Promise<void> {
+    try {
+      const before = new Date(Date.now() - EVENTS_KEEP_MS).toISOString();
+      await this.db.deleteFrom('events').where('created_at', '<', before).execute();
+    } catch (err) {
+      this.opts.onError(err, 'sweeping old events');
+    }
+  }
+}
+
+export function toDelivered(r: { id: number; user_id: number; type: string; data: string }): Delivered {
+  return {
+    id: Number(r.id),
+    userId: r.user_id,
+    event: { type: r.type, data: JSON.parse(r.data) as unknown } as LiveEvent,
+  };
+}
+
+/** A job change for each user it concerns, in the caller's transaction. */
+export async function jobChanged(
+  trx: Executor,
+  userIds: readonly number[],
+  jobId: number,
+  change: JobChange,
+  status: number | null,
+): Promise<void> {
+  await publish(
+    trx,
+    [...new Set(userIds)].map((userId) => ({
+      userId,
+      event: { type: 'job', data: { job_id: jobId, change, status } },
+    })),
+  );
+}
