@@ -382,9 +382,8 @@ test.describe('jobs that are gone', () => {
 
   test('an expired job is drawn once, deleted, and gone after the refresh', async ({ page, request }) => {
     const at = await standAt(page, BASE);
-    // Real time: the job has a minute left, so no other test's map deletes it. The page runs
-    // 90 seconds ahead, so for it the job has just expired.
-    await page.clock.setFixedTime(new Date(Date.now() + 90_000));
+    // The server takes a removal by anyone but the poster only once the job has run out (its
+    // own sweep is off in these tests), so the job ran out half a minute ago.
     const poster = await freshAccount(request);
     const spot = { lat: at.latitude + 0.3, lng: at.longitude };
     await page.context().setGeolocation({ latitude: spot.lat, longitude: spot.lng });
@@ -395,7 +394,7 @@ test.describe('jobs that are gone', () => {
       user_id: await userIdOf(request, poster.token),
       type: 4,
       ...spot,
-      created_at: new Date(Date.now() - 12 * 3_600_000 + 60_000).toISOString(),
+      created_at: new Date(Date.now() - 12 * 3_600_000 - 30_000).toISOString(),
     });
     const deleted = page.waitForRequest(
       (r) => r.method() === 'DELETE' && r.url().endsWith(`/api/jobs/${id}`),

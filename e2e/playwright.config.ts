@@ -57,6 +57,8 @@ export default defineConfig({
         // The tests sign in with the demo accounts.
         SEED_DEMO: 'true',
         AUTH_RATE_MAX: '1000',
+        // The server's sweep of run-out jobs would race the map tests that watch a map clear them.
+        EXPIRY_SWEEP_MS: '0',
         // Facebook logins are verified against the fake Graph service below.
         FB_APP_ID: '1234567890',
         FB_APP_SECRET: 'e2e-secret',

@@ -61,6 +61,7 @@ export const NOTIFICATION_TEXTS = {
   jobDone: rule<Title>('JD', ({ title }) => `Darbas "${title}" - sėkmingai baigtas!`),
   heroWithdrew: rule<Title>('JC', ({ title }) => `Darbe "${title}" pasirinktas herojus atsisakė darbo`),
   posterCancelled: rule<Title>('JC', ({ title }) => `Darbas ${title} buvo atšauktas skelbėjo`),
+  jobExpired: rule<Title>('JC', ({ title }) => `Darbas "${title}" pašalintas, nes baigėsi jo laikas`),
   newApplicant: rule<Title & { name: string }>(
     'NP',
     ({ name, title }) => `Naujas herojus ${name}, darbe "${title}"`,

@@ -133,7 +133,13 @@ export const ShoppingEntrySchema = T.Object({
 export type ShoppingEntry = T.Static<typeof ShoppingEntrySchema>;
 
 /** The reply of login, sign-up and Facebook login. */
-export const TokenReplySchema = T.Object({ data: T.Object({ api_token: T.String() }) });
+export const TokenReplySchema = T.Object({
+  data: T.Object({
+    api_token: T.String(),
+    /** Kept by the device and sent with its next sign-ins (an e-mail sign-in gives one). */
+    device_token: T.Optional(T.String()),
+  }),
+});
 export type TokenReply = T.Static<typeof TokenReplySchema>;
 
 /** A reply or refusal that only carries a text for the user. */

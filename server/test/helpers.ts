@@ -135,6 +135,8 @@ export async function setupAppWith(
     DATABASE_URL: url,
     LOG_LEVEL: 'silent',
     AUTH_RATE_MAX: '1000',
+    // The sweep of run-out jobs runs where a test asks for it, on the test's clock.
+    EXPIRY_SWEEP_MS: '0',
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     ...env,
   });

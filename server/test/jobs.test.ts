@@ -143,11 +143,21 @@ describe('DELETE /api/jobs/{id}', () => {
     expect((await request(ctx, 'GET', `/api/jobs/${id}`, poster.token)).statusCode).toBe(404);
   });
 
-  it('lets the map clean up an expired job silently, even one with a chosen hero', async () => {
+  it('lets the map clean up an expired job silently; one with a chosen hero only 2 hours after its start', async () => {
     // 11:30 in Vilnius is past at 12:00 there, though 11:30 UTC is still ahead.
     const { hero, other, id } = await jobWithApplicants({ date: '22 December, 2026', time: '11:30' });
     const stranger = await makeUser(ctx);
+    const early = await request(ctx, 'DELETE', `/api/jobs/${id}`, stranger.token);
+    expect(early.statusCode).toBe(403);
+    expect(early.json().message).toBe(
+      'Svetimą darbą su pasirinktu herojumi galima pašalinti tik praėjus 2 val. nuo jo pradžios laiko.',
+    );
+    expect(await participationsOf(id)).toHaveLength(2);
+    ctx.clock.advance(90 * 60_000 - 1); // 13:29:59.999
+    expect((await request(ctx, 'DELETE', `/api/jobs/${id}`, stranger.token)).statusCode).toBe(403);
+    ctx.clock.advance(1); // 13:30
     const res = await request(ctx, 'DELETE', `/api/jobs/${id}`, stranger.token);
+    ctx.clock.set('2026-12-22T10:00:00Z');
     expect(res.statusCode).toBe(200);
     expect(await jobExists(id)).toBe(false);
     expect(await participationsOf(id)).toEqual([]);
@@ -155,17 +165,22 @@ describe('DELETE /api/jobs/{id}', () => {
     expect(await notificationsOf(ctx, other.id)).toEqual([]);
   });
 
+  it('refuses a stranger a job with a chosen hero 2 minutes before its start', async () => {
+    const { id } = await jobWithApplicants({ date: '22 December, 2026', time: '12:02' });
+    const stranger = await makeUser(ctx);
+    expect((await request(ctx, 'DELETE', `/api/jobs/${id}`, stranger.token)).statusCode).toBe(403);
+    expect(await jobExists(id)).toBe(true);
+  });
+
   // The clock stands at 12:00 Vilnius time (10:00 UTC) on 22 December 2026.
   it.each([
     ['planned an hour ago', { date: '22 December, 2026', time: '11:00' }, 200],
     ['planned right now', { date: '22 December, 2026', time: '12:00' }, 200],
-    ['due within the clock allowance', { date: '22 December, 2026', time: '12:01' }, 200],
-    ['due beyond the allowance', { date: '22 December, 2026', time: '12:03' }, 403],
+    ['due in a minute', { date: '22 December, 2026', time: '12:01' }, 403],
     ['planned tomorrow', { date: '23 December, 2026', time: '09:00' }, 403],
     ['an unreadable day', { date: '22 Dec 2026', time: '09:00' }, 403],
     ['urgent, posted 12 h ago', { type: 4, created_at: '2026-12-21T22:00:00.000Z' }, 200],
-    ['urgent, 12 h up within the allowance', { type: 4, created_at: '2026-12-21T22:01:30.000Z' }, 200],
-    ['urgent, posted 11 h 57 min ago', { type: 4, created_at: '2026-12-21T22:03:00.000Z' }, 403],
+    ['urgent, posted a second under 12 h ago', { type: 4, created_at: '2026-12-21T22:00:01.000Z' }, 403],
     [
       'urgent and fresh, whatever its day and time say',
       { type: 4, date: '01 January, 2020', time: '00:00', created_at: '2026-12-22T09:00:00.000Z' },

@@ -79,6 +79,7 @@ describe.runIf(dialect === 'postgres')('two machines over one PostgreSQL, behind
       AUTH_RATE_MAX: '3',
       METRICS_TOKEN,
       SWEEP_EVERY_MS: '1000',
+      EXPIRY_SWEEP_MS: '1000',
     });
     // The first migrates the database; the second finds it current.
     machines.push(await startServer(env(dataDirs[0]!)));
@@ -248,21 +249,24 @@ describe.runIf(dialect === 'postgres')('two machines over one PostgreSQL, behind
     expect(new Set(refused.map((r) => r.machine)).size).toBe(2);
   });
 
-  it('run a timed task once per period across all four processes', async () => {
-    await new Promise((r) => setTimeout(r, 4500));
-    const runs = machines.flatMap((m) =>
-      m.lines
-        .filter((l) => l.task === 'expired-rows' && l.msg?.includes('ran'))
-        .map((l) => ({ period: l.period as number, pid: l.pid })),
-    );
-    const periods = runs.map((r) => r.period);
-    expect(periods.length).toBeGreaterThanOrEqual(4);
-    expect(new Set(periods).size).toBe(periods.length);
-    const row = await handle.db
-      .selectFrom('timed_tasks')
-      .selectAll()
-      .where('name', '=', 'expired-rows')
-      .executeTakeFirstOrThrow();
-    expect(runs.map((r) => String(r.pid))).toContain(row.ran_by!.split(':').at(-1));
-  });
+  it.each(['expired-rows', 'expired-jobs'])(
+    'run the timed task %s once per period across all four processes',
+    async (task) => {
+      await new Promise((r) => setTimeout(r, 3000));
+      const runs = machines.flatMap((m) =>
+        m.lines
+          .filter((l) => l.task === task && l.msg?.includes('ran'))
+          .map((l) => ({ period: l.period as number, pid: l.pid })),
+      );
+      const periods = runs.map((r) => r.period);
+      expect(periods.length).toBeGreaterThanOrEqual(4);
+      expect(new Set(periods).size).toBe(periods.length);
+      const row = await handle.db
+        .selectFrom('timed_tasks')
+        .selectAll()
+        .where('name', '=', task)
+        .executeTakeFirstOrThrow();
+      expect(runs.map((r) => String(r.pid))).toContain(row.ran_by!.split(':').at(-1));
+    },
+  );
 });

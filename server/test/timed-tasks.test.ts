@@ -1,11 +1,9 @@
 // Timed tasks run once per period however many processes run their timers: each period is
 // claimed in the database by one of them.
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app/app';
 import { openDatabase, type DbHandle } from '../src/app/db/connect';
-import { claimPeriod, runTimedTasks, RUNNER } from '../src/app/timedTasks';
+import { claimOnce, claimPeriod, RUNNER, startTimedTasks } from '../src/app/timedTasks';
 import { expiredRowsSweep } from '../src/app/housekeeping';
-import type { App } from '../src/app/types';
 import { setupApp, signUp } from './helpers';
 
 const ctx = await setupApp();
@@ -45,7 +43,7 @@ describe('claiming a period', () => {
     }
   });
 
-  it('runs a task once per period across two listening apps over one database', async () => {
+  it('runs a task once per period across processes with timers of their own', async () => {
     const handles = others(2);
     const periods: number[] = [];
     const task = {
@@ -55,20 +53,12 @@ describe('claiming a period', () => {
         periods.push(Math.floor(Date.now() / 500));
       },
     };
-    const apps: App[] = [];
+    const log = ctx.app.log;
+    const stops = handles.map((h) => startTimedTasks([task], { log, claim: claimOnce(h.db) }));
     try {
-      for (const h of handles) {
-        const app = await buildApp(ctx.settings, {
-          logger: false,
-          database: h,
-          extraRoutes: (a) => runTimedTasks(a, [task]),
-        });
-        apps.push(app);
-        await app.listen({ port: 0, host: '127.0.0.1' });
-      }
       await new Promise((r) => setTimeout(r, 2300));
     } finally {
-      for (const a of apps) await a.close();
+      await Promise.all(stops.map((stop) => stop()));
       await Promise.all(handles.map((h) => h.close()));
     }
     expect(periods.length).toBeGreaterThanOrEqual(3);
@@ -102,9 +92,9 @@ describe('the sweep of expired rows', () => {
         { user_id: user.id, key: 'new', route: 'r', fingerprint: 'f', created_at: stamp(now - 1000) },
       ])
       .execute();
-    const did = await expiredRowsSweep(MINUTE).run(ctx.app);
+    const did = (await expiredRowsSweep(ctx.app).run()) as { counters: number; keys: number };
     expect(did).toMatchObject({ keys: 1 });
-    expect(did?.counters).toBeGreaterThanOrEqual(1);
+    expect(did.counters).toBeGreaterThanOrEqual(1);
     const counters = await db
       .selectFrom('attempt_counters')
       .select('key')

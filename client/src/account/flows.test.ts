@@ -49,6 +49,21 @@ describe('login and sign-up', () => {
     expect(t.order).toEqual(['store new-token', 'open index']);
   });
 
+  it('sends the device token kept for that account and keeps the one the reply gives', async () => {
+    const t = setup();
+    const kept = new Map([['jonas@zirva.lt', 'senas-irenginys']]);
+    t.deps.devices = {
+      get: async (email) => kept.get(email) ?? null,
+      set: async (email, token) => void kept.set(email, token),
+    };
+    t.server.on('POST /api/login', { body: { data: { api_token: 'new-token', device_token: 'naujas' } } });
+    submitLogin(t.deps, 'jonas@zirva.lt', 'slaptas12');
+    await t.server.settle();
+    expect(t.server.seen[0]!.fields).toMatchObject({ device_token: 'senas-irenginys' });
+    expect(kept.get('jonas@zirva.lt')).toBe('naujas');
+    expect(t.order).toEqual(['store new-token', 'open index']);
+  });
+
   it.each([
     ['a bad e-mail', { email: 'jonas@zirva', password: 'a', password_confirmation: 'a' }, BAD_EMAIL],
     [

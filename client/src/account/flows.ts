@@ -7,6 +7,7 @@ import type { UiLoop } from '../app/loop';
 import type { Pages } from '../app/pages';
 import type { TokenStore } from '../app/storage';
 import { debugLog } from '../app/log';
+import type { DeviceTokenStore } from './deviceTokens';
 import { FB_PERMISSIONS, describeFacebookFailure, type FacebookAuth } from './facebook';
 import {
   BAD_EMAIL,
@@ -28,13 +29,15 @@ export interface AccountDeps {
   /** A plain system alert. */
   alert: (text: string) => void;
   facebook: FacebookAuth | null;
+  /** Where this device keeps its device token per account; none: none is kept or sent. */
+  devices?: DeviceTokenStore;
 }
 
 /** Pages whose sign-in or sign-up request is on its way: a second tap sends nothing. */
 const sending = new WeakSet<AccountDeps>();
 
 /** What a sign-in reply does: its token is stored and the main page opened. */
-function signedIn(deps: AccountDeps, path: string): Handlers<TokenReply> {
+function signedIn(deps: AccountDeps, path: string, email?: string): Handlers<TokenReply> {
   return {
     ok: async (reply) => {
       sending.delete(deps);
@@ -45,6 +48,9 @@ function signedIn(deps: AccountDeps, path: string): Handlers<TokenReply> {
         return;
       }
       await deps.tokens.setToken(token);
+      const device = reply.data.device_token;
+      if (email && device && deps.devices)
+        await deps.devices.set(email, device).catch((e: unknown) => debugLog('device token not kept', e));
       deps.pages.replace('index');
     },
     fail: (f) => {
@@ -66,9 +72,19 @@ export function submitLogin(deps: AccountDeps, email: string, password: string):
     deps.showError(BAD_EMAIL, 'email');
     return;
   }
-  sendOnce(deps, () =>
-    deps.api.send(accountsApi.login, { body: { email, password } }, signedIn(deps, accountsApi.login.path)),
-  );
+  sendOnce(deps, () => {
+    const send = (device: string | null) =>
+      deps.api.send(
+        accountsApi.login,
+        { body: { email, password, ...(device ? { device_token: device } : {}) } },
+        signedIn(deps, accountsApi.login.path, email),
+      );
+    if (!deps.devices) return send(null);
+    void deps.devices.get(email).then(send, (e: unknown) => {
+      debugLog('device token not read', e);
+      send(null);
+    });
+  });
 }
 
 export interface SignUpForm {
@@ -93,7 +109,7 @@ export function submitRegister(deps: AccountDeps, form: SignUpForm): void {
     provider: '',
   };
   sendOnce(deps, () =>
-    deps.api.send(accountsApi.register, { body }, signedIn(deps, accountsApi.register.path)),
+    deps.api.send(accountsApi.register, { body }, signedIn(deps, accountsApi.register.path, form.email)),
   );
 }
 

@@ -7,6 +7,7 @@ import { uiLoop } from '../app/loop';
 import { browserPages, type Pages } from '../app/pages';
 import { localhost } from '../app/settings';
 import { tokenStore, type TokenStore } from '../app/storage';
+import { deviceTokenStore } from './deviceTokens';
 import { OFFLINE_ALERT, onBackKey, onDeviceReady, onOffline, plainAlert } from '../app/device';
 import '../app/pageStyles';
 import { debugLog } from '../app/log';
@@ -118,6 +119,7 @@ export function accountDeps(modal: ErrorModal): AccountDeps {
     api,
     loop,
     tokens: tokenStore,
+    devices: deviceTokenStore,
     pages,
     showError: (text, field) => modal.show(text, field),
     alert: plainAlert,

@@ -14,7 +14,12 @@ export const accountsApi = {
   login: endpoint({
     method: 'POST',
     path: '/api/login',
-    body: T.Object({ email: Email, password: Password }),
+    body: T.Object({
+      email: Email,
+      password: Password,
+      /** The token this device got at an earlier sign-in to the account, if any. */
+      device_token: T.Optional(FormText({ maxLength: 100 })),
+    }),
     replies: { 200: TokenReplySchema },
   }),
   register: endpoint({

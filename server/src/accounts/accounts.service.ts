@@ -24,7 +24,7 @@ export function checkNewPassword(password: string): void {
 export async function register(
   app: App,
   input: { email: string; password: string; password_confirmation: string },
-): Promise<string> {
+): Promise<SignedIn> {
   if (!isValidEmail(input.email)) throw badRequest(texts.badEmail);
   if (input.password !== input.password_confirmation) throw badRequest(texts.mismatch);
   checkNewPassword(input.password);
@@ -33,10 +33,16 @@ export async function register(
   const created_at = nowStamp(app.clock);
   const user = await insertUser(app.db, { email: input.email, password_hash, provider: '', created_at });
   if (!user) throw conflict(texts.taken);
-  return issueToken(app.db, user.id, created_at);
+  return { apiToken: await issueToken(app.db, user.id, created_at), userId: user.id };
 }
 
-export async function login(app: App, input: { email: string; password: string }): Promise<string> {
+/** A new session, and whose it is. */
+export interface SignedIn {
+  apiToken: string;
+  userId: number;
+}
+
+export async function login(app: App, input: { email: string; password: string }): Promise<SignedIn> {
   if (!isValidEmail(input.email)) throw badRequest(texts.badEmail);
   const user = await findUserByEmail(app.db, input.email);
   if (!user?.password_hash) {
@@ -44,5 +50,5 @@ export async function login(app: App, input: { email: string; password: string }
     throw new HttpError(401, texts.badLogin);
   }
   if (!(await verifyPassword(input.password, user.password_hash))) throw new HttpError(401, texts.badLogin);
-  return issueToken(app.db, user.id, nowStamp(app.clock));
+  return { apiToken: await issueToken(app.db, user.id, nowStamp(app.clock)), userId: user.id };
 }

@@ -16,11 +16,13 @@ import type { Settings } from './settings';
 import { openDatabase, migrateToLatest, type DbHandle } from './db/connect';
 import { syncReferenceData } from './db/reference';
 import { guardApiRoutes, isDataPath } from './apiRoutes';
+import { claimOnce, startTimedTasks } from './timedTasks';
+import { serverTasks } from '../tasks';
 import { strictNumbers } from './strictNumbers';
 import { securityHeaders } from './securityHeaders';
 import { drainOnClose } from './shutdown';
 import { errorHandler, frameworkErrors } from './errorHandler';
-import { AttemptGuard } from './attempts';
+import { AttemptGuard, DeviceGuard } from './attempts';
 import { Counters } from './counters';
 import { systemClock, type Clock } from './clock';
 import { createMailer, type Mailer } from './mail';
@@ -37,8 +39,6 @@ import { pictureRoutes } from '../pictures/pictures.routes';
 import type { PictureStore } from '../pictures/store';
 import { Metrics } from '../metrics/metrics';
 import { metricsRoutes } from '../metrics/metrics.routes';
-import { runTimedTasks } from './timedTasks';
-import { expiredRowsSweep } from './housekeeping';
 
 /** The bundler's output: `assets/<name>-<hash>.<ext>`, and its compressed forms. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;
@@ -66,6 +66,7 @@ export const LOG_REDACT = [
   '*.password',
   '*.password_confirmation',
   '*.api_token',
+  '*.device_token',
   '*.token',
   '*.fb_token',
   '*.code',
@@ -119,10 +120,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('settings', settings);
   const clock = opts.clock ?? systemClock;
   app.decorate('clock', clock);
+  const counters = new Counters(database.db, clock);
+  app.decorate('deviceAttempts', new DeviceGuard(counters, settings.fairPlay.deviceFailuresMax));
   app.decorate(
     'attempts',
     new AttemptGuard(
-      new Counters(database.db, clock),
+      counters,
       {
         shortMax: settings.authRateMax,
         shortWindowMs: settings.authRateWindowMs,
@@ -136,7 +139,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('mailer', mailer);
   app.decorate('idempotency', new IdempotencyStore(database.db, clock, settings.idempotencyTtlMs));
   app.decorate('readiness', new ReadinessState());
-  runTimedTasks(app, [expiredRowsSweep(settings.sweepEveryMs)]);
   const metrics = new Metrics(database.db, settings.metricsToken !== null);
   app.decorate('metrics', metrics);
   app.addHook('onClose', async () => metrics.close());
@@ -263,6 +265,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   apiDocs(app);
 
+  // The server's own timed work, stopped (and waited for) when the app closes.
+  const timed: { stop?: () => Promise<void> } = {};
+  // Before the database closes: a turn under way finishes first.
+  app.addHook('preClose', async () => timed.stop?.());
   await app.ready();
+  // Each period of each task is claimed in the database, so one process of all runs it.
+  timed.stop = startTimedTasks(serverTasks(app), {
+    log: app.log,
+    claim: claimOnce(database.db),
+    now: () => clock.now(),
+  });
   return app;
 }

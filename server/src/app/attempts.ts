@@ -98,6 +98,36 @@ export class AttemptGuard {
   }
 }
 
+/**
+ * A sign-in from a device that has signed in to the account before (it carries a device token,
+ * OWASP's "device cookie"): only the device's own failures count, `max` an hour, so a flood of
+ * wrong passwords from elsewhere never locks the account's own devices out.
+ */
+export class DeviceGuard {
+  constructor(
+    private readonly counters: Counters,
+    private readonly max: number,
+    private readonly windowMs = 3_600_000,
+  ) {}
+
+  async begin(scope: string, deviceId: number): Promise<Attempt> {
+    const key = counterKey(`${scope}:device`, String(deviceId));
+    // Taken in advance and given back when cleared, so parallel guesses cannot all pass.
+    if ((await this.counters.take(key, this.windowMs, this.max)) === false) throw tooMany();
+    let settled = false;
+    return {
+      failed: async () => {
+        settled = true;
+      },
+      cleared: async () => {
+        if (settled) return;
+        settled = true;
+        await this.counters.giveBack(key);
+      },
+    };
+  }
+}
+
 /** Client errors of the attempt itself count as failures; server faults count nothing. */
 const isFailure = (e: unknown) => e instanceof HttpError && e.statusCode >= 400 && e.statusCode < 500;
 
@@ -112,8 +142,13 @@ export async function guarded<T>(
   account: string,
   run: () => Promise<T>,
   failedWhen: (result: T) => boolean = () => false,
+  /** A known device of the account: its own limit instead of the account's and the address's. */
+  deviceId?: number,
 ): Promise<T> {
-  const attempt = await app.attempts.begin(scope, account, request.ip);
+  const attempt =
+    deviceId === undefined
+      ? await app.attempts.begin(scope, account, request.ip)
+      : await app.deviceAttempts.begin(scope, deviceId);
   let result: T;
   try {
     result = await run();

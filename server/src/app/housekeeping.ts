@@ -6,11 +6,11 @@ import type { TimedTask } from './timedTasks';
  * past their time. Both are read as absent once expired, so when this runs changes no answer;
  * it only keeps the tables small.
  */
-export function expiredRowsSweep(everyMs: number): TimedTask {
+export function expiredRowsSweep(app: App): TimedTask {
   return {
     name: 'expired-rows',
-    everyMs,
-    async run(app: App) {
+    everyMs: app.settings.sweepEveryMs,
+    async run() {
       const now = app.clock.now().getTime();
       const counters = await app.db
         .deleteFrom('attempt_counters')

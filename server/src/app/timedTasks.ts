@@ -1,16 +1,25 @@
-// Work done on a clock rather than on a request (sweeps). Every server process of every machine
-// runs the same timers; each period of a task is claimed in the database by one of them, which
-// runs it, so a task runs once per period however many processes there are.
+// Work the server does on its own, at a steady pace: each task's turns run one at a time in
+// this process, a failed turn is logged and the next one comes as planned, and stopping waits
+// for a turn under way. Every server process of every machine runs the same timers; with the
+// database's claim (`claimOnce`) each period of a task goes to exactly one of them, so a task
+// runs once per period however many processes there are.
 import os from 'node:os';
+import type { FastifyBaseLogger } from 'fastify';
 import { pools, type Db } from './db/connect';
-import type { App } from './types';
 
 export interface TimedTask {
+  /** Named in the log, and in the claim shared by the processes. */
   name: string;
   everyMs: number;
-  /** What the run did, for its log line (counts, never records). */
-  run(app: App): Promise<Record<string, number> | void>;
+  /** What the turn did, for its log line (counts, never records). */
+  run: () => Promise<unknown>;
 }
+
+/** Whether this process takes the task's turn in the period `at` falls in. */
+export type Claim = (task: TimedTask, at: Date) => Promise<boolean>;
+
+/** Every process takes every turn (a task safe to run in several at once, or a lone process). */
+export const everyTurn: Claim = async () => true;
 
 /** Who ran a period, in the task's row: the machine and the process. */
 export const RUNNER = `${os.hostname()}:${process.pid}`;
@@ -23,8 +32,9 @@ export function periodOf(at: number, everyMs: number): { start: number; end: num
 
 /**
  * Claims the period `now` falls in for `name`: true for exactly one caller of all that ask, on
- * any machine. The row is locked for the claim; on PostgreSQL a process that finds it locked by
- * another's claim skips it (FOR UPDATE SKIP LOCKED) rather than waiting to be refused.
+ * any machine. On PostgreSQL the task's row is taken with FOR UPDATE SKIP LOCKED, so a process
+ * that finds another's claim under way moves on rather than waiting to be refused; the embedded
+ * database has one writer at a time, and one guarded write is the claim.
  */
 export async function claimPeriod(db: Db, name: string, now: Date, everyMs: number): Promise<boolean> {
   const { end } = periodOf(now.getTime(), everyMs);
@@ -36,7 +46,6 @@ export async function claimPeriod(db: Db, name: string, now: Date, everyMs: numb
     .execute();
   const claim = { next_at: new Date(end).toISOString(), ran_by: RUNNER, ran_at: at };
   if (!pools.has(db)) {
-    // The embedded database has one writer at a time: one guarded write is the claim.
     const won = await db
       .updateTable('timed_tasks')
       .set(claim)
@@ -60,53 +69,63 @@ export async function claimPeriod(db: Db, name: string, now: Date, everyMs: numb
   });
 }
 
+/** The claim through the database: one turn per period across every process sharing it. */
+export const claimOnce =
+  (db: Db): Claim =>
+  (task, at) =>
+    claimPeriod(db, task.name, at, task.everyMs);
+
 /** How often each process asks for the current period, as a share of the task's period. */
 const ASKS_PER_PERIOD = 4;
 
-/**
- * Runs the tasks' timers in this process from the moment it listens; its close stops them and
- * waits for a run under way, before the database closes. A failed claim or run is logged and
- * tried again on the next tick. Added before the app is ready.
- */
-export function runTimedTasks(app: App, tasks: readonly TimedTask[]): void {
-  const timers: NodeJS.Timeout[] = [];
+/** Starts the tasks; the function it gives stops them, once the turns under way are done. */
+export function startTimedTasks(
+  tasks: readonly TimedTask[],
+  opts: { log: FastifyBaseLogger; claim?: Claim; now?: () => Date },
+): () => Promise<void> {
+  const claim = opts.claim ?? everyTurn;
+  const now = opts.now ?? (() => new Date());
+  // With a claim per period, each process asks a few times a period so that none goes by untaken.
+  const tickMs = (task: TimedTask) =>
+    claim === everyTurn ? task.everyMs : Math.max(250, Math.floor(task.everyMs / ASKS_PER_PERIOD));
   const running = new Set<Promise<void>>();
   let stopped = false;
-  const start = (task: TimedTask) => {
+  const timers = tasks.map((task) => {
     let busy = false;
-    const tick = () => {
+    const turn = async () => {
       if (busy || stopped) return;
       busy = true;
-      const now = app.clock.now();
-      const run = (async () => {
-        try {
-          if (!(await claimPeriod(app.db, task.name, now, task.everyMs))) return;
-          const t0 = performance.now();
-          const did = await task.run(app);
-          const ms = Math.round(performance.now() - t0);
-          app.log.info(
-            { task: task.name, period: periodOf(now.getTime(), task.everyMs).start, ms, ...did },
-            `timed task ${task.name} ran`,
-          );
-        } catch (err) {
-          app.log.warn({ err, task: task.name }, `timed task ${task.name} failed`);
-        } finally {
-          busy = false;
-        }
-      })();
-      running.add(run);
-      void run.then(() => running.delete(run));
+      try {
+        const at = now();
+        if (!(await claim(task, at))) return;
+        const t0 = performance.now();
+        const did = await task.run();
+        opts.log.info(
+          {
+            task: task.name,
+            period: periodOf(at.getTime(), task.everyMs).start,
+            ms: Math.round(performance.now() - t0),
+            ...(Array.isArray(did) ? { done: did.length } : did && typeof did === 'object' ? did : {}),
+          },
+          `timed task ${task.name} ran`,
+        );
+      } catch (err) {
+        opts.log.error({ err, task: task.name }, 'timed task failed');
+      } finally {
+        busy = false;
+      }
     };
-    const timer = setInterval(tick, Math.max(250, Math.floor(task.everyMs / ASKS_PER_PERIOD)));
+    const timer = setInterval(() => {
+      const p = turn();
+      running.add(p);
+      void p.finally(() => running.delete(p));
+    }, tickMs(task));
     timer.unref();
-    timers.push(timer);
-  };
-  app.addHook('onListen', async () => {
-    if (timers.length === 0 && !stopped) tasks.forEach(start);
+    return timer;
   });
-  app.addHook('preClose', async () => {
+  return async () => {
     stopped = true;
     for (const t of timers) clearInterval(t);
-    await Promise.all(running);
-  });
+    await Promise.all([...running]);
+  };
 }

@@ -9,7 +9,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/connect';
 import type { TokenRead, TokenRow } from './auth';
 import type { Settings } from './settings';
-import type { AttemptGuard } from './attempts';
+import type { AttemptGuard, DeviceGuard } from './attempts';
 import type { Clock } from './clock';
 import type { Mailer } from './mail';
 import type { IdempotencyStore } from './idempotency';
@@ -32,6 +32,7 @@ declare module 'fastify' {
     settings: Settings;
     clock: Clock;
     attempts: AttemptGuard;
+    deviceAttempts: DeviceGuard;
     mailer: Mailer;
     idempotency: IdempotencyStore;
     /** The live channel of this process (server/src/events/bus.ts). */

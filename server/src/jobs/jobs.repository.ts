@@ -45,6 +45,15 @@ export async function deleteParticipations(trx: Transaction<Database>, jobId: nu
     .execute();
 }
 
+/** The jobs not started, with what their expiry is judged by. */
+export async function listNotStarted(db: Db) {
+  return db
+    .selectFrom('jobs')
+    .select(['id', 'type', 'date', 'time', 'created_at'])
+    .where('status', '=', 0)
+    .execute();
+}
+
 /** Removes the job only while it is not started; false when it was not (any more). */
 export async function deleteNotStartedJob(trx: Transaction<Database>, id: number): Promise<boolean> {
   const r = await trx.deleteFrom('jobs').where('id', '=', id).where('status', '=', 0).executeTakeFirst();

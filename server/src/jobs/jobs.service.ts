@@ -1,6 +1,8 @@
 import { isJobType, JobStatus, JobType } from '@zirva/common/codes';
 import { parsePlannedStart } from '@zirva/common/dates';
-import { isExpired } from '@zirva/common/expiry';
+import { expiryJudge } from '@zirva/common/expiry';
+import type { Db } from '../app/db/connect';
+import { othersMayRemove, type RemovalRules } from './removal';
 import { notificationText } from '@zirva/common/notifications';
 import type { App } from '../app/types';
 import type { JobRow, NewJob } from '../app/db/schema';
@@ -15,6 +17,7 @@ import {
   findJob,
   holdStartedJob,
   insertJob,
+  listNotStarted,
   listOfferedJobs,
   lockJob,
 } from './jobs.repository';
@@ -22,13 +25,12 @@ import type { Job } from '@zirva/common/records';
 import { jobChanged } from '../events/bus';
 import { requireFullRegistration } from '../accounts/fullRegistration';
 
-/** Devices whose clocks run this much ahead may still clear a job they see as expired. */
-export const CLOCK_ALLOWANCE_MS = 2 * 60_000;
-
 export const jobTexts = {
   notFound: 'Darbas nerastas.',
   startedPoster: 'Pradėto darbo pašalinti nebegalima.',
   notYours: 'Svetimą darbą galima pašalinti tik pasibaigus jo galiojimo laikui.',
+  heroWaits: (hours: number) =>
+    `Svetimą darbą su pasirinktu herojumi galima pašalinti tik praėjus ${hours} val. nuo jo pradžios laiko.`,
   removed: 'Darbas pašalintas.',
 } as const;
 
@@ -62,29 +64,38 @@ export async function getJob(app: App, id: number): Promise<Job> {
   return jobReply(job);
 }
 
+/** Whether the job has a chosen hero. */
+async function hasHero(db: Db, jobId: number): Promise<boolean> {
+  return (await findChosen(db, jobId)).length > 0;
+}
+
 /**
  * The poster cancels a job that has not started, telling a chosen hero ("JC"); anyone else
- * may only clear a job the map shows as expired, silently. Participations go with the job.
+ * may only clear a job that has run out (`othersMayRemove`), silently. Participations go with
+ * the job. Judged again under the job's lock, so a hero chosen meanwhile keeps the job.
  */
 export async function deleteJob(app: App, callerId: number, id: number): Promise<void> {
-  const job = await findJob(app.db, id);
-  if (!job) throw notFound(jobTexts.notFound);
-  const byPoster = job.user_id === callerId;
-  const refusal = () => (byPoster ? conflict(jobTexts.startedPoster) : forbidden(jobTexts.notYours));
-  if (job.status !== JobStatus.NotStarted) throw refusal();
-  const expired = isExpired(job, app.clock.now(), {
-    timeZone: app.settings.timeZone,
-    allowanceMs: CLOCK_ALLOWANCE_MS,
-  });
-  if (!byPoster && !expired) throw refusal();
+  const rules = removalRules(app);
+  const judge = async (db: Db, job: JobRow | undefined) => {
+    if (!job) throw notFound(jobTexts.notFound);
+    const byPoster = job.user_id === callerId;
+    if (job.status !== JobStatus.NotStarted)
+      throw byPoster ? conflict(jobTexts.startedPoster) : forbidden(jobTexts.notYours);
+    if (byPoster) return true;
+    const hero = await hasHero(db, job.id);
+    if (!othersMayRemove(job, hero, app.clock.now(), rules))
+      throw forbidden(hero ? jobTexts.heroWaits(rules.expiredWithHeroHours) : jobTexts.notYours);
+    return false;
+  };
+  // Most refusals need no lock: the map clears what it shows as run out, often before its time.
+  await judge(app.db, await findJob(app.db, id));
 
   const created_at = nowStamp(app.clock);
   await app.db.transaction().execute(async (trx) => {
+    const job = await lockJob(trx, id);
+    const byPoster = await judge(trx, job);
     const held = await deleteParticipations(trx, id);
-    // Started or removed since it was read: the whole change is undone.
-    if (!(await deleteNotStartedJob(trx, id))) {
-      throw (await findJob(trx, id)) ? refusal() : notFound(jobTexts.notFound);
-    }
+    if (!(await deleteNotStartedJob(trx, id))) throw notFound(jobTexts.notFound);
     await jobChanged(
       trx,
       held.map((h) => h.participant_id),
@@ -93,11 +104,57 @@ export async function deleteJob(app: App, callerId: number, id: number): Promise
       null,
     );
     if (!byPoster) return;
-    const { type, text } = notificationText('posterCancelled', { title: job.title });
+    const { type, text } = notificationText('posterCancelled', { title: job!.title });
     for (const p of held.filter((h) => h.owner_confirm)) {
       await createNotification(trx, { type, text, receiver: p.participant_id, related_user: id, created_at });
     }
   });
+}
+
+export const removalRules = (app: App): RemovalRules => ({
+  timeZone: app.settings.timeZone,
+  expiredWithHeroHours: app.settings.fairPlay.expiredWithHeroHours,
+});
+
+/**
+ * The server's own clean-up of jobs that have run out, one transaction per job: each is locked
+ * and judged again, so several processes sweeping at once remove each job once. The chosen
+ * hero of a removed job is told. Gives the ids it removed.
+ */
+export async function sweepExpiredJobs(app: App): Promise<number[]> {
+  const now = app.clock.now();
+  const rules = removalRules(app);
+  const expired = expiryJudge(now, { timeZone: rules.timeZone });
+  const candidates = (await listNotStarted(app.db)).filter(expired);
+  const removed: number[] = [];
+  for (const c of candidates) {
+    const gone = await app.db.transaction().execute(async (trx) => {
+      const job = await lockJob(trx, c.id);
+      if (!job) return false;
+      const chosen = await findChosen(trx, job.id);
+      if (!othersMayRemove(job, chosen.length > 0, now, rules)) return false;
+      const held = await deleteParticipations(trx, job.id);
+      if (!(await deleteNotStartedJob(trx, job.id))) return false;
+      await jobChanged(
+        trx,
+        held.map((h) => h.participant_id),
+        job.id,
+        'cancelled',
+        null,
+      );
+      const created_at = nowStamp(app.clock);
+      for (const hero of chosen)
+        await createNotification(trx, {
+          ...notificationText('jobExpired', { title: job.title }),
+          receiver: hero.participant_id,
+          related_user: job.id,
+          created_at,
+        });
+      return true;
+    });
+    if (gone) removed.push(c.id);
+  }
+  return removed;
 }
 
 export const postTexts = {

@@ -55,6 +55,14 @@ export interface JobsTable {
   reward_refusal: Generated<string | null>;
 }
 
+/** A device that signed in to the account before: the hash of the value it keeps. */
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+}
+
 export interface ParticipantsTable {
   id: Generated<number>;
   job_id: number;
@@ -274,6 +282,7 @@ export interface Database {
   unseen_counts: UnseenCountsTable;
   pictures: PicturesTable;
   timed_tasks: TimedTasksTable;
+  device_tokens: DeviceTokensTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -9,6 +9,7 @@ import * as m0008 from './0008_idempotency_keys';
 import * as m0030 from './0030_events';
 import * as m0031 from './0031_conversations';
 import * as m0010 from './0010_job_rewards';
+import * as m0011 from './0011_device_tokens';
 import * as m0050 from './0050_unseen_counts';
 import * as m0060 from './0060_pictures';
 import * as m0061 from './0061_timed_tasks';
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '0030_events': m0030,
   '0031_conversations': m0031,
   '0010_job_rewards': m0010,
+  '0011_device_tokens': m0011,
   '0050_unseen_counts': m0050,
   '0060_pictures': m0060,
   '0061_timed_tasks': m0061,
