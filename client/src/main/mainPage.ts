@@ -59,6 +59,8 @@ export const jobsMap = createJobsMap({
   releaseGuard: () => {
     screens.iClicked = false;
   },
+  // The tile map asks for what is in view; the Google map still takes the whole list.
+  viewQueries: !settings.mapsApiKey,
 });
 
 // ---- The quests screen: its lists, the participants sheet and the job form ----
@@ -102,7 +104,12 @@ export const confirmations = createConfirmations({
   showAppliedList,
   showOfferedList,
   closeJobSheet: () => jobSheet.close(),
+  endJob: (jobId, failed) => execution.endByPoster(jobId, failed),
 });
+// The back key closes a confirmation sheet as a tap outside it does: nothing is done.
+registerBackStates(['confirm-cr'], () => confirmations.dismissed('withdraw'));
+registerBackStates(['confirm-cj'], () => confirmations.dismissed('cancel'));
+registerBackStates(['confirm-je'], () => confirmations.dismissed('endPay'));
 
 export const complaint = createComplaint({
   api,
