@@ -2,7 +2,7 @@
 // claimed in the database by one of them.
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type DbHandle } from '../src/app/db/connect';
-import { claimOnce, claimPeriod, RUNNER, startTimedTasks } from '../src/app/timedTasks';
+import { claimOnce, claimPeriod, periodOf, RUNNER, startTimedTasks, type Claim } from '../src/app/timedTasks';
 import { expiredRowsSweep } from '../src/app/housekeeping';
 import { setupApp, signUp } from './helpers';
 
@@ -46,23 +46,27 @@ describe('claiming a period', () => {
   it('runs a task once per period across processes with timers of their own', async () => {
     const handles = others(2);
     const periods: number[] = [];
-    const task = {
-      name: 'tick',
-      everyMs: 500,
-      run: async () => {
-        periods.push(Math.floor(Date.now() / 500));
-      },
-    };
+    let runs = 0;
+    const task = { name: 'tick', everyMs: 500, run: async () => void runs++ };
+    // The period each process won, as the claim judged it (a run may start late on a busy machine).
+    const recording =
+      (db: DbHandle['db']): Claim =>
+      async (t, at) => {
+        const won = await claimOnce(db)(t, at);
+        if (won) periods.push(periodOf(at.getTime(), t.everyMs).start);
+        return won;
+      };
     const log = ctx.app.log;
-    const stops = handles.map((h) => startTimedTasks([task], { log, claim: claimOnce(h.db) }));
+    const stops = handles.map((h) => startTimedTasks([task], { log, claim: recording(h.db) }));
     try {
       await new Promise((r) => setTimeout(r, 2300));
     } finally {
       await Promise.all(stops.map((stop) => stop()));
       await Promise.all(handles.map((h) => h.close()));
     }
-    expect(periods.length).toBeGreaterThanOrEqual(3);
+    expect(periods.length).toBeGreaterThanOrEqual(2);
     expect(new Set(periods).size).toBe(periods.length);
+    expect(runs).toBe(periods.length);
   });
 });
 
