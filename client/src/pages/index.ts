@@ -15,7 +15,7 @@ import { listenForSwipes } from '../shell/swipe';
 import { suppressDoubleTaps } from '../shell/taps';
 import type { PositionSource } from '../map/jobsMap';
 import { mapProvider } from '../map/loadProvider';
-import { prefetchLater, PREFETCH_AFTER_MS, whenIdle } from '../shell/later';
+import { mountOverlays, mountOverlaysOnInput, whenIdle } from '../shell/later';
 import '../styles/map.css';
 
 /**
@@ -51,12 +51,13 @@ async function start(): Promise<void> {
   useIonic(app);
   app.mount('#app');
   listenForSwipes(document, loop.handler(router.swipe));
+  mountOverlaysOnInput(document);
   const element = document.getElementById('map');
   if (!element) return;
   const provider = await mapProvider();
   void loop.enqueue(() => jobsMap.initMap(provider, element, devicePosition));
-  // What the other screens and overlays need comes once the map has had its turn.
-  setTimeout(() => whenIdle(prefetchLater), PREFETCH_AFTER_MS);
+  // The overlays come once the map has had its turn.
+  whenIdle(mountOverlays);
 }
 
 void start();
