@@ -13,9 +13,9 @@ import '../live/instance';
 import { onBackKeyDown } from '../shell/back';
 import { listenForSwipes } from '../shell/swipe';
 import { suppressDoubleTaps } from '../shell/taps';
-import type { PositionSource } from '../map/jobsMap';
+import { MARK_PINS_PLACED, type PositionSource } from '../map/jobsMap';
 import { mapProvider } from '../map/loadProvider';
-import { mountOverlays, mountOverlaysOnInput, whenIdle } from '../shell/later';
+import { mountOverlays, mountOverlaysOnInput, OVERLAYS_AT_THE_LATEST_MS, whenIdle } from '../shell/later';
 import '../styles/map.css';
 
 /**
@@ -56,8 +56,20 @@ async function start(): Promise<void> {
   if (!element) return;
   const provider = await mapProvider();
   void loop.enqueue(() => jobsMap.initMap(provider, element, devicePosition));
-  // The overlays come once the map has had its turn.
-  whenIdle(mountOverlays);
+  // The overlays come once the first pins are drawn (or a while later without them); on
+  // another first screen, once the page is idle.
+  const onMap = screenFromFragment(window.location.hash) === 'map';
+  const drawn = new Promise<void>((resolve) => {
+    if (!onMap) return resolve();
+    new PerformanceObserver((list, observer) => {
+      if (list.getEntries().some((e) => e.name === MARK_PINS_PLACED)) {
+        observer.disconnect();
+        resolve();
+      }
+    }).observe({ type: 'mark' });
+    setTimeout(resolve, OVERLAYS_AT_THE_LATEST_MS);
+  });
+  void drawn.then(() => whenIdle(mountOverlays));
 }
 
 void start();

@@ -18,12 +18,16 @@ const loaders = {
   ReviewModal: () => import('../jobs/review/ReviewModal.vue'),
   LevelUpModal: () => import('../rewards/LevelUpModal.vue'),
   PhotoZoom: () => import('../map/PhotoZoom.vue'),
+  JobList: () => import('../map/list/JobList.vue'),
 };
 
 export type LaterName = keyof typeof loaders;
 
 export const later = {} as Record<LaterName, Component>;
 for (const name of Object.keys(loaders) as LaterName[]) later[name] = defineAsyncComponent(loaders[name]);
+
+/** The overlays wait for the first pins at most this long. */
+export const OVERLAYS_AT_THE_LATEST_MS = 6000;
 
 /** True once the overlays may be mounted. */
 export const overlaysMounted = shallowRef(false);
