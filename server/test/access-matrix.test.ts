@@ -568,6 +568,14 @@ const ROWS: Row[] = [
     }),
   })),
   {
+    route: 'POST /api/admin/reports/:id/conversations',
+    expect: { stranger: 401, moderator: 200, admin: 200 },
+    req: async () => ({
+      url: `/api/admin/reports/${(await heldReport()).report}/conversations`,
+      body: { reason: 'Skundo tyrimas' },
+    }),
+  },
+  {
     route: 'PUT /api/conversations/:id/read',
     expect: { stranger: 403, hero: 403, applicant: 200, poster: 200 },
     req: () => ({ url: `/api/conversations/${talk}/read`, body: {} }),

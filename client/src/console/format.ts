@@ -45,6 +45,7 @@ const ACTION: Record<string, string> = {
   'user.suspend': 'Paskyra sustabdyta',
   'user.restore': 'Paskyra atkurta',
   'movement.correct': 'Judėjimas pataisytas',
+  'report.conversations.read': 'Perskaityti darbo pokalbiai',
 };
 export const actionWord = (a: string) => ACTION[a] ?? a;
 

@@ -159,3 +159,23 @@ export async function senderAndTitle(db: Executor, senderId: number, jobId: numb
     .executeTakeFirst();
   return { name: row?.name ?? '', title: row?.title ?? '' };
 }
+
+/** The conversations of a job with both parties' names. */
+export async function findJobConversations(db: Executor, jobId: number) {
+  return db
+    .selectFrom('conversations as c')
+    .innerJoin('users as p', 'p.id', 'c.poster_id')
+    .innerJoin('users as a', 'a.id', 'c.applicant_id')
+    .select([
+      'c.id',
+      'p.id as poster_id',
+      'p.name as poster_name',
+      'p.surname as poster_surname',
+      'a.id as applicant_id',
+      'a.name as applicant_name',
+      'a.surname as applicant_surname',
+    ])
+    .where('c.job_id', '=', jobId)
+    .orderBy('c.id')
+    .execute();
+}

@@ -6,6 +6,7 @@ import type { App } from '../app/types';
 import { badRequest, forbidden, HttpError, notFound } from '../app/errors';
 import { counterKey, Counters } from '../app/counters';
 import { publish } from '../events/bus';
+import { refuseIfSuspended } from '../accounts/suspension';
 import { renewNotification, seeNotificationsOf } from '../notifications/notifications.service';
 import {
   findConversation,
@@ -144,6 +145,8 @@ export async function sendMessage(
   const created_at = app.clock.now().toISOString();
   try {
     return await app.db.transaction().execute(async (trx) => {
+      // A suspension between the token check and here still stops the message.
+      await refuseIfSuspended(trx, userId);
       const m = await insertMessage(
         trx,
         { conversation_id: id, sender_id: userId, text, created_at },
