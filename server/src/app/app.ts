@@ -32,7 +32,6 @@ import { requireContract } from './contract';
 import { IdempotencyStore } from './idempotency';
 import { apiDocs } from './apiDocs';
 import { logMemory } from './memoryLog';
-import { SuspensionSignal } from './suspensions';
 import { EventBus } from '../events/bus';
 import { probeRoutes, ReadinessState, trackReadiness } from './probes';
 import { openPictureStore } from '../pictures/choose';
@@ -137,7 +136,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const mailer = opts.mailer ?? createMailer(settings, app.log);
   app.decorate('mailer', mailer);
   app.decorate('idempotency', new IdempotencyStore(database.db, clock, settings.idempotencyTtlMs));
-  app.decorate('suspensions', new SuspensionSignal());
   app.decorate('readiness', new ReadinessState());
   const pictures = opts.pictures ?? openPictureStore(settings, database.db);
   app.decorate('pictures', pictures);
