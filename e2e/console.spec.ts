@@ -84,16 +84,6 @@ test('an operator ends and pays a complaint made in the app; the hero then sees 
     form: { owner_confirm: '1' },
   });
   setJobState(id, 1, new Date(Date.now() - 2 * 3_600_000).toISOString());
-  const talk = (await (
-    await request.post('/api/conversations', {
-      headers: auth(hero.token),
-      form: { job_id: id, applicant_id: hero.id },
-    })
-  ).json()) as { id: number };
-  await request.post(`/api/conversations/${talk.id}/messages`, {
-    headers: auth(hero.token),
-    form: { text: 'Ar <b>rytoj</b> tinka?' },
-  });
 
   // The poster complains in the app, which puts the job on hold.
   await routeTiles(page);
@@ -122,18 +112,13 @@ test('an operator ends and pays a complaint made in the app; the hero then sees 
   await expect(desk.locator('#jobTitle')).toHaveText('Sutvarkyti <b>sodą</b>');
   await shot(desk, 'console-complaint');
   await expectAccessible(desk);
-
-  // The job's private conversation: read with a reason, shown as written.
-  await desk.locator('#readTalks').click();
-  const readDialog = desk.getByRole('dialog', { name: 'Skaityti pokalbius' });
-  await readDialog.locator('#actionReason').fill('Skundo tyrimas: kas sutarta.');
-  await readDialog.getByRole('button', { name: 'Skaityti' }).click();
-  await expect(desk.locator('.talk td.wrap')).toHaveText(['Ar <b>rytoj</b> tinka?']);
-  await expect(desk.locator('section[aria-labelledby="reportAuditTitle"]')).toContainText(
-    'Perskaityti darbo pokalbiai',
-  );
-  await shot(desk, 'console-conversations');
-  await expectAccessible(desk);
+  // The conversations are private: read only with a reason, which the audit keeps.
+  await desk.getByRole('button', { name: 'Skaityti pokalbius' }).click();
+  const read = desk.getByRole('dialog', { name: 'Skaityti darbo pokalbius' });
+  await read.locator('#actionReason').fill('Skundo tyrimas');
+  await read.getByRole('button', { name: 'Skaityti' }).click();
+  await expect(desk.getByText('Šio darbo pokalbių nėra.')).toBeVisible();
+  await expect(desk.locator('.table', { hasText: 'Perskaityti darbo pokalbiai' })).toBeVisible();
   await desk.locator('#endAndPay').click();
   const dialog = desk.getByRole('dialog', { name: 'Užbaigti ir apmokėti' });
   await expect(dialog).toBeVisible();

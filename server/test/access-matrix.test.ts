@@ -528,6 +528,14 @@ const ROWS: Row[] = [
   ...consoleReads(),
   ...reportDecisions(),
   {
+    route: 'POST /api/admin/reports/:id/conversations',
+    expect: { stranger: 401, moderator: 200, admin: 200 },
+    req: async () => ({
+      url: `/api/admin/reports/${(await heldReport()).report}/conversations`,
+      body: { reason: 'Skundo tyrimas' },
+    }),
+  },
+  {
     route: 'POST /api/admin/jobs/:id/remove',
     expect: { stranger: 401, moderator: 200, admin: 200 },
     req: async () => ({
@@ -568,14 +576,6 @@ const ROWS: Row[] = [
       ...(method === 'POST' ? { body: { text: 'Labas' } } : {}),
     }),
   })),
-  {
-    route: 'POST /api/admin/reports/:id/conversations',
-    expect: { stranger: 401, moderator: 200, admin: 200 },
-    req: async () => ({
-      url: `/api/admin/reports/${(await heldReport()).report}/conversations`,
-      body: { reason: 'Skundo tyrimas' },
-    }),
-  },
   {
     route: 'PUT /api/conversations/:id/read',
     expect: { stranger: 403, hero: 403, applicant: 200, poster: 200 },

@@ -214,59 +214,7 @@ describe('the list, read marks, the bell and the live channel', () => {
   });
 });
 
-describe('the console and suspension', () => {
-  it('lets an operator read a reported job’s conversations with a reason, and audits it', async () => {
-    const { poster, applicant, job, conversation } = await pair();
-    await send(applicant, conversation.id, 'Kada atvyksi?');
-    await send(poster, conversation.id, 'Rytoj');
-    const report = await db
-      .insertInto('reports')
-      .values({
-        job_id: job,
-        user_id: poster.id,
-        description: 'Neatvyko.',
-        created_at: ctx.clock.now().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const moderator = await makeOperator(ctx, 'moderator');
-    const url = `/api/admin/reports/${report.id}/conversations`;
-    const read = await call('POST', url, moderator, { reason: 'Skundo tyrimas' });
-    expect(read.statusCode).toBe(200);
-    expect(read.json()).toEqual([
-      expect.objectContaining({
-        id: conversation.id,
-        poster: expect.objectContaining({ id: poster.id }),
-        applicant: expect.objectContaining({ id: applicant.id }),
-        messages: [
-          expect.objectContaining({ text: 'Kada atvyksi?' }),
-          expect.objectContaining({ text: 'Rytoj' }),
-        ],
-        more: false,
-      }),
-    ]);
-    const audit = await db
-      .selectFrom('audit_log')
-      .select(['action', 'target_kind', 'target_id', 'reason'])
-      .where('target_id', '=', report.id)
-      .where('action', '=', 'report.conversations.read')
-      .execute();
-    expect(audit).toEqual([
-      {
-        action: 'report.conversations.read',
-        target_kind: 'report',
-        target_id: report.id,
-        reason: 'Skundo tyrimas',
-      },
-    ]);
-    expect((await call('POST', url, moderator, { reason: ' ' })).statusCode).toBe(400);
-    expect((await call('POST', url, poster, { reason: 'Smalsu' })).statusCode).toBe(401);
-    expect(
-      (await call('POST', '/api/admin/reports/999999/conversations', moderator, { reason: 'Tyrimas' }))
-        .statusCode,
-    ).toBe(404);
-  });
-
+describe('suspension', () => {
   it('closes a suspended user’s streams and refuses their messages', async () => {
     const { applicant, conversation } = await pair();
     const s = await openStream(base, applicant.token);

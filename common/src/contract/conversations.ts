@@ -2,7 +2,6 @@ import * as T from 'typebox';
 import { endpoint } from './endpoint';
 import { Id, IdParams } from './fields';
 import { MESSAGE_MAX } from '../messages';
-import { REASON_MAX_CHARS } from '../operators';
 
 export const ChatMessageSchema = T.Object({
   id: T.Integer(),
@@ -50,18 +49,6 @@ export type MessagePage = T.Static<typeof MessagePageSchema>;
 
 export const MESSAGE_PAGE = 30;
 
-/** A reported job's conversation as the console shows it: both parties and the newest messages. */
-export const ReportConversationSchema = T.Object({
-  id: T.Integer(),
-  poster: T.Object({ id: T.Integer(), name: T.String(), surname: T.String() }),
-  applicant: T.Object({ id: T.Integer(), name: T.String(), surname: T.String() }),
-  /** Oldest first; the newest `REPORT_MESSAGES_MAX` at most. */
-  messages: T.Array(ChatMessageSchema),
-  more: T.Boolean(),
-});
-export type ReportConversation = T.Static<typeof ReportConversationSchema>;
-export const REPORT_MESSAGES_MAX = 500;
-
 export const conversationsApi = {
   /** The caller's conversations that have messages, the newest first. */
   list: endpoint({
@@ -91,17 +78,6 @@ export const conversationsApi = {
     params: IdParams,
     body: T.Object({ text: T.String({ maxLength: MESSAGE_MAX }) }),
     replies: { 200: ChatMessageSchema },
-  }),
-  /**
-   * The console reads the conversations of a reported job, saying why; each read leaves an
-   * audit row. Operators only.
-   */
-  reportConversations: endpoint({
-    method: 'POST',
-    path: '/api/admin/reports/:id/conversations',
-    params: IdParams,
-    body: T.Object({ reason: T.String({ maxLength: REASON_MAX_CHARS }) }),
-    replies: { 200: T.Array(ReportConversationSchema) },
   }),
   /** Marks the other party's messages read, up to the newest. */
   read: endpoint({

@@ -13,10 +13,10 @@ import type { AttemptGuard, DeviceGuard } from './attempts';
 import type { Clock } from './clock';
 import type { Mailer } from './mail';
 import type { IdempotencyStore } from './idempotency';
-import type { SuspensionSignal } from './suspensions';
 import type { EventBus } from '../events/bus';
 import type { ReadinessState } from './probes';
 import type { PictureStore } from '../pictures/store';
+import type { Metrics } from '../metrics/metrics';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -35,12 +35,11 @@ declare module 'fastify' {
     deviceAttempts: DeviceGuard;
     mailer: Mailer;
     idempotency: IdempotencyStore;
-    /** Accounts suspended by this process (see SuspensionSignal). */
-    suspensions: SuspensionSignal;
     /** The live channel of this process (server/src/events/bus.ts). */
     events: EventBus;
     readiness: ReadinessState;
     pictures: PictureStore;
+    metrics: Metrics;
   }
   interface FastifyRequest {
     /** The pattern of the route the request reached; '' for none (a page or an unknown address). */

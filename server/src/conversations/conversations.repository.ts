@@ -168,23 +168,3 @@ export async function findSendFacts(db: Executor, conversationId: number, sender
     .where('c.id', '=', conversationId)
     .executeTakeFirst();
 }
-
-/** The conversations of a job with both parties' names. */
-export async function findJobConversations(db: Executor, jobId: number) {
-  return db
-    .selectFrom('conversations as c')
-    .innerJoin('users as p', 'p.id', 'c.poster_id')
-    .innerJoin('users as a', 'a.id', 'c.applicant_id')
-    .select([
-      'c.id',
-      'p.id as poster_id',
-      'p.name as poster_name',
-      'p.surname as poster_surname',
-      'a.id as applicant_id',
-      'a.name as applicant_name',
-      'a.surname as applicant_surname',
-    ])
-    .where('c.job_id', '=', jobId)
-    .orderBy('c.id')
-    .execute();
-}

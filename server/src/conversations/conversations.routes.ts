@@ -2,8 +2,6 @@ import { conversationsApi } from '@zirva/common/contract/conversations';
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
 import { Counters } from '../app/counters';
-import { operatorOfRequest } from '../operators/operatorAuth';
-import { readReportConversations } from './reportConversations';
 import {
   listConversations,
   messagePage,
@@ -38,17 +36,5 @@ export async function conversationsRoutes(app: App): Promise<void> {
 
   serve(app, conversationsApi.read, { tags, summary: 'Pažymėti pokalbį perskaitytu' }, async (request) =>
     readConversation(app, request.userId, request.params.id),
-  );
-
-  serve(
-    app,
-    conversationsApi.reportConversations,
-    {
-      tags: ['admin'],
-      operator: 'moderator',
-      summary: 'Skundžiamo darbo pokalbiai (skaitymas įrašomas į žurnalą)',
-    },
-    async (request) =>
-      readReportConversations(app, operatorOfRequest(request), request.params.id, request.body.reason),
   );
 }
