@@ -153,6 +153,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   await events.start();
   app.decorate('events', events);
+  metrics.gauge(
+    'zirva_live_streams_open',
+    'Live-channel streams open (summed over a cluster).',
+    () => events.openStreams,
+  );
   // Open streams would hold the close until their clients went: they end first, and reconnect elsewhere.
   app.addHook('preClose', async () => events.stop());
   if (settings.memoryLogMs > 0) {
