@@ -13,6 +13,7 @@ import type { AttemptGuard, DeviceGuard } from './attempts';
 import type { Clock } from './clock';
 import type { Mailer } from './mail';
 import type { IdempotencyStore } from './idempotency';
+import type { SuspensionSignal } from './suspensions';
 import type { EventBus } from '../events/bus';
 import type { ReadinessState } from './probes';
 import type { PictureStore } from '../pictures/store';
@@ -34,6 +35,8 @@ declare module 'fastify' {
     deviceAttempts: DeviceGuard;
     mailer: Mailer;
     idempotency: IdempotencyStore;
+    /** Accounts suspended by this process (see SuspensionSignal). */
+    suspensions: SuspensionSignal;
     /** The live channel of this process (server/src/events/bus.ts). */
     events: EventBus;
     readiness: ReadinessState;
