@@ -118,6 +118,9 @@ class LeafletView implements MapView {
       this.user.setLatLng([p.lat, p.lng]);
       return;
     }
+    // A pane of its own under the pins' (600), so the dot never hides a cluster's count.
+    const pane = this.map.getPane('userPosition') ?? this.map.createPane('userPosition');
+    pane.style.zIndex = '550';
     this.user = L.marker([p.lat, p.lng], {
       icon: L.icon({
         iconUrl: USER_MARKER.url,
@@ -125,10 +128,9 @@ class LeafletView implements MapView {
         iconAnchor: [USER_MARKER.size / 2, USER_MARKER.size / 2],
         className: 'user-position',
       }),
+      pane: 'userPosition',
       interactive: false,
       keyboard: false,
-      // Under the pins and clusters, so it never hides a cluster's count.
-      zIndexOffset: -1000,
     }).addTo(this.map);
   }
 
