@@ -12,7 +12,9 @@ import * as m0031 from './0031_conversations';
 import * as m0010 from './0010_job_rewards';
 import * as m0011 from './0011_device_tokens';
 import * as m0050 from './0050_unseen_counts';
+import * as m0051 from './0051_job_search';
 import * as m0060 from './0060_pictures';
+import * as m0061 from './0061_timed_tasks';
 
 // Listed by hand so the migrations travel inside any bundle; names are never reused.
 export const migrations: Record<string, Migration> = {
@@ -29,5 +31,7 @@ export const migrations: Record<string, Migration> = {
   '0010_job_rewards': m0010,
   '0011_device_tokens': m0011,
   '0050_unseen_counts': m0050,
+  '0051_job_search': m0051,
   '0060_pictures': m0060,
+  '0061_timed_tasks': m0061,
 };
