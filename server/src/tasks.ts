@@ -2,9 +2,10 @@
 import type { App } from './app/types';
 import type { TimedTask } from './app/timedTasks';
 import { sweepExpiredJobs } from './jobs/jobs.service';
+import { expiredRowsSweep } from './app/housekeeping';
 
 export function serverTasks(app: App): TimedTask[] {
-  const tasks: TimedTask[] = [];
+  const tasks: TimedTask[] = [expiredRowsSweep(app)];
   const sweepMs = app.settings.fairPlay.expirySweepMs;
   if (sweepMs > 0) tasks.push({ name: 'expired-jobs', everyMs: sweepMs, run: () => sweepExpiredJobs(app) });
   return tasks;

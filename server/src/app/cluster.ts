@@ -5,6 +5,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './settings';
 import type { WorkerCommand } from './shutdown';
+import { answerMetricsAsks } from '../metrics/cluster';
 
 /** What a server process tells the primary. */
 export type WorkerReport = { type: 'listening'; address: string };
@@ -77,8 +78,10 @@ export async function runPrimary(settings: Settings, opts: PrimaryOptions): Prom
   };
   const live = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
 
+  const answerMetrics = answerMetricsAsks();
   const fork = () => {
     const w = cluster.fork();
+    w.on('message', (message: unknown) => answerMetrics(w, message));
     w.on('message', (report: WorkerReport) => {
       if (report?.type !== 'listening') return;
       listening.add(w);

@@ -17,6 +17,7 @@ import type { SuspensionSignal } from './suspensions';
 import type { EventBus } from '../events/bus';
 import type { ReadinessState } from './probes';
 import type { PictureStore } from '../pictures/store';
+import type { Metrics } from '../metrics/metrics';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -41,6 +42,7 @@ declare module 'fastify' {
     events: EventBus;
     readiness: ReadinessState;
     pictures: PictureStore;
+    metrics: Metrics;
   }
   interface FastifyRequest {
     /** The pattern of the route the request reached; '' for none (a page or an unknown address). */

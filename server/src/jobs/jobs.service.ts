@@ -248,7 +248,9 @@ export async function createJob(
   const row = newJobRow(fields, posterId, nowStamp(app.clock));
   const names = await storePictures(app.pictures, 'jobs', photos);
   try {
-    return jobReply(await insertJob(app.db, { ...row, images: names.join('|') }));
+    const job = jobReply(await insertJob(app.db, { ...row, images: names.join('|') }));
+    app.metrics.jobsPosted.inc();
+    return job;
   } catch (e) {
     await removePictures(app.pictures, 'jobs', names);
     throw e;
