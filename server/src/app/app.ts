@@ -119,6 +119,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const clock = opts.clock ?? systemClock;
   app.decorate('clock', clock);
   const counters = new Counters(database.db, clock);
+  app.decorate('counters', counters);
   app.decorate('deviceAttempts', new DeviceGuard(counters, settings.fairPlay.deviceFailuresMax));
   app.decorate(
     'attempts',

@@ -17,6 +17,7 @@ import {
   findJob,
   holdStartedJob,
   insertJob,
+  countOpenJobs,
   listNotStarted,
   listOfferedJobs,
   lockJob,
@@ -24,6 +25,8 @@ import {
 import type { Job } from '@zirva/common/records';
 import { jobChanged } from '../events/bus';
 import { requireFullRegistration } from '../accounts/fullRegistration';
+import { withinQuota } from '../app/quotas';
+import { lockUsers } from '../rewards/ledger';
 
 export const jobTexts = {
   notFound: 'Darbas nerastas.',
@@ -167,6 +170,8 @@ export const postTexts = {
   position: 'Nepavyko nustatyti adreso vietos. Pasirink adresą iš pasiūlymų.',
   date: 'Netinkama darbo data.',
   time: 'Netinkamas darbo laikas.',
+  tooManyOpen: (n: number) =>
+    `Vienu metu galima turėti iki ${n} nepradėtų darbų. Atšauk kurį nors arba palauk, kol jie prasidės.`,
 } as const;
 
 export const stopTexts = {
@@ -246,13 +251,25 @@ export async function createJob(
 ): Promise<Job> {
   await requireFullRegistration(app.db, posterId);
   const row = newJobRow(fields, posterId, nowStamp(app.clock));
-  const names = await storePictures(app.pictures, 'jobs', photos);
-  try {
-    return jobReply(await insertJob(app.db, { ...row, images: names.join('|') }));
-  } catch (e) {
-    await removePictures(app.pictures, 'jobs', names);
-    throw e;
-  }
+  const maxOpen = app.settings.fairPlay.maxOpenJobs;
+  // Cheap refusals first, before any picture is decoded.
+  if ((await countOpenJobs(app.db, posterId)) >= maxOpen) throw conflict(postTexts.tooManyOpen(maxOpen));
+  return withinQuota(app, 'post', posterId, async () => {
+    const names = await storePictures(app.pictures, 'jobs', photos);
+    try {
+      return jobReply(
+        await app.db.transaction().execute(async (trx) => {
+          // Counted under the poster's lock: parallel posts cannot pass one count together.
+          await lockUsers(trx, [posterId]);
+          if ((await countOpenJobs(trx, posterId)) >= maxOpen) throw conflict(postTexts.tooManyOpen(maxOpen));
+          return insertJob(trx, { ...row, images: names.join('|') });
+        }),
+      );
+    } catch (e) {
+      await removePictures(app.pictures, 'jobs', names);
+      throw e;
+    }
+  });
 }
 
 export async function listOffered(app: App, userId: number): Promise<Job[]> {
