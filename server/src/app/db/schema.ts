@@ -118,6 +118,8 @@ export interface ReferralsTable {
   invited_id: number;
   ref_code: string;
   created_at: string;
+  /** 0 for a referral past the inviter's daily number: recorded and counted, paid nothing. */
+  paid: Generated<number>;
 }
 
 export interface PurchasesTable {
