@@ -20,6 +20,8 @@ export const PORT = Number(process.env.BENCH_PORT ?? 18190);
 const TILE_PORT = PORT + 1;
 export const BASE = `http://127.0.0.1:${PORT}`;
 export const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** How long a run waits for the pins before it gives up on them. */
+const PINS_TIMEOUT_MS = Number(process.env.BENCH_PINS_TIMEOUT_MS ?? 240_000);
 
 export const PROFILE = {
   viewport: { width: 390, height: 844 },
@@ -259,6 +261,31 @@ export interface PageFigures {
   replyToPins: number;
   frameGap: number;
   tapToSheet: number;
+  /** The longest gap between frames while the map is dragged and zoomed, answers included. */
+  panFrameGap: number;
+}
+
+/** Two drags and a zoom in and out, each followed by the time its new answer takes. */
+async function panAndZoom(page: Page): Promise<number> {
+  const from = (await page.evaluate('performance.now()')) as number;
+  const drag = async (dx: number, dy: number) => {
+    await page.mouse.move(195, 420);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(195 + (dx * i) / 10, 420 + (dy * i) / 10);
+    await page.mouse.up();
+    await page.waitForTimeout(2500);
+  };
+  await drag(-150, 0);
+  await drag(0, 200);
+  await page.mouse.move(195, 420);
+  await page.mouse.wheel(0, -300);
+  await page.waitForTimeout(2500);
+  await page.mouse.wheel(0, 300);
+  await page.waitForTimeout(2500);
+  const to = (await page.evaluate('performance.now()')) as number;
+  return (await page.evaluate(
+    `(() => { const f = window.__m.frames; let g = 0; for (let i = 0; i < f.length; i += 2) if (f[i] > ${from} && f[i] <= ${to}) g = Math.max(g, f[i + 1]); return g; })()`,
+  )) as number;
 }
 
 /** Taps a single pin in view, zooming into clusters until one is there. */
@@ -311,18 +338,25 @@ export async function measureMapPage(browser: Browser, token: string): Promise<P
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
     await page.goto(`${BASE}/index.html`);
-    await page.waitForFunction('window.__m.pinsOnScreen !== undefined', undefined, {
-      timeout: 180_000,
-      polling: 100,
-    });
+    const pinsAwaited = await page
+      .waitForFunction('window.__m.pinsOnScreen !== undefined', undefined, {
+        timeout: PINS_TIMEOUT_MS,
+        polling: 100,
+      })
+      .then(() => true)
+      .catch(() => false);
+    // A run whose pins never came is printed as such, not dropped.
+    if (!pinsAwaited)
+      return { ...((await page.evaluate(READ)) as PageFigures), tapToSheet: NaN, panFrameGap: NaN };
     // Let the page settle, so late long tasks and the largest paint are counted.
     await page.waitForTimeout(2000);
+    const panFrameGap = await panAndZoom(page);
     if (await tapAPin(page)) {
       await page
         .waitForFunction('window.__m.sheetShown !== undefined', undefined, { timeout: 20_000, polling: 50 })
         .catch(() => undefined);
     }
-    return (await page.evaluate(READ)) as PageFigures;
+    return { ...((await page.evaluate(READ)) as PageFigures), panFrameGap };
   } finally {
     await context.close();
   }
@@ -334,8 +368,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 export function spread(runs: PageFigures[], key: keyof PageFigures, unit = 'ms'): string {
   const xs = runs.map((r) => Number(r[key])).filter((x) => Number.isFinite(x));
   if (xs.length === 0) return 'n/a';
+  const missing = runs.length - xs.length;
   const f = (x: number) => (unit === 'KB' ? (x / 1024).toFixed(1) : x.toFixed(0));
-  return `${f(Math.min(...xs))} / ${f(median(xs))} / ${f(Math.max(...xs))} ${unit}`;
+  return `${f(Math.min(...xs))} / ${f(median(xs))} / ${f(Math.max(...xs))} ${unit}${missing ? ` (${missing} run${missing > 1 ? 's' : ''} without)` : ''}`;
 }
 
 export function printRuns(title: string, runs: PageFigures[]): void {
@@ -351,6 +386,7 @@ export function printRuns(title: string, runs: PageFigures[]): void {
       `  pins on screen from navigation      ${spread(runs, 'pinsFromNavigation')}\n` +
       `  list reply → pins on screen         ${spread(runs, 'replyToPins')}\n` +
       `  longest frame gap meanwhile         ${spread(runs, 'frameGap')}\n` +
+      `  longest frame gap, pan and zoom     ${spread(runs, 'panFrameGap')}\n` +
       `  tap on a pin → job sheet shown      ${spread(runs, 'tapToSheet')}\n` +
       `  requests up to the list             ${orders.join('\n                                      ')}\n`,
   );

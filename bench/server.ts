@@ -29,6 +29,38 @@ const app = await buildApp(settings, {
     // The same record as GET /api/user answers, without the token check, storage or schema.
     a.get('/bench/bare-user', { config: { public: true } }, async () => bareUser);
     a.get('/bench/bare-number', { config: { public: true } }, async () => 3);
+    // One change of the open jobs, as a posting or a removal would make: a new job, or the
+    // newest bench job removed, in turns.
+    let changes = 0;
+    a.post('/bench/change', { config: { public: true } }, async () => {
+      changes += 1;
+      if (changes % 2) {
+        await a.db
+          .insertInto('jobs')
+          .values({
+            user_id: fixture.userId,
+            type: 1,
+            title: 'Naujas',
+            description: 'Aprašymas',
+            price: 10,
+            price_tax: 10,
+            address: 'Vilnius',
+            lat: 54.68 + (changes % 100) / 1000,
+            lng: 25.28,
+            date: '24 December, 2030',
+            time: '12:00',
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+      } else {
+        const last = await a.db
+          .selectFrom('jobs')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .executeTakeFirst();
+        if (last?.id) await a.db.deleteFrom('jobs').where('id', '=', Number(last.id)).execute();
+      }
+      return { changes };
+    });
     // The server's own CPU time so far, in µs: per request it varies far less than throughput
     // on a shared machine.
     a.get('/bench/cpu', { config: { public: true } }, async () => {

@@ -80,9 +80,11 @@ const sheet = (page: Page) => page.locator('#jobmodal');
 test.describe('seeded map', () => {
   test('shows the seeded jobs as pins and clusters with white counts', async ({ page, request }) => {
     const token = await loginToken(request, DEMO.jonas);
-    const listed = page.waitForResponse((r) => r.url().endsWith('/api/jobs') && r.ok());
+    const listed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/jobs/area' && r.ok());
     await openMap(page, token);
-    const jobs = (await (await listed).json()) as Array<{ id: number; lat: number; lng: number }>;
+    const { pins: jobs } = (await (await listed).json()) as {
+      pins: Array<{ id: number; lat: number; lng: number }>;
+    };
     // The seeded jobs lie in central Vilnius, all inside the first view.
     const inView = jobs.filter((j) => j.lat > 54.62 && j.lat < 54.76 && j.lng > 25.21 && j.lng < 25.34);
     expect(inView.length).toBeGreaterThanOrEqual(13);
@@ -117,15 +119,15 @@ test.describe('seeded map', () => {
 });
 
 test.describe('the kept list', () => {
-  test('a new showing sends the list’s tag and draws the same pins again on a 304', async ({
+  test('a new showing sends the area’s tag and draws the same pins again on a 304', async ({
     page,
     request,
   }) => {
     const isList = (r: { url(): string; request(): { method(): string } }) =>
-      new URL(r.url()).pathname === '/api/jobs' && r.request().method() === 'GET';
-    type Listed = Array<{ lat: number; lng: number }>;
+      new URL(r.url()).pathname === '/api/jobs/area' && r.request().method() === 'GET';
+    type Listed = { pins: Array<{ lat: number; lng: number }> };
     // The seeded jobs of central Vilnius, all inside the first view.
-    const inView = (jobs: Listed) =>
+    const inView = ({ pins: jobs }: Listed) =>
       jobs.filter((j) => j.lat > 54.62 && j.lat < 54.76 && j.lng > 25.21 && j.lng < 25.34).length;
     const drawn = async () => {
       const counts = await page.locator('.job-cluster span').allTextContents();

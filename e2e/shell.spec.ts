@@ -77,9 +77,9 @@ test('two quick taps on the map entry fetch the job list once', async ({ page })
   await expect(page.locator('#profileScreen')).toBeVisible();
   let lists = 0;
   page.on('request', (r) => {
-    if (r.method() === 'GET' && new URL(r.url()).pathname === '/api/jobs') lists += 1;
+    if (r.method() === 'GET' && new URL(r.url()).pathname === '/api/jobs/area') lists += 1;
   });
-  await page.route('**/api/jobs', async (route) => {
+  await page.route('**/api/jobs/area?*', async (route) => {
     await new Promise((r) => setTimeout(r, 600));
     await route.continue();
   });

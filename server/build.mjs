@@ -17,6 +17,8 @@ await build({
     seed: 'src/seed/cli.ts',
     backup: 'src/backup/cli.ts',
     pictures: 'src/pictures/cli.ts',
+    // The map's cluster index runs in a worker thread of its own.
+    areaWorker: 'src/jobs/area.worker.ts',
   },
   // Tests that run the bundle build their own copy, so parallel builds never meet.
   outdir: process.argv[2] ?? 'dist',

@@ -2,6 +2,7 @@ import { ApiClient } from '../src/app/api';
 import { UiLoop } from '../src/app/loop';
 import type { AddressLookup, JobPin, MapProvider, MapView, PinSpec } from '../src/map/provider';
 import type { LatLng } from '../src/map/pins';
+import type { AreaCluster, AreaQueryFields } from '@zirva/common/contract/jobs';
 
 // A small in-memory API server for the flow tests: answers by method and path, records each
 // request in order, and can hold replies back until a test lets them go.
@@ -81,8 +82,11 @@ function matches(pattern: string, key: string): boolean {
   return re.test(key);
 }
 
-/** A map library stand-in that records what the job map asks of it. */
-export function fakeMapProvider() {
+/**
+ * A map library stand-in that records what the job map asks of it; with `area`, one that
+ * tells its box (set `calls.box`), reports moves (`calls.move()`) and draws server clusters.
+ */
+export function fakeMapProvider(opts: { area?: boolean } = {}) {
   const calls = {
     clusters: [] as PinSpec[][],
     cleared: 0,
@@ -92,6 +96,9 @@ export function fakeMapProvider() {
     pictures: new Map<number, string>(),
     taps: new Map<number, () => void>(),
     lonePins: [] as Array<{ position: LatLng; picture: string }>,
+    box: { south: 54.6, west: 25.1, north: 54.8, east: 25.4, zoom: 12 } as AreaQueryFields,
+    serverClusters: [] as AreaCluster[][],
+    move: () => undefined as void,
   };
   const view: MapView = {
     setCenter: (p) => calls.centred.push(p),
@@ -107,6 +114,13 @@ export function fakeMapProvider() {
       return { markers, placed: Promise.resolve(), clearMarkers: () => (calls.cleared += 1) };
     },
     placePin: (position, picture) => calls.lonePins.push({ position, picture }),
+    ...(opts.area
+      ? {
+          area: () => calls.box,
+          onMoved: (fn: () => void) => (calls.move = fn),
+          showClusters: (c: readonly AreaCluster[]) => calls.serverClusters.push([...c]),
+        }
+      : {}),
   };
   const addresses: AddressLookup = {
     suggest: async () => [],

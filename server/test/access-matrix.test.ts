@@ -192,6 +192,9 @@ const ROWS: Row[] = [
 
   // Jobs
   anyone('GET /api/jobs', () => ({ url: '/api/jobs' })),
+  anyone('GET /api/jobs/area', () => ({
+    url: '/api/jobs/area?south=54.66&west=25.24&north=54.71&east=25.33&zoom=13',
+  })),
   {
     route: 'POST /api/jobs',
     expect: { ...OWN, newcomer: 403 },

@@ -59,6 +59,8 @@ export const jobsMap = createJobsMap({
   releaseGuard: () => {
     screens.iClicked = false;
   },
+  // The tile map asks for what is in view; the Google map still takes the whole list.
+  viewQueries: !settings.mapsApiKey,
 });
 
 // ---- The quests screen: its lists, the participants sheet and the job form ----

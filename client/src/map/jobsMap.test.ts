@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MapJob } from '@zirva/common/records';
 import { fakeMapProvider, fakeServer } from '../../test/fakeServer';
-import { createJobsMap, type PositionSource } from './jobsMap';
+import { createJobsMap, MOVE_DEBOUNCE_MS, type PositionSource } from './jobsMap';
 
 const NOW = new Date(2026, 5, 10, 12, 0);
 const job = (id: number, over: Partial<MapJob> = {}): MapJob => ({
@@ -184,6 +184,107 @@ describe('expired jobs and the bounded refresh', () => {
     await t.server.settle();
     // Only the second showing's refresh runs.
     expect(t.refreshes()).toBe(1);
+  });
+});
+
+describe('asking for what is in view', () => {
+  const cluster = (count: number) => ({
+    lat: 54.7,
+    lng: 25.3,
+    count,
+    south: 54.6,
+    west: 25.2,
+    north: 54.8,
+    east: 25.4,
+  });
+  function areaSetUp() {
+    let reply = { pins: [job(1), job(2)], clusters: [cluster(40)] };
+    let tag = 'W/"a1"';
+    const server = fakeServer({
+      'GET /api/jobs/area': (r) =>
+        r.headers['If-None-Match'] === tag
+          ? { status: 304, body: null, headers: { etag: tag } }
+          : { body: reply, headers: { etag: tag } },
+      'DELETE /api/jobs/:id': () => ({ body: { message: 'Pašalinta' } }),
+    });
+    const map = fakeMapProvider({ area: true });
+    const jobsMap = createJobsMap({
+      api: server.api,
+      loop: server.loop,
+      openJob: vi.fn(),
+      refresh: () => undefined,
+      cover: { show: vi.fn(), hide: vi.fn() },
+      releaseGuard: vi.fn(),
+      viewQueries: true,
+      screen: () => ({ width: 390, height: 844 }),
+      now: () => NOW,
+    });
+    const show = async () => {
+      await server.loop.enqueue(() => {
+        jobsMap.clearPins();
+        jobsMap.beginShowing('user');
+        jobsMap.getJobsList();
+      });
+      await server.settle();
+    };
+    const moved = async () => {
+      map.calls.move();
+      await new Promise((r) => setTimeout(r, MOVE_DEBOUNCE_MS + 50));
+      await server.settle();
+    };
+    const asked = () => server.seen.filter((r) => r.path === '/api/jobs/area');
+    const set = (r: typeof reply, t: string) => ((reply = r), (tag = t));
+    return { server, map, jobsMap, show, moved, asked, set };
+  }
+
+  it('before the map asks for the default view’s box, and draws pins and clusters once the map is there', async () => {
+    const t = areaSetUp();
+    await t.show();
+    const q = Object.fromEntries(t.asked()[0]!.query);
+    expect(q.zoom).toBe('12');
+    expect(Number(q.south)).toBeLessThan(54.6857);
+    expect(Number(q.north)).toBeGreaterThan(54.6857);
+    expect(t.server.count('GET /api/jobs')).toBe(0);
+    t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);
+    expect(t.map.lastPins().map((p) => p.id)).toEqual([1, 2]);
+    expect(t.map.calls.serverClusters.at(-1)).toEqual([cluster(40)]);
+  });
+
+  it('a move asks again for the map’s box once it is still: the same answer keeps what is drawn, a new one replaces it', async () => {
+    const t = areaSetUp();
+    t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);
+    await t.show();
+    t.map.calls.box = { south: 54.5, west: 25, north: 54.7, east: 25.3, zoom: 13 };
+    t.map.calls.move();
+    t.map.calls.move();
+    await t.moved();
+    expect(t.asked()).toHaveLength(2);
+    expect(Object.fromEntries(t.asked()[1]!.query)).toMatchObject({ south: '54.5', zoom: '13' });
+    expect(t.asked()[1]!.headers['If-None-Match']).toBe('W/"a1"');
+    expect(t.map.calls.clusters).toHaveLength(1);
+
+    t.set({ pins: [job(3), job(4, EXPIRED)], clusters: [] }, 'W/"a2"');
+    await t.moved();
+    expect(t.map.lastPins().map((p) => p.id)).toEqual([3, 4]);
+    expect(t.map.calls.serverClusters.at(-1)).toEqual([]);
+    // The clean-up works on what came: the expired job is deleted.
+    expect(t.server.count('DELETE /api/jobs/4')).toBe(1);
+  });
+
+  it('an answer overtaken by a later move is dropped', async () => {
+    const t = areaSetUp();
+    t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);
+    await t.show();
+    t.set({ pins: [job(5)], clusters: [] }, 'W/"a2"');
+    t.server.held.add('GET /api/jobs/area');
+    await t.moved();
+    t.set({ pins: [job(6)], clusters: [] }, 'W/"a3"');
+    t.server.held.clear();
+    await t.moved();
+    t.server.release();
+    await t.server.settle();
+    expect(t.map.lastPins().map((p) => p.id)).toEqual([6]);
+    expect(t.map.calls.clusters.flat().some((p) => p.id === 5)).toBe(false);
   });
 });
 

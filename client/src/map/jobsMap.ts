@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { MapJob } from '@zirva/common/records';
-import { jobsApi } from '@zirva/common/contract/jobs';
+import { jobsApi, type AreaCluster, type AreaReply } from '@zirva/common/contract/jobs';
 import type { ApiClient, Kept } from '../app/api';
 import { debugLog } from '../app/log';
 import type { UiLoop } from '../app/loop';
 import { expiryJudge } from '@zirva/common/expiry';
-import { MAP_CENTER, MAP_ZOOM, type LatLng } from './pins';
+import { boxAround, MAP_CENTER, MAP_ZOOM, type LatLng } from './pins';
 import type { JobPin, MapProvider, MapView, PinCluster, PinSpec } from './provider';
 import { DeletionLedger } from './refresh';
 import { PositionSpreader } from './spread';
@@ -28,8 +28,18 @@ export interface JobsMapDeps {
   cover: { show(): void; hide(): void };
   /** Clears the map entry's tap guard once the job list request is over. */
   releaseGuard(): void;
+  /**
+   * Asks for the jobs in view (and the server's clusters) rather than the whole list, where the
+   * map can tell its box; until the map is there, the box of the default view.
+   */
+  viewQueries?: boolean;
+  /** The screen's size in pixels, for the default view's box. */
+  screen?: () => { width: number; height: number };
   now?: () => Date;
 }
+
+/** A move or zoom asks again once the map has been still this long. */
+export const MOVE_DEBOUNCE_MS = 300;
 
 /** Marks the page can be timed by (reply in, pins drawn). */
 export const MARK_LIST_IN = 'map:jobs-reply';
@@ -77,6 +87,14 @@ export function createJobsMap(deps: JobsMapDeps) {
   let showing = 0;
   /** The last list the server sent, with its tag: a 304 says it is still the list. */
   let kept: Kept<MapJob[]> | null = null;
+  /** The same for the area asked last; replies to all but the newest area request are dropped. */
+  let keptArea: Kept<AreaReply> | null = null;
+  let areaAsked = 0;
+  /** Clusters that came before the map did. */
+  let waitingClusters: readonly AreaCluster[] | null = null;
+  let shownOnce = false;
+  let moveTimer: ReturnType<typeof setTimeout> | undefined;
+  const screen = deps.screen ?? (() => ({ width: window.innerWidth, height: window.innerHeight }));
 
   function placePins(pins: PinSpec[]): void {
     const view = state.map;
@@ -96,10 +114,30 @@ export function createJobsMap(deps: JobsMapDeps) {
     });
   }
 
+  function placeClusters(clusters: readonly AreaCluster[]): void {
+    if (!state.map) {
+      waitingClusters = clusters;
+      return;
+    }
+    waitingClusters = null;
+    state.map.showClusters?.(clusters);
+  }
+
+  const usesArea = () => (state.map ? typeof state.map.area === 'function' : deps.viewQueries === true);
+
   /** Builds the map once its library is ready, and starts following the device's position. */
   function initMap(provider: MapProvider, element: HTMLElement, position: PositionSource): void {
     const view = provider.createMap(element, { zoom: MAP_ZOOM, center: MAP_CENTER });
     state.map = view;
+    view.onMoved?.(() => {
+      // Moves before the map was first shown change nothing: the showing asks for the box.
+      if (!shownOnce) return;
+      clearTimeout(moveTimer);
+      moveTimer = setTimeout(
+        () => void deps.loop.enqueue(() => askArea(false), 'map moved'),
+        MOVE_DEBOUNCE_MS,
+      );
+    });
     position.current().then(
       (p) =>
         deps.loop.enqueue(() => {
@@ -116,6 +154,7 @@ export function createJobsMap(deps: JobsMapDeps) {
       }),
     );
     if (waiting) placePins(waiting);
+    if (waitingClusters) placeClusters(waitingClusters);
   }
 
   /** The location button: back to the device's last position, once there is one. */
@@ -127,6 +166,8 @@ export function createJobsMap(deps: JobsMapDeps) {
   /** Takes every pin of the current clusterer off the map and empties the pin list. */
   function clearPins(): void {
     waiting = null;
+    waitingClusters = null;
+    state.map?.showClusters?.([]);
     if (!state.markerCluster) return;
     state.markerCluster.clearMarkers();
     state.markerCluster = null;
@@ -182,8 +223,52 @@ export function createJobsMap(deps: JobsMapDeps) {
     placePins(pins);
   }
 
+  /**
+   * The jobs in and around the view. A showing rebuilds the pins whatever comes; a move only
+   * when the answer changed, and keeps what is drawn until then.
+   */
+  function askArea(isShowing: boolean): void {
+    const asked = showing;
+    const seq = ++areaAsked;
+    if (isShowing) deps.cover.show();
+    const query = state.map?.area?.() ?? boxAround(MAP_CENTER, MAP_ZOOM, screen().width, screen().height);
+    deps.api.sendKeeping(
+      jobsApi.area,
+      keptArea,
+      { query },
+      {
+        ok: async (reply) => {
+          const same = reply === keptArea;
+          keptArea = reply;
+          try {
+            if (asked !== showing || seq !== areaAsked || (same && !isShowing)) return;
+            await onList(reply.value.pins);
+            placeClusters(reply.value.clusters);
+          } finally {
+            if (isShowing) {
+              deps.cover.hide();
+              deps.releaseGuard();
+            }
+          }
+        },
+        fail: (f) => {
+          debugLog('map area failed', f);
+          if (isShowing) {
+            deps.cover.hide();
+            deps.releaseGuard();
+          }
+        },
+      },
+    );
+  }
+
   /** Fetches the jobs and rebuilds the pins and clusters. */
   function getJobsList(): void {
+    shownOnce = true;
+    if (usesArea()) {
+      askArea(true);
+      return;
+    }
     const asked = showing;
     deps.cover.show();
     deps.api.sendKeeping(jobsApi.list, kept, undefined, {

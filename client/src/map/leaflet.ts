@@ -1,9 +1,10 @@
 import * as L from 'leaflet';
 import { MarkerClusterGroup, type MarkerCluster } from 'leaflet.markercluster';
 import 'leaflet/dist/leaflet.css';
+import type { AreaCluster, AreaQueryFields } from '@zirva/common/contract/jobs';
 import type { JobPin, MapOptions, MapProvider, MapView, PinCluster, PinSpec } from './provider';
 import { nominatimLookup } from './nominatim';
-import { clusterStyle, PIN_ANCHOR, PIN_SIZE, pinPicture, USER_MARKER, type LatLng } from './pins';
+import { boxAround, clusterStyle, PIN_ANCHOR, PIN_SIZE, pinPicture, USER_MARKER, type LatLng } from './pins';
 import { clusterLabel, pinLabel } from './pinLabel';
 import { prefersReducedMotion } from '../app/motion';
 
@@ -64,7 +65,10 @@ class JobMarker extends L.Marker implements JobPin {
 }
 
 function clusterIcon(cluster: MarkerCluster): L.DivIcon {
-  const count = cluster.getChildCount();
+  return countIcon(cluster.getChildCount());
+}
+
+function countIcon(count: number): L.DivIcon {
   const style = clusterStyle(count);
   return L.divIcon({
     // Only the packaged picture and a count go into the markup, never record text. The
@@ -78,6 +82,8 @@ function clusterIcon(cluster: MarkerCluster): L.DivIcon {
 
 class LeafletView implements MapView {
   private user: L.Marker | null = null;
+  /** The server's clusters of the last area reply. */
+  private clusters: L.LayerGroup | null = null;
   private dropTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly map: L.Map) {
@@ -183,6 +189,56 @@ class LeafletView implements MapView {
         done();
       },
     };
+  }
+
+  area(): AreaQueryFields {
+    const size = this.map.getSize();
+    // A map on a screen not shown yet has no size: the box it will show, from the window's.
+    if (size.x === 0 || size.y === 0) {
+      const c = this.map.getCenter();
+      return boxAround({ lat: c.lat, lng: c.lng }, Math.round(this.map.getZoom()), innerWidth, innerHeight);
+    }
+    const b = this.map.getBounds();
+    return {
+      south: b.getSouth(),
+      west: b.getWest(),
+      north: b.getNorth(),
+      east: b.getEast(),
+      zoom: Math.round(this.map.getZoom()),
+    };
+  }
+
+  onMoved(fn: () => void): void {
+    // A zoom ends with a move end too; a new size alone (the screen shown) moves nothing.
+    let last = { center: this.map.getCenter(), zoom: this.map.getZoom() };
+    this.map.on('moveend', () => {
+      const center = this.map.getCenter();
+      const zoom = this.map.getZoom();
+      // A few pixels of rounding when the size changes are no move.
+      const fewPixels = (4 * 360) / (256 * 2 ** zoom);
+      if (zoom === last.zoom && center.equals(last.center, fewPixels)) return;
+      last = { center, zoom };
+      fn();
+    });
+  }
+
+  showClusters(clusters: readonly AreaCluster[]): void {
+    this.clusters?.remove();
+    const group = L.layerGroup();
+    for (const c of clusters) {
+      const marker = L.marker([c.lat, c.lng], { icon: countIcon(c.count), keyboard: true });
+      marker.on('add', () => marker.getElement()?.setAttribute('aria-label', clusterLabel(c.count)));
+      marker.on('click', () => {
+        const bounds = L.latLngBounds([c.south, c.west], [c.north, c.east]);
+        // Jobs on one spot have no box to fit: a closer look at the spot instead.
+        if (bounds.getNorthEast().equals(bounds.getSouthWest()))
+          this.map.setView(bounds.getCenter(), this.map.getZoom() + 2);
+        else this.map.fitBounds(bounds, { padding: [48, 48], animate: !prefersReducedMotion() });
+      });
+      group.addLayer(marker);
+    }
+    group.addTo(this.map);
+    this.clusters = group;
   }
 
   placePin(p: LatLng, pictureUrl: string): void {

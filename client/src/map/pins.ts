@@ -1,4 +1,5 @@
 // What the map draws: pictures and sizes of job pins, clusters and the user's position.
+import type { AreaQueryFields } from '@zirva/common/contract/jobs';
 
 export interface LatLng {
   lat: number;
@@ -38,3 +39,17 @@ export function clusterStyle(count: number): ClusterStyle {
 }
 
 export const USER_MARKER = { url: 'img/location.svg', size: 15 } as const;
+
+/** The box a map of `width`×`height` pixels shows around `center` at `zoom`. */
+export function boxAround(center: LatLng, zoom: number, width: number, height: number): AreaQueryFields {
+  const degPerPx = 360 / (256 * 2 ** zoom);
+  const halfLng = (width / 2) * degPerPx;
+  const halfLat = (height / 2) * degPerPx * Math.cos((center.lat * Math.PI) / 180);
+  return {
+    south: Math.max(-85, center.lat - halfLat),
+    west: Math.max(-180, center.lng - halfLng),
+    north: Math.min(85, center.lat + halfLat),
+    east: Math.min(180, center.lng + halfLng),
+    zoom,
+  };
+}

@@ -1,3 +1,4 @@
+import type { AreaCluster, AreaQueryFields } from '@zirva/common/contract/jobs';
 import type { LatLng } from './pins';
 
 // The map library behind the job map. Two providers fill it: Leaflet over a tile address
@@ -43,6 +44,15 @@ export interface MapView {
   clusterPins(pins: readonly PinSpec[], onTap: (pin: JobPin) => void): PinCluster;
   /** A lone pin with the given picture, outside any clusterer; it stays until the page goes. */
   placePin(position: LatLng, pictureUrl: string): void;
+  /**
+   * The visible box and zoom. A provider that has it (with the two below) gets the jobs of
+   * what is in view and the server's clusters; one without it gets the whole list.
+   */
+  area?(): AreaQueryFields;
+  /** Runs `fn` whenever a move or a zoom has ended. */
+  onMoved?(fn: () => void): void;
+  /** Draws the server's clusters in place of the ones before; a tap zooms into one. */
+  showClusters?(clusters: readonly AreaCluster[]): void;
 }
 
 /** A geocoder's answer: "OK" with the first result's position, or the status that says why not. */

@@ -5,17 +5,17 @@ import { Geolocation } from '@capacitor/geolocation';
 import MainShell from '../shell/MainShell.vue';
 import { useIonic } from '../app/ionic';
 import { debugLog } from '../app/log';
-import { settings } from '../app/settings';
 import { gate, screenFromFragment } from '../app/startup';
 import { tokenStore } from '../app/storage';
 import { api, loop, pages } from '../main/context';
-import { jobForm, jobsMap, router } from '../main/mainPage';
+import { jobsMap, router } from '../main/mainPage';
 import '../live/instance';
 import { onBackKeyDown } from '../shell/back';
 import { listenForSwipes } from '../shell/swipe';
 import { suppressDoubleTaps } from '../shell/taps';
 import type { PositionSource } from '../map/jobsMap';
-import type { MapProvider } from '../map/provider';
+import { mapProvider } from '../map/loadProvider';
+import { prefetchLater, PREFETCH_AFTER_MS, whenIdle } from '../shell/later';
 import '../styles/map.css';
 
 /**
@@ -41,27 +41,6 @@ const devicePosition: PositionSource = {
   },
 };
 
-async function leaflet(): Promise<MapProvider> {
-  const { leafletProvider } = await import('../map/leaflet');
-  return leafletProvider({
-    tileUrl: settings.tileUrl,
-    geocoderUrl: settings.geocoderUrl,
-    attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
-  });
-}
-
-/** The map library loads in the background: Google Maps with a key, else Leaflet's tiles. */
-async function loadMapProvider(): Promise<MapProvider> {
-  if (!settings.mapsApiKey) return leaflet();
-  try {
-    const { googleProvider } = await import('../map/google');
-    return await googleProvider(settings.mapsApiKey);
-  } catch (e) {
-    debugLog('Google Maps did not load; using the tile map', e);
-    return leaflet();
-  }
-}
-
 async function start(): Promise<void> {
   const token = await gate({ tokens: tokenStore, pages, api, backKey: loop.handler(onBackKeyDown) });
   if (!token) return;
@@ -74,10 +53,10 @@ async function start(): Promise<void> {
   listenForSwipes(document, loop.handler(router.swipe));
   const element = document.getElementById('map');
   if (!element) return;
-  const provider = await loadMapProvider();
+  const provider = await mapProvider();
   void loop.enqueue(() => jobsMap.initMap(provider, element, devicePosition));
-  const small = document.getElementById('map2');
-  if (small) void loop.enqueue(() => jobForm.initMap2(provider, small));
+  // What the other screens and overlays need comes once the map has had its turn.
+  setTimeout(() => whenIdle(prefetchLater), PREFETCH_AFTER_MS);
 }
 
 void start();

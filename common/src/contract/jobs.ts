@@ -46,12 +46,49 @@ export const JobSheetSchema = T.Object({
 });
 export type JobSheet = T.Static<typeof JobSheetSchema>;
 
+/** The visible box of the map and its zoom; the server adds a margin around it. */
+export const AreaQuery = T.Object({
+  south: T.Number({ minimum: -90, maximum: 90 }),
+  west: T.Number({ minimum: -180, maximum: 180 }),
+  north: T.Number({ minimum: -90, maximum: 90 }),
+  east: T.Number({ minimum: -180, maximum: 180 }),
+  zoom: T.Integer({ minimum: 0, maximum: 22 }),
+});
+export type AreaQueryFields = T.Static<typeof AreaQuery>;
+
+/** Open jobs the server grouped: their number, their middle and the box they lie in. */
+export const AreaClusterSchema = T.Object({
+  lat: T.Number(),
+  lng: T.Number(),
+  count: CountSchema,
+  south: T.Number(),
+  west: T.Number(),
+  north: T.Number(),
+  east: T.Number(),
+});
+export type AreaCluster = T.Static<typeof AreaClusterSchema>;
+
+/** The open jobs in and around a box: one by one where few, otherwise grouped. */
+export const AreaReplySchema = T.Object({
+  pins: T.Array(MapJobSchema),
+  clusters: T.Array(AreaClusterSchema),
+});
+export type AreaReply = T.Static<typeof AreaReplySchema>;
+
 export const jobsApi = {
   /** The jobs not yet started, for the map; a client that has the current list gets 304. */
   list: endpoint({
     method: 'GET',
     path: '/api/jobs',
     replies: { 200: T.Array(MapJobSchema) },
+    revalidate: true,
+  }),
+  /** What the map shows of a box: a client that has the current answer for it gets 304. */
+  area: endpoint({
+    method: 'GET',
+    path: '/api/jobs/area',
+    query: AreaQuery,
+    replies: { 200: AreaReplySchema },
     revalidate: true,
   }),
   get: endpoint({ method: 'GET', path: '/api/jobs/:id', params: IdParams, replies: { 200: JobSchema } }),

@@ -8,6 +8,7 @@ import { badRequest } from '../app/errors';
 import { MapListCache, matchesTag, pickEncoding } from './mapList';
 import { tokenWithListVersion } from './jobs.repository';
 import { jobSheet } from './sheet.service';
+import { AreaIndex, areaKey, areaTag } from './area';
 
 export async function jobsRoutes(app: App): Promise<void> {
   const mapList = new MapListCache();
@@ -27,6 +28,25 @@ export async function jobsRoutes(app: App): Promise<void> {
       if (encoding !== 'identity') void reply.header('content-encoding', encoding);
       const body = list.bytes(encoding);
       return reply.type('application/json; charset=utf-8').send(Buffer.isBuffer(body) ? body : await body);
+    },
+  );
+
+  // The map asks for what is in view; the cluster index is kept per list version, in a worker.
+  const area = new AreaIndex(app.settings.databaseUrl === ':memory:' ? null : app.settings.databaseUrl);
+  app.addHook('onClose', () => area.close());
+  serve(
+    app,
+    jobsApi.area,
+    { tags: ['jobs'], summary: 'Žemėlapio srities darbai ir jų grupės', tokenRead: tokenWithListVersion },
+    async (request, reply) => {
+      const version = Number(tokenRow(request, tokenWithListVersion).list_version ?? 0);
+      const key = areaKey(request.query);
+      const answer = await area.query(app.db, version, key);
+      const etag = areaTag(answer.version, key);
+      void reply.header('etag', etag);
+      if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      // The worker wrote the declared shape; the event loop only sends it.
+      return reply.type('application/json; charset=utf-8').send(answer.body);
     },
   );
 

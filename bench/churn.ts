@@ -1,0 +1,96 @@
+// A busy market: the server of bench/server.ts with BENCH_JOBS open jobs (100 000 by default),
+// first still, then with CHURN_PER_SECOND changes a second (a job posted or removed). In each
+// phase the map's requests run at full speed (the area of a city view, and the whole list)
+// while one client polls the unseen count every 25 ms in the same process; prints the map
+// requests' rate and the poll's worst and 99th-percentile latency. Never fails on a figure.
+//
+//   npm run bench:churn
+import { spawn } from 'node:child_process';
+import readline from 'node:readline';
+import autocannon from 'autocannon';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const PER_SECOND = Number(process.env.CHURN_PER_SECOND ?? 10);
+const JOBS = process.env.BENCH_JOBS ?? '100000';
+const CITY = 'south=54.66&west=25.24&north=54.71&east=25.33&zoom=13';
+
+interface Started {
+  address: string;
+  token: string;
+  userId: number;
+}
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts'], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: { ...process.env, BENCH_JOBS: JOBS },
+});
+const rl = readline.createInterface({ input: child.stdout });
+const info = JSON.parse(await new Promise<string>((resolve) => rl.once('line', resolve))) as Started;
+const auth = { authorization: `Bearer ${info.token}` };
+
+async function poll(stop: { done: boolean }): Promise<number[]> {
+  const times: number[] = [];
+  while (!stop.done) {
+    const t = performance.now();
+    await (await fetch(`${info.address}/api/notifications/unseen/${info.userId}`, { headers: auth })).text();
+    times.push(performance.now() - t);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  return times;
+}
+
+async function churn(stop: { done: boolean }): Promise<number> {
+  let n = 0;
+  while (!stop.done) {
+    const t = performance.now();
+    await fetch(`${info.address}/bench/change`, { method: 'POST' });
+    n += 1;
+    await new Promise((r) => setTimeout(r, Math.max(0, 1000 / PER_SECOND - (performance.now() - t))));
+  }
+  return n;
+}
+
+async function phase(path: string, headers: Record<string, string>, changes: boolean) {
+  const stop = { done: false };
+  const polls = poll(stop);
+  const changed = changes ? churn(stop) : Promise.resolve(0);
+  const r = await autocannon({
+    url: info.address + path,
+    headers: { ...auth, ...headers },
+    connections: 8,
+    duration: SECONDS,
+  });
+  stop.done = true;
+  const times = (await polls).sort((a, b) => a - b);
+  return {
+    rps: r.requests.average,
+    non2xx: r.non2xx,
+    changes: await changed,
+    pollMax: times.at(-1) ?? NaN,
+    pollP99: times[Math.floor(times.length * 0.99)] ?? NaN,
+  };
+}
+
+try {
+  // Warm both kept forms before measuring.
+  await fetch(`${info.address}/api/jobs/area?${CITY}`, { headers: auth }).catch(() => undefined);
+  await fetch(`${info.address}/api/jobs`, { headers: { ...auth, 'accept-encoding': 'br' } });
+  console.log(`Busy market: ${JOBS} open jobs, ${PER_SECOND} changes a second, ${SECONDS} s a phase\n`);
+  for (const [name, path, headers] of [
+    ['area of a city view', `/api/jobs/area?${CITY}`, {}],
+    ['whole list (brotli)', '/api/jobs', { 'accept-encoding': 'br' }],
+  ] as const) {
+    const still = await phase(path, headers, false);
+    const busy = await phase(path, headers, true);
+    const line = (label: string, p: typeof still) =>
+      `  ${label.padEnd(22)} ${p.rps.toFixed(0).padStart(6)} req/s${p.non2xx ? ` (${p.non2xx} not 2xx)` : ''}` +
+      `   poll worst ${p.pollMax.toFixed(1)} ms, p99 ${p.pollP99.toFixed(1)} ms` +
+      (p.changes ? `   (${p.changes} changes)` : '');
+    console.log(
+      `${name}:\n${line('no changes', still)}\n${line(`${PER_SECOND} changes/s`, busy)}\n` +
+        `  rate kept: ${((busy.rps / still.rps) * 100).toFixed(0)} %\n`,
+    );
+  }
+} finally {
+  child.kill('SIGTERM');
+}

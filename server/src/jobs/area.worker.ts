@@ -1,0 +1,171 @@
+// The open jobs and their cluster index, read, built and asked off the server's event loop.
+// Self-contained (node runs it as it is, from the source or beside the bundle): it reads the
+// open jobs over a connection of its own and answers each query with the reply's JSON text.
+import { parentPort, workerData } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import Supercluster from 'supercluster';
+
+export interface WorkerSettings {
+  /** The server's database; none for an in-memory one, whose rows come with each load. */
+  databaseUrl: string | null;
+}
+
+export interface MapRow {
+  id: number;
+  type: number;
+  lat: number;
+  lng: number;
+  date: string;
+  time: string;
+  created_at: string;
+}
+
+export interface LoadMessage {
+  kind: 'load';
+  version: number;
+  rows?: MapRow[];
+}
+export interface QueryMessage {
+  kind: 'query';
+  seq: number;
+  version: number;
+  /** west, south, east, north */
+  box: [number, number, number, number];
+  zoom: number;
+  pinLimit: number;
+}
+export interface LoadedMessage {
+  kind: 'loaded';
+  version: number;
+  error?: string;
+}
+export interface QueryResult {
+  kind: 'result';
+  seq: number;
+  /** The reply's JSON: `{"pins":[…],"clusters":[…]}`. */
+  body: string;
+  error?: string;
+}
+
+/** Clusters are made up to this zoom; past it every point stands alone. */
+export const CLUSTER_MAX_ZOOM = 16;
+
+const OPEN_JOBS = 'SELECT id, type, lat, lng, date, time, created_at FROM jobs WHERE status = 0 ORDER BY id';
+
+interface Bounds {
+  s: number;
+  w: number;
+  n: number;
+  e: number;
+}
+interface Index {
+  rows: MapRow[];
+  tree: Supercluster<{ i: number }, Bounds>;
+}
+
+const settings = (workerData ?? { databaseUrl: null }) as WorkerSettings;
+const isPostgres = /^postgres(ql)?:\/\//.test(settings.databaseUrl ?? '');
+let sqlite: SQLite.Database | null = null;
+let pgClient: Promise<pg.Client> | null = null;
+
+async function readRows(): Promise<MapRow[]> {
+  if (isPostgres) {
+    pgClient ??= (async () => {
+      const c = new pg.Client({ connectionString: settings.databaseUrl! });
+      await c.connect();
+      return c;
+    })();
+    const { rows } = await (await pgClient).query<MapRow>(OPEN_JOBS);
+    return rows;
+  }
+  sqlite ??= new SQLite(settings.databaseUrl!, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  return sqlite.prepare(OPEN_JOBS).all() as MapRow[];
+}
+
+// The two newest versions: the server may still ask the one before while the next is loaded.
+const indexes = new Map<number, Index>();
+
+function build(rows: MapRow[]): Index {
+  for (const r of rows) {
+    r.lat = Number(r.lat);
+    r.lng = Number(r.lng);
+  }
+  const tree = new Supercluster<{ i: number }, Bounds>({
+    // In the index's 512-pixel tiles: about 80 screen pixels on 256-pixel map tiles.
+    radius: 160,
+    maxZoom: CLUSTER_MAX_ZOOM,
+    minPoints: 2,
+    map: (p) => {
+      const r = rows[p.i]!;
+      return { s: r.lat, n: r.lat, w: r.lng, e: r.lng };
+    },
+    reduce: (a, b) => {
+      a.s = Math.min(a.s, b.s);
+      a.n = Math.max(a.n, b.n);
+      a.w = Math.min(a.w, b.w);
+      a.e = Math.max(a.e, b.e);
+    },
+  });
+  tree.load(
+    rows.map((r, i) => ({
+      type: 'Feature' as const,
+      properties: { i },
+      geometry: { type: 'Point' as const, coordinates: [r.lng, r.lat] },
+    })),
+  );
+  return { rows, tree };
+}
+
+async function load(m: LoadMessage): Promise<void> {
+  const rows = m.rows ?? (await readRows());
+  indexes.set(m.version, build(rows));
+  for (const v of [...indexes.keys()].sort((a, b) => b - a).slice(2)) indexes.delete(v);
+}
+
+function query(m: QueryMessage): QueryResult {
+  const index = indexes.get(m.version);
+  if (!index) return { kind: 'result', seq: m.seq, body: '', error: 'stale' };
+  const { tree, rows } = index;
+  let features = tree.getClusters(m.box, m.zoom);
+  let total = 0;
+  for (const f of features) total += 'cluster' in f.properties ? (f.properties.point_count ?? 1) : 1;
+  // Few enough to show one by one: the client groups them itself, as it always has.
+  if (total <= m.pinLimit && m.zoom <= CLUSTER_MAX_ZOOM)
+    features = tree.getClusters(m.box, CLUSTER_MAX_ZOOM + 1);
+  const pins: number[] = [];
+  const clusters: object[] = [];
+  for (const f of features) {
+    const p = f.properties as { i?: number; cluster?: boolean; point_count?: number } & Partial<Bounds>;
+    if (p.cluster) {
+      const [lng, lat] = f.geometry.coordinates as [number, number];
+      clusters.push({ lat, lng, count: p.point_count ?? 0, south: p.s, west: p.w, north: p.n, east: p.e });
+    } else pins.push(p.i!);
+  }
+  pins.sort((a, b) => a - b);
+  const body = JSON.stringify({ pins: pins.map((i) => rows[i]), clusters });
+  return { kind: 'result', seq: m.seq, body };
+}
+
+parentPort?.on('message', (m: LoadMessage | QueryMessage) => {
+  if (m.kind === 'query') {
+    let r: QueryResult;
+    try {
+      r = query(m);
+    } catch (e) {
+      r = { kind: 'result', seq: m.seq, body: '', error: String(e) };
+    }
+    parentPort!.postMessage(r);
+    return;
+  }
+  load(m).then(
+    () => parentPort!.postMessage({ kind: 'loaded', version: m.version } satisfies LoadedMessage),
+    (e: unknown) =>
+      parentPort!.postMessage({
+        kind: 'loaded',
+        version: m.version,
+        error: String(e),
+      } satisfies LoadedMessage),
+  );
+});
