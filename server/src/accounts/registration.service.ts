@@ -106,7 +106,7 @@ export async function completeRegistration(app: App, request: FastifyRequest, fo
  * Each lookup tells something about other people's accounts, so every one counts against
  * the caller (per address, per account and address, and per account over the long window).
  */
-const lookup = (app: App, request: FastifyRequest, scope: string, run: () => Promise<0 | 1>) =>
+export const lookup = <T>(app: App, request: FastifyRequest, scope: string, run: () => Promise<T>) =>
   guarded(app, request, scope, `user:${request.userId}`, run, () => true);
 
 /** 1 when the phone number is another account's, else 0; rate limited. */

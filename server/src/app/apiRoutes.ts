@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { App } from './types';
 import type { Db } from './db/connect';
-import { requireToken } from './auth';
+import { requireToken, TokenUse } from './auth';
+import { systemClock } from './clock';
 
 export const API_PREFIX = '/api/';
 
@@ -42,12 +43,14 @@ export function revalidate(
  * Must be added before the routes are registered.
  */
 export function guardApiRoutes(app: App, db: Db): void {
+  // A bare app (tests of the guard alone) has no clock of its own.
+  const use = new TokenUse(db, { now: () => (app.clock ?? systemClock).now() }, app.log);
   app.addHook('onRoute', (route: RouteOptions) => {
     if (!isApiRoute(route.url)) return;
     if (route.config?.endpoint?.revalidate)
       route.onSend = [...hookList(route.onSend), revalidate] as RouteOptions['onSend'];
     if (route.config?.public) return;
-    const check = requireToken(db, route.config?.tokenRead);
+    const check = requireToken(db, route.config?.tokenRead, use);
     route.onRequest = [check, ...hookList(route.onRequest)] as RouteOptions['onRequest'];
   });
 }

@@ -61,10 +61,16 @@ export function jobReply(j: JobRow): Job {
   };
 }
 
-export async function getJob(app: App, id: number): Promise<Job> {
+/** The job as `viewerId` may see it: who the hero is, only its poster and its hero learn. */
+export function jobSeenBy(j: JobRow, viewerId: number): Job {
+  const job = jobReply(j);
+  return viewerId === j.user_id || viewerId === j.client_id ? job : { ...job, client_id: null };
+}
+
+export async function getJob(app: App, id: number, viewerId: number): Promise<Job> {
   const job = await findJob(app.db, id);
   if (!job) throw notFound(jobTexts.notFound);
-  return jobReply(job);
+  return jobSeenBy(job, viewerId);
 }
 
 /** Whether the job has a chosen hero. */

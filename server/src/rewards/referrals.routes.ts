@@ -4,6 +4,7 @@ import { requireSelf } from '../app/auth';
 import { referralsApi } from '@zirva/common/contract/referrals';
 import { countRefs } from './counts.repository';
 import { findInviter, newReferralUser } from './referrals.service';
+import { lookup } from '../accounts/registration.service';
 
 const tags = ['referrals'];
 
@@ -20,6 +21,6 @@ export async function referralsRoutes(app: App): Promise<void> {
   });
 
   serve(app, referralsApi.inviter, { tags, summary: 'Pakvietimo kodo savininkas' }, async (request) =>
-    findInviter(app, request.params.code),
+    lookup(app, request, 'inviter-find', () => findInviter(app, request.params.code)),
   );
 }

@@ -29,6 +29,8 @@ export interface TokensTable {
   user_id: number;
   token_hash: string;
   created_at: string;
+  /** The day it was last used (ISO time); a token unused for TOKEN_IDLE_DAYS is removed. */
+  last_used_at: Generated<string | null>;
 }
 
 export interface JobsTable {
