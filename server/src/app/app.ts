@@ -17,6 +17,7 @@ import { openDatabase, migrateToLatest, type DbHandle } from './db/connect';
 import { syncReferenceData } from './db/reference';
 import { guardApiRoutes, isDataPath } from './apiRoutes';
 import { startTimedTasks } from './timedTasks';
+import { decodeSlot, removeUploadsAfterReply } from './uploads';
 import { serverTasks } from '../tasks';
 import { strictNumbers } from './strictNumbers';
 import { securityHeaders } from './securityHeaders';
@@ -155,6 +156,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     const stopMemoryLog = logMemory(app.log, settings.memoryLogMs);
     app.addHook('onClose', async () => stopMemoryLog());
   }
+  decodeSlot.limit = settings.fairPlay.uploadConcurrency;
+  removeUploadsAfterReply(app);
   app.decorateRequest('routeUrl', '');
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenRow', null);

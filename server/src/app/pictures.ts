@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import sharp from 'sharp';
 import { badRequest } from './errors';
+import { decodeSlot } from './uploads';
 import { PICTURE_NAME, type PictureKind, type PictureStore } from '../pictures/store';
 
 /** Longest side of a stored picture; phone photos arrive at 4000 px and more. */
@@ -26,7 +27,11 @@ export interface Picture {
  * orientation tag, bounded in size, as JPEG, with every piece of metadata (GPS position
  * included) left behind. A file that does not decode as a picture is refused (400).
  */
-export async function reencodePicture(input: Buffer): Promise<Picture> {
+export async function reencodePicture(input: Buffer | string): Promise<Picture> {
+  return decodeSlot.run(() => reencode(input));
+}
+
+async function reencode(input: Buffer | string): Promise<Picture> {
   let format: string | undefined;
   try {
     format = (await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
@@ -60,7 +65,8 @@ export function randomPictureName(ext: string): string {
 export async function storePictures(
   store: PictureStore,
   kind: PictureKind,
-  inputs: readonly Buffer[],
+  /** The pictures' bytes, or the files (uploads in a temporary folder) that hold them. */
+  inputs: readonly (Buffer | string)[],
 ): Promise<string[]> {
   const pictures = await Promise.all(inputs.map((b) => reencodePicture(b)));
   const names: string[] = [];

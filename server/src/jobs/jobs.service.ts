@@ -253,7 +253,7 @@ export async function createJob(
   app: App,
   posterId: number,
   fields: JobFields,
-  photos: readonly Buffer[],
+  photos: readonly (Buffer | string)[],
 ): Promise<Job> {
   await requireFullRegistration(app.db, posterId);
   const row = newJobRow(fields, posterId, nowStamp(app.clock));
