@@ -19,12 +19,14 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>;
 
 /** Budgets in KiB of gzipped JS; the full registration page is still a placeholder. */
-const PAGES: Array<{ page: string; target?: number; withMap?: string }> = [
+const PAGES: Array<{ page: string; target?: number; withMap?: string; next?: string }> = [
   { page: 'index', target: 300, withMap: 'src/map/leaflet.ts' },
   { page: 'login', target: 120 },
   { page: 'register', target: 120 },
   { page: 'forgot', target: 120 },
   { page: 'full_reg' },
+  // The operators' console; its overview (with the chart library) loads after the first screen.
+  { page: 'admin/index', target: 150, next: 'src/console/OverviewView.vue' },
 ];
 
 /** The chunk and everything it imports statically, as manifest keys. */
@@ -32,6 +34,15 @@ function closure(manifest: Manifest, key: string, into = new Set<string>()): Set
   if (into.has(key)) return into;
   into.add(key);
   for (const dep of manifest[key]?.imports ?? []) closure(manifest, dep, into);
+  return into;
+}
+
+/** A lazily loaded chunk with all it imports, static or dynamic (the chart library). */
+function dynamicClosure(manifest: Manifest, key: string, into = new Set<string>()): Set<string> {
+  if (into.has(key) || !manifest[key]) return into;
+  into.add(key);
+  for (const dep of [...(manifest[key]?.imports ?? []), ...(manifest[key]?.dynamicImports ?? [])])
+    dynamicClosure(manifest, dep, into);
   return into;
 }
 
@@ -66,7 +77,7 @@ export function printPageWeights(): void {
   }
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Manifest;
   console.log('first-load JavaScript per page (gzip):');
-  for (const { page, target, withMap } of PAGES) {
+  for (const { page, target, withMap, next } of PAGES) {
     const entry = `${page}.html`;
     if (!manifest[entry]) {
       console.log(`  ${page}: not in the build`);
@@ -81,6 +92,10 @@ export function printPageWeights(): void {
       const m = weigh(manifest, all);
       line += `; with the map library ${kib(m.gz)} KiB gz (${kib(m.raw)} KiB)`;
       measured = m.gz;
+    }
+    if (next) {
+      const later = dynamicClosure(manifest, next, new Set(first));
+      line += `; with its overview and charts ${kib(weigh(manifest, later).gz)} KiB gz`;
     }
     if (target) line += `; target ≤ ${target} KiB gz: ${measured <= target * 1024 ? 'met' : 'NOT met'}`;
     console.log(line);

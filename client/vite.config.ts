@@ -49,6 +49,8 @@ export default defineConfig(({ mode }) => ({
         register: page('register'),
         forgot: page('forgot'),
         full_reg: page('full_reg'),
+        // The operators' console, served at /admin/.
+        admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)),
       },
     },
   },

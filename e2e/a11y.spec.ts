@@ -120,7 +120,11 @@ test('the map pans with the arrows, zooms with +, and a cluster opens by Enter',
   await expect(pin(page, a)).toHaveAccessibleName(/^Darbas: Savanorystė, /);
 
   // + zooms further in: the pins move apart.
-  const gap = async () => (await pin(page, b).boundingBox())!.y - (await pin(page, a).boundingBox())!.y;
+  // The pins are drawn anew while the zoom settles: a missing one is not apart yet.
+  const gap = async () => {
+    const [pa, pb] = [await pin(page, a).boundingBox(), await pin(page, b).boundingBox()];
+    return pa && pb ? pb.y - pa.y : -Infinity;
+  };
   const apart = await gap();
   await page.keyboard.press('+');
   await expect.poll(gap).toBeGreaterThan(apart * 1.5);

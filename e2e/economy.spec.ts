@@ -84,9 +84,12 @@ test('a job from the choice to the end: the poster’s window and rating, then t
   await expect(entry.locator('.status-heading')).toContainText('Pradėta:');
   expect(notificationsOf(hero.id).map((n) => n.text)).toContain('Darbas "Atvežti vaistus" - pradėtas!');
 
-  // The end opens the poster's window; the 200 points also reach level 2.
+  // The end asks first, then opens the poster's window; the 200 points also reach level 2.
   ranLongEnough(job);
   await entry.locator('.end-job').click();
+  await expect(posterPage.locator('#confirmJEModal')).toContainText('pabaigti darbą ir apmokėti');
+  await shot(posterPage, 'econ-end-confirm');
+  await posterPage.locator('#confirmJE').click();
   const review = posterPage.locator('#reviewModal');
   await expect(review.locator('#awardXp')).toHaveText('200 XP');
   await expect(review.locator('#awardZirvas')).toHaveText('5');

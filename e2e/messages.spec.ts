@@ -32,6 +32,8 @@ test('two users write to each other live, and an offline phone catches up', asyn
   browser,
   request,
 }, info) => {
+  // The offline part waits for the 10-second poll.
+  test.setTimeout(90_000);
   const poster = await person(request, { name: 'Gintarė' });
   const applicant = await person(request, { name: 'Mantas' });
   const job = insertJob({ user_id: poster.id, title: 'Pakabinti lentynas', lat: 54.69, lng: 25.28 });
@@ -54,6 +56,8 @@ test('two users write to each other live, and an offline phone catches up', asyn
   await a.page.goto('/index.html#quests');
   await a.page.getByRole('tab', { name: 'Dirbu' }).click();
   await a.page.locator(`#test1 .card[data-job="${job}"]`).click();
+  await expect(a.page.locator('#writePoster')).toBeVisible();
+  await shot(a.page, 'job-sheet-write');
   await a.page.locator('#writePoster').click();
   const panel = a.page.locator('#conversation-modal');
   await expect(panel.locator('.title')).toHaveText(/Gintarė/);
@@ -104,6 +108,19 @@ test('two users write to each other live, and an offline phone catches up', asyn
   // The back key closes the conversation.
   await p.page.keyboard.press('Escape');
   await expect(posterPanel).toBeHidden();
+
+  // From the participants sheet the poster reaches the same conversation; the back key returns to the sheet.
+  await p.page.getByRole('link', { name: 'Darbai' }).click();
+  await p.page.getByRole('tab', { name: 'Siūlau' }).click();
+  const entry = p.page.locator(`ion-accordion[data-job="${job}"]`);
+  await entry.locator('.entry-header').click();
+  await entry.locator('.heroes').click();
+  const sheet = p.page.locator('#modal1');
+  await sheet.getByRole('button', { name: 'Parašyti Mantas' }).click();
+  await expect(posterPanel.locator('.message.theirs .bubble').last()).toHaveText('Ar tinka 10 val.?');
+  await p.page.keyboard.press('Escape');
+  await expect(posterPanel).toBeHidden();
+  await expect(sheet.locator('h2')).toBeVisible();
   await a.context.close();
   await p.context.close();
 });

@@ -223,10 +223,12 @@ test.describe('posting a job and choosing its hero', () => {
     await expect(row.locator('.name')).toHaveText('Rūta');
     await expect(row.locator('.lvl')).toHaveText('1 lygis');
     await expect(sheet.locator('#btnStartJob')).toBeDisabled();
+    await expect(sheet.locator('#startHint')).toHaveText('Pradėti galėsi, kai pasirinksi herojų.');
     await row.getByRole('button', { name: 'Pasirinkti herojų Rūta' }).click();
     await expect(row.getByRole('button', { name: 'Atšaukti herojaus Rūta pasirinkimą' })).toBeVisible();
-    // Three days before the start it cannot be started yet.
+    // Three days before the start it cannot be started yet, and says from when it can.
     await expect(sheet.locator('#btnStartJob')).toBeDisabled();
+    await expect(sheet.locator('#startHint')).toHaveText(/^Pradėti galėsi nuo \p{L}+ \d{1,2} d\. 14:10$/u);
     await shot(page, 'participants');
     await expectAccessible(page);
     expect(notificationsOf(hero.id)).toContainEqual({

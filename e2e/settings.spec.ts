@@ -58,7 +58,17 @@ test('logging out from the settings lands on the login page and ends the session
   await openSettings(page);
   await shot(page, 'settings-main');
   await expectAccessible(page);
+  // It asks first: the back key keeps the user in, "Taip" logs out.
   await page.locator('#logout').click();
+  const sheet = page.locator('#confirmLogoutModal');
+  await expect(sheet).toContainText('Ar tikrai nori atsijungti?');
+  await shot(page, 'settings-logout-confirm');
+  await expectAccessible(page);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(page.locator('#settings-modal')).toBeVisible();
+  await page.locator('#logout').click();
+  await page.locator('#confirmLogout').click();
   await page.waitForURL(/login\.html/);
   expect(await storedToken(page)).toBeNull();
   expect((await request.get('/api/user', auth(acct.token))).status()).toBe(401);
@@ -114,6 +124,8 @@ test('contact data: the rules of the form, and posters see only what the switche
   await page.locator('#save-btn').click();
   expect((await saved).ok()).toBe(true);
   await expect(page.locator('#settings-modal')).toBeHidden();
+  await expect(page.locator('#notice')).toHaveText('Kontaktai išsaugoti');
+  await shot(page, 'settings-contact-saved');
   const me = (await (await request.get('/api/user', auth(acct.token))).json()) as Record<string, unknown>;
   expect(me).toMatchObject({
     phone,
@@ -220,6 +232,7 @@ test('password change by the mailed code; a refused password is explained; "Pake
   await page.locator('#save-password').click();
   await reloaded;
   await expect(page.locator('#mainScreen')).toBeVisible();
+  await expect(page.locator('#notice')).toHaveText('Slaptažodis pakeistas');
   expect(await storedToken(page)).toBe(acct.token);
   await loginToken(request, { email: acct.email, password: 'NaujasSlaptazodis7' });
 });

@@ -16,6 +16,7 @@ await build({
     main: 'src/main.ts',
     seed: 'src/seed/cli.ts',
     backup: 'src/backup/cli.ts',
+    operator: 'src/operators/cli.ts',
     pictures: 'src/pictures/cli.ts',
     // The map's cluster index runs in a worker thread of its own.
     areaWorker: 'src/jobs/area.worker.ts',

@@ -75,11 +75,6 @@ export function parseLongDateTime(text: string): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-/** The server's own stamp: ISO 8601 in UTC. */
-export function formatTimestamp(d: Date): string {
-  return d.toISOString();
-}
-
 const SQL_STAMP_RE =
   /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
 

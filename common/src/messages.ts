@@ -6,9 +6,9 @@ export const MESSAGE_MAX = 1000;
 /** Messages one user may send in a minute. */
 export const MESSAGES_PER_MINUTE = 30;
 
-/** Control characters other than line breaks and tabs (and NUL) are refused. */
+/** Control characters (NUL among them) are refused; line breaks and tabs are not. */
 // eslint-disable-next-line no-control-regex -- these are the characters refused
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 
 export const messageTexts = {
   empty: 'Žinutė tuščia.',

@@ -19,6 +19,8 @@ export const NotificationType = {
   NewBadge: 'NB',
   /** Someone joined with the receiver's invitation code. */
   NewReferral: 'NR',
+  /** An operator decided about the receiver's job (a complaint's outcome, a removal). */
+  Moderation: 'MD',
   /** New messages in a conversation: one row per conversation, renewed by each message. */
   NewMessage: 'NM',
 } as const;
@@ -38,6 +40,7 @@ export const RELATED_KIND: Readonly<Record<NotificationTypeCode, RelatedKind>> =
   LR: 'user',
   NB: 'badge',
   NR: 'user',
+  MD: 'job',
   NM: 'conversation',
 };
 
@@ -77,6 +80,19 @@ export const NOTIFICATION_TEXTS = {
     'NR',
     ({ name }) => `Prisijungė naujas vartotojas ${name} su tavo kodu`,
   ),
+  complaintResumed: rule<Title>(
+    'MD',
+    ({ title }) => `Skundas dėl darbo "${title}" išnagrinėtas: darbas tęsiamas`,
+  ),
+  complaintPaid: rule<Title>(
+    'MD',
+    ({ title }) => `Skundas dėl darbo "${title}" išnagrinėtas: darbas baigtas ir apmokėtas`,
+  ),
+  complaintCancelled: rule<Title>(
+    'MD',
+    ({ title }) => `Skundas dėl darbo "${title}" išnagrinėtas: darbas atšauktas be apmokėjimo`,
+  ),
+  jobRemoved: rule<Title>('MD', ({ title }) => `Darbas "${title}" pašalintas iš žemėlapio`),
 } as const;
 
 export type NotificationOccasion = keyof typeof NOTIFICATION_TEXTS;

@@ -19,8 +19,6 @@ export const SHOP_PRODUCTS: Readonly<Record<ShopItem, ShopProduct>> = {
   Bold: { item: 'Bold', title: 'Paryškinimas pretendentų sąraše', price: 80 },
 };
 
-export const SHOP_ITEMS: readonly ShopItem[] = ['2x XP', 'Bold'];
-
 export function isShopItem(item: string): item is ShopItem {
   return item === '2x XP' || item === 'Bold';
 }

@@ -6,6 +6,7 @@ import { openDatabase, migrateToLatest } from './app/db/connect';
 import { syncReferenceData } from './app/db/reference';
 import { systemClock } from './app/clock';
 import { seedDemoData, DEMO_ACCOUNTS } from './seed/demo';
+import { DEMO_OPERATOR_EMAIL, seedDemoOperator, seedsDemoOperator } from './seed/demoOperator';
 
 function announce(settings: Settings, address: string): void {
   const shown = address.replace('127.0.0.1', 'localhost');
@@ -15,9 +16,15 @@ function announce(settings: Settings, address: string): void {
     for (const a of DEMO_ACCOUNTS)
       console.log(`  ${a.email} / ${a.password}${a.complete ? '' : '  (registration not finished)'}`);
   }
+  if (seedsDemoOperator(settings)) {
+    console.log(`Demo operator of the console (${shown}/admin/), admin:`);
+    console.log(`  ${DEMO_OPERATOR_EMAIL} / ${settings.demoOperatorPassword}`);
+    console.log(`  TOTP secret ${settings.demoOperatorTotpSecret} (add it to an authenticator app)`);
+  }
 }
 
 async function seed(settings: Settings, db: Parameters<typeof seedDemoData>[0]): Promise<boolean> {
+  await seedDemoOperator(db, settings, systemClock.now());
   return settings.seedDemo && (await seedDemoData(db, systemClock, settings.timeZone));
 }
 

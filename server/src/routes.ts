@@ -21,6 +21,9 @@ import { referralsRoutes } from './rewards/referrals.routes';
 import { badgesRoutes } from './rewards/badges.routes';
 import { reviewsRoutes } from './ratings/reviews.routes';
 import { shopRoutes } from './shop/shop.routes';
+import { adminSessionRoutes } from './admin/session.routes';
+import { adminAccountRoutes } from './admin/accounts.routes';
+import { moderationRoutes } from './admin/moderation.routes';
 import { eventsRoutes } from './events/events.routes';
 import { conversationsRoutes } from './conversations/conversations.routes';
 
@@ -48,6 +51,9 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   badgesRoutes,
   reviewsRoutes,
   shopRoutes,
+  adminSessionRoutes,
+  adminAccountRoutes,
+  moderationRoutes,
   eventsRoutes,
   conversationsRoutes,
 ];

@@ -5,6 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { auth, codeIn, form, lastMailTo, setupAppWith, signUp } from './helpers';
 import { makeJob, makeUser, type Fixture } from './fixtures';
 import { credit } from './economy';
+import { makeOperator } from './operators';
+import { createOperator } from '../src/operators/operators.service';
+import { operatorKey } from '../src/operators/secretBox';
+import { totpCode } from '../src/operators/totp';
 
 const routes: RouteOptions[] = [];
 const ctx = await setupAppWith({}, { onRoute: (r) => routes.push(r) });
@@ -12,7 +16,8 @@ const { app } = ctx;
 const { db } = ctx.db;
 const now = () => ctx.clock.now().toISOString();
 
-type Party = 'anon' | 'stranger' | 'newcomer' | 'poster' | 'applicant' | 'hero' | 'self';
+type Party =
+  'anon' | 'stranger' | 'newcomer' | 'poster' | 'applicant' | 'hero' | 'self' | 'moderator' | 'admin';
 
 /** The job's sides: its poster, an applicant not chosen, and the chosen hero. */
 const poster = await makeUser(ctx, 'Jonas');
@@ -24,7 +29,20 @@ const newcomer = await makeUser(ctx, 'Naujokas', { registered: false });
 /** The caller of the routes that name the caller's own id: an e-mail account with a password. */
 const self = await signUp(ctx.app);
 
-const userOf: Record<Exclude<Party, 'anon'>, Fixture> = { poster, applicant, hero, stranger, newcomer, self };
+/** The console's two roles; their tokens are operators', which no user route takes. */
+const moderator = await makeOperator(ctx, 'moderator');
+const admin = await makeOperator(ctx, 'admin');
+
+const userOf: Record<Exclude<Party, 'anon'>, Fixture> = {
+  poster,
+  applicant,
+  hero,
+  stranger,
+  newcomer,
+  self,
+  moderator,
+  admin,
+};
 
 async function participation(jobId: number, user: Fixture, chosen: boolean): Promise<number> {
   const row = await db
@@ -455,6 +473,82 @@ const ROWS: Row[] = [
     body: { user_id: id, feedback: 'Puiki programa.' },
   })),
 
+  // The operator's console: a user's token is refused like none
+  {
+    route: 'POST /api/admin/login',
+    expect: { anon: 200, stranger: 200 },
+    req: async () => {
+      // A code signs in once: each call a new operator.
+      const email = newEmail();
+      const { uri } = await createOperator(db, operatorKey(ctx.settings), {
+        email,
+        password: 'pulto-slaptazodis',
+        role: 'moderator',
+        at: now(),
+      });
+      const secret = new URL(uri).searchParams.get('secret')!;
+      return {
+        url: '/api/admin/login',
+        body: { email, password: 'pulto-slaptazodis', code: totpCode(secret, ctx.clock.now()) },
+      };
+    },
+  },
+  {
+    route: 'POST /api/admin/logout',
+    expect: { stranger: 401, moderator: 200, admin: 200 },
+    req: async (as) => ({
+      url: '/api/admin/logout',
+      ...(as === 'moderator' || as === 'admin' ? { token: (await makeOperator(ctx, as)).token } : {}),
+    }),
+  },
+  {
+    route: 'GET /api/admin/me',
+    expect: { stranger: 401, moderator: 200, admin: 200 },
+    req: () => ({ url: '/api/admin/me' }),
+  },
+  {
+    route: 'POST /api/admin/users/:id/suspend',
+    expect: { stranger: 401, moderator: 200, admin: 200 },
+    req: async () => ({
+      url: `/api/admin/users/${(await makeUser(ctx)).id}/suspend`,
+      body: { reason: 'Tikrinimas' },
+    }),
+  },
+  {
+    route: 'POST /api/admin/users/:id/restore',
+    expect: { stranger: 401, moderator: 403, admin: 200 },
+    req: async () => {
+      const user = await makeUser(ctx);
+      await db.updateTable('users').set({ suspended_at: now() }).where('id', '=', user.id).execute();
+      return { url: `/api/admin/users/${user.id}/restore`, body: { reason: 'Tikrinimas' } };
+    },
+  },
+
+  ...consoleReads(),
+  ...reportDecisions(),
+  {
+    route: 'POST /api/admin/jobs/:id/remove',
+    expect: { stranger: 401, moderator: 200, admin: 200 },
+    req: async () => ({
+      url: `/api/admin/jobs/${await makeJob(ctx, poster.id)}/remove`,
+      body: { reason: 'Taisyklės' },
+    }),
+  },
+  {
+    route: 'POST /api/admin/movements/:id/correct',
+    expect: { stranger: 401, moderator: 403, admin: 200 },
+    req: async () => {
+      const key = `matrix:correct:${++emails}`;
+      await credit(ctx, self.id, 'coin', 7, key);
+      const m = await db
+        .selectFrom('movements')
+        .select('id')
+        .where('event_key', '=', key)
+        .executeTakeFirstOrThrow();
+      return { url: `/api/admin/movements/${m.id}/correct`, body: { reason: 'Klaida' } };
+    },
+  },
+
   // The live channel
   { route: 'GET /api/events', expect: ANY_READ, req: () => ({ url: '/api/events', stream: true }) },
 
@@ -488,6 +582,50 @@ const ROWS: Row[] = [
     req: () => ({ url: '/api/docs/swagger-ui-bundle.js' }),
   },
 ];
+
+/** The console's reads: any operator, no user. */
+function consoleReads(): Row[] {
+  const read = (route: string, url: () => string | Promise<string>): Row => ({
+    route,
+    expect: { stranger: 401, moderator: 200, admin: 200 },
+    req: async () => ({ url: await url() }),
+  });
+  return [
+    read('GET /api/admin/reports', () => '/api/admin/reports?state=all'),
+    read('GET /api/admin/reports/:id', async () => `/api/admin/reports/${(await heldReport()).report}`),
+    read('GET /api/admin/jobs', () => '/api/admin/jobs?q=spint'),
+    read('GET /api/admin/jobs/:id', () => `/api/admin/jobs/${open.job}`),
+    read('GET /api/admin/users', () => '/api/admin/users?q=Jonas'),
+    read('GET /api/admin/users/:id', () => `/api/admin/users/${poster.id}`),
+    read('GET /api/admin/users/:id/ledger', () => `/api/admin/users/${self.id}/ledger`),
+    read('GET /api/admin/audit', () => '/api/admin/audit'),
+    read('GET /api/admin/overview', () => '/api/admin/overview'),
+  ];
+}
+
+/** A started job of the poster put on hold, with the hero's complaint. */
+async function heldReport() {
+  const { job } = await jobOfParties('started');
+  await db.updateTable('jobs').set({ status: 4, client_id: hero.id }).where('id', '=', job).execute();
+  const r = await db
+    .insertInto('reports')
+    .values({ job_id: job, user_id: hero.id, description: 'Nesutarėme dėl darbo.', created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { job, report: r.id };
+}
+
+/** Each decision on a complaint, by either role: a held job of its own per call. */
+function reportDecisions(): Row[] {
+  return ['resume', 'end', 'cancel', 'dismiss'].map((action) => ({
+    route: `POST /api/admin/reports/:id/${action}`,
+    expect: { stranger: 401, moderator: 200, admin: 200 },
+    req: async () => ({
+      url: `/api/admin/reports/${(await heldReport()).report}/${action}`,
+      body: { reason: 'Išnagrinėta' },
+    }),
+  }));
+}
 
 function formHeaders() {
   return { 'content-type': 'application/x-www-form-urlencoded' };
@@ -538,7 +676,17 @@ describe('the access matrix', () => {
 
   // Without a token first, then the stranger, then the parties: a refusal must change nothing
   // that the party's own request then needs.
-  const ORDER: Party[] = ['anon', 'stranger', 'newcomer', 'applicant', 'hero', 'poster', 'self'];
+  const ORDER: Party[] = [
+    'anon',
+    'stranger',
+    'newcomer',
+    'applicant',
+    'hero',
+    'poster',
+    'self',
+    'moderator',
+    'admin',
+  ];
   it.each(ROWS.map((r) => [r.route, r] as const))('%s', async (_route, row) => {
     const cells: Array<[Party, number]> = [['anon', row.expect.anon ?? 401]];
     for (const p of ORDER.slice(1)) if (row.expect[p] !== undefined) cells.push([p, row.expect[p]]);

@@ -36,6 +36,7 @@ const PUBLIC = [
   'HEAD /api/docs/',
   'GET /api/docs/:file',
   'HEAD /api/docs/:file',
+  'POST /api/admin/login',
   'POST /api/fblogin',
   'POST /api/forgot',
   'POST /api/forgot/changepassword',

@@ -3,10 +3,14 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints, LONG_TEXT_PATTERN, type EndpointSpec } from '@zirva/common/contract';
 import { auth, form, post, setupApp, signUp } from './helpers';
+import { makeOperator } from './operators';
 
 const ctx = await setupApp();
 const { app } = ctx;
 const me = await signUp(app);
+/** The console's routes take an operator's token. */
+const operator = await makeOperator(ctx, 'admin');
+const tokenFor = (e: EndpointSpec) => (e.path.startsWith('/api/admin/') ? operator.token : me.token);
 
 type Schema = { type?: string; pattern?: string; minimum?: number; properties?: Record<string, Schema> };
 
@@ -27,7 +31,7 @@ async function send(e: EndpointSpec, params: Record<string, string>, body: Recor
     return app.inject({
       method: e.method,
       url,
-      headers: { ...auth(me.token), 'content-type': req.headers.get('content-type')! },
+      headers: { ...auth(tokenFor(e)), 'content-type': req.headers.get('content-type')! },
       payload: Buffer.from(await req.arrayBuffer()),
     });
   }
@@ -36,7 +40,7 @@ async function send(e: EndpointSpec, params: Record<string, string>, body: Recor
     method: e.method,
     url,
     headers: {
-      ...auth(me.token),
+      ...auth(tokenFor(e)),
       ...(hasBody ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
     },
     ...(hasBody ? { payload: form(body) } : {}),

@@ -81,6 +81,25 @@ describe('GET /api/events', () => {
     for (const s of streams) s.close();
   });
 
+  it('delivers an event too large for one announcement, and several written together in order', async () => {
+    const u = await makeUser(ctx);
+    const s = await openStream(base, u.token);
+    await s.until('ready');
+    const text = 'ž'.repeat(5000);
+    const notification = { id: 1, type: 'NB', text, related_user: 1, created_at: new Date().toISOString() };
+    const ids = await publish(db, [
+      { userId: u.id, event: { type: 'notification', data: { unseen: 1, notification } } },
+      { userId: u.id, event: { type: 'unseen', data: { unseen: 2 } } },
+    ]);
+    const big = await s.until('notification');
+    expect([big.id, (big.data as { notification: { text: string } }).notification.text]).toEqual([
+      ids[0],
+      text,
+    ]);
+    expect((await s.until('unseen')).id).toBe(ids[1]);
+    s.close();
+  });
+
   it('catches up from Last-Event-ID what was written while no stream was open', async () => {
     const u = await makeUser(ctx);
     const first = await openStream(base, u.token);

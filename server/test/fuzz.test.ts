@@ -7,6 +7,8 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { endpoints, type EndpointSpec } from '@zirva/common/contract';
 import { issueToken } from '../src/app/auth';
+import { issueOperatorToken } from '../src/operators/operatorAuth';
+import { makeOperator } from './operators';
 import { setupAppWith, signUp } from './helpers';
 import { makeJob, makeUser, type Fixture } from './fixtures';
 import { credit, jobWithHero, startedJob } from './economy';
@@ -49,6 +51,8 @@ const codes = await db.selectFrom('users').select('ref_code').execute();
 const emails = await db.selectFrom('users').select('email').execute();
 
 let tokens = users.map((u) => u.token);
+const operators = [await makeOperator(ctx, 'moderator'), await makeOperator(ctx, 'admin')];
+let operatorTokens = operators.map((o) => o.token);
 const firstIds = [
   ...new Set([...users.map((u) => u.id), ...jobIds, ...participations.map((p) => p.id), 1, 2, 3, 99999]),
 ];
@@ -59,6 +63,7 @@ const pool: Pool = {
   jobs: firstJobs,
   participations: firstParticipations,
   callers: () => users.map((u, i) => ({ id: u.id, token: tokens[i]! })),
+  operators: () => operators.map((o, i) => ({ id: o.id, token: operatorTokens[i]! })),
   codes: codes.map((c) => c.ref_code),
   emails: emails.map((e) => e.email ?? '').filter(Boolean),
   titles: ['Surinkti spintą'],
@@ -104,9 +109,18 @@ const ENDS_SESSIONS = new Set<EndpointSpec>([
   endpoints.session.logout,
   endpoints.settings.changePassword,
   endpoints.accounts.finishRecovery,
+  endpoints.admin.logout,
 ]);
 async function renewTokens() {
   tokens = await Promise.all(users.map((u) => issueToken(db, u.id, ctx.clock.now().toISOString())));
+  operatorTokens = await Promise.all(operators.map((o) => issueOperatorToken(db, o.id, ctx.clock.now())));
+}
+
+/** A suspension would leave the world's users unable to act for the rest of the run: lifted at once. */
+async function liftSuspensions() {
+  await db.updateTable('users').set({ suspended_at: null }).execute();
+  await db.deleteFrom('suspended_tokens').execute();
+  await renewTokens();
 }
 
 const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#30e5b1' } })
@@ -185,6 +199,7 @@ describe('requests generated from the declarations', () => {
           byStatus.set(res.statusCode, (byStatus.get(res.statusCode) ?? 0) + 1);
           seen.set(name, byStatus);
           if (ENDS_SESSIONS.has(endpoint) && res.statusCode < 300) await renewTokens();
+          if (endpoint === endpoints.admin.suspendUser && res.statusCode < 300) await liftSuspensions();
           if (++sent % CHECK_EVERY === 0) {
             const broken = await brokenInvariants(ctx);
             if (broken.length) throw new Error(`after ${request.label}:\n${broken.join('\n')}`);

@@ -17,6 +17,8 @@ function policy(header: unknown): Record<string, string[]> {
 
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-client-'));
 fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Zirva</title>');
+fs.mkdirSync(path.join(clientDir, 'admin'));
+fs.writeFileSync(path.join(clientDir, 'admin/index.html'), '<!doctype html><title>Pultas</title>');
 fs.writeFileSync(
   path.join(clientDir, 'csp-sources.json'),
   JSON.stringify({
@@ -58,6 +60,24 @@ describe('security headers', () => {
     expect(p['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://tiles.example.org']);
     expect(p['frame-src']).toEqual(['https://*.facebook.com']);
     expect(p['connect-src']).toEqual(["'self'"]);
+  });
+});
+
+describe("the operators' console", () => {
+  it('is its own page under a policy that allows nothing from elsewhere, whatever the client build names', async () => {
+    const res = await ctx.app.inject({
+      method: 'GET',
+      url: '/admin/',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect([res.statusCode, res.body]).toEqual([200, '<!doctype html><title>Pultas</title>']);
+    const p = policy(res.headers['content-security-policy']);
+    expect(p['default-src']).toEqual(["'none'"]);
+    for (const d of ['script-src', 'style-src', 'connect-src', 'font-src']) expect(p[d]).toEqual(["'self'"]);
+    expect(p['img-src']).toEqual(["'self'", 'data:']);
+    expect(p['frame-ancestors']).toEqual(["'none'"]);
+    const bare = await ctx.app.inject({ method: 'GET', url: '/admin' });
+    expect([bare.statusCode, bare.headers.location]).toEqual([302, '/admin/']);
   });
 });
 

@@ -11,6 +11,9 @@ import { openDatabase, type DbHandle } from '../src/app/db/connect';
 import { insertUser } from '../src/accounts/accounts.repository';
 import { issueToken } from '../src/app/auth';
 import { hashPassword } from '../src/app/crypto';
+import { createOperator } from '../src/operators/operators.service';
+import { issueOperatorToken } from '../src/operators/operatorAuth';
+import { operatorKey } from '../src/operators/secretBox';
 import { codeIn, dialect, form, freshDatabase, lastMailTo } from './helpers';
 import { connection, killStarted, pidOf, startServer, type Connection, type Running } from './cluster';
 
@@ -313,6 +316,98 @@ describe.runIf(dialect === 'postgres')('two server processes on one port (WORKER
     (JSON.parse(reply.body) as Array<{ id: number }>).map((j) => j.id);
 
   describe('what one process does, the other sees at once', () => {
+    /** An operator of the console, signed in without its code (the sign-in has tests of its own). */
+    const operator = async (role: 'moderator' | 'admin') => {
+      const { operator: op } = await createOperator(handle.db, operatorKey({ operatorKey: null, dataDir }), {
+        email: `op${++seq}-${Date.now()}@zirva.lt`,
+        password: 'pulto-slaptazodis',
+        role,
+        at: new Date().toISOString(),
+      });
+      return issueOperatorToken(handle.db, op.id, new Date());
+    };
+
+    it('a suspension through one process refuses the account in the other at once', async () => {
+      const [a, b] = await twoProcesses();
+      const me = await user();
+      const mod = await operator('moderator');
+      expect((await b!.c.send('GET', '/api/user', { token: me.token })).status).toBe(200);
+      const suspend = await a!.c.send('POST', `/api/admin/users/${me.id}/suspend`, {
+        token: mod,
+        form: { reason: 'Sukčiavimas' },
+      });
+      expect(suspend.status).toBe(200);
+      const refused = await b!.c.send('GET', '/api/user', { token: me.token });
+      expect([refused.status, JSON.parse(refused.body).suspended]).toEqual([403, true]);
+    });
+
+    it('two operators deciding one complaint at once through the two processes: one decides, the other gets 409', async () => {
+      const [a, b] = await twoProcesses();
+      const poster = await user('Jonas');
+      const hero = await user('Ieva');
+      const start = new Date(Date.now() - 2 * 3_600_000).toISOString();
+      const { id: job } = await handle.db
+        .insertInto('jobs')
+        .values({
+          user_id: poster.id,
+          type: 1,
+          title: 'Surinkti spintą',
+          description: 'Spinta.',
+          price: 30,
+          price_tax: 30,
+          address: 'Vilnius',
+          lat: 54.7,
+          lng: 25.3,
+          date: '22 December, 2026',
+          time: '10:00',
+          status: 4,
+          created_at: start,
+          start_date: start,
+          end_date: null,
+          client_id: hero.id,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await handle.db
+        .insertInto('participants')
+        .values({ job_id: job, participant_id: hero.id, owner_confirm: 1, created_at: start })
+        .execute();
+      const { id: report } = await handle.db
+        .insertInto('reports')
+        .values({ job_id: job, user_id: hero.id, description: 'Nesutarėme.', created_at: start })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const [first, second] = [await operator('moderator'), await operator('admin')];
+      const replies = await Promise.all([
+        a!.c.send('POST', `/api/admin/reports/${report}/end`, {
+          token: first,
+          form: { reason: 'Darbas atliktas' },
+        }),
+        b!.c.send('POST', `/api/admin/reports/${report}/cancel`, {
+          token: second,
+          form: { reason: 'Neatliktas' },
+        }),
+      ]);
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+      const done = await handle.db
+        .selectFrom('jobs')
+        .select('status')
+        .where('id', '=', job)
+        .executeTakeFirstOrThrow();
+      const paid = await handle.db
+        .selectFrom('movements')
+        .select('id')
+        .where('event_key', 'like', `job:${job}:%`)
+        .execute();
+      const audit = await handle.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('target_id', '=', report)
+        .execute();
+      // Whichever won, it alone acted: paid once when it ended the job, nothing when it cancelled.
+      expect(audit).toHaveLength(1);
+      expect([done.status, paid.length]).toEqual(audit[0]!.action === 'report.paid' ? [2, 4] : [3, 0]);
+    });
     it('a limit reached through one process holds on the other', async () => {
       const [a, b] = await twoProcesses();
       const guess = (c: Connection) =>

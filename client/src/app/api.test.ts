@@ -217,6 +217,27 @@ describe('ApiClient', () => {
     error.mockRestore();
   });
 
+  it('tells the page of a refusal of the account itself, and of no other 403', async () => {
+    const suspended = JSON.stringify({ message: 'Jūsų paskyra sustabdyta.', suspended: true });
+    const s = fakeServer({
+      '/api/user': () => ({ status: 403, body: suspended }),
+      '/api/a': () => ({ status: 403, body: JSON.stringify({ message: 'Ne tavo.' }) }),
+    });
+    const told: string[] = [];
+    const api = new ApiClient({
+      base: '',
+      kind: 'main',
+      loop: new UiLoop(),
+      fetch: s.fetchFn,
+      onSuspended: (m) => told.push(m),
+    });
+    expect((await api.call(search, { query: { q: 'x' } })).ok).toBe(false);
+    expect(told).toEqual([]);
+    const r = await api.call(me);
+    expect(r).toEqual({ ok: false, failure: { status: 403, body: JSON.parse(suspended) } });
+    expect(told).toEqual(['Jūsų paskyra sustabdyta.']);
+  });
+
   it('hands bare numbers over as numbers', async () => {
     const s = fakeServer({ '/api/n': () => ({ body: '42' }) });
     const api = new ApiClient({ base: '', kind: 'main', loop: new UiLoop(), fetch: s.fetchFn });

@@ -10,8 +10,8 @@ import {
 import { debugLog, errorLog } from './log';
 import type { UiLoop } from './loop';
 
-/** Which headers a page sends: the main page, the full registration page, or the account pages. */
-export type PageKind = 'main' | 'fullReg' | 'account';
+/** Which headers a page sends: the main page, the full registration page, the account pages, or the operators' console. */
+export type PageKind = 'main' | 'fullReg' | 'account' | 'console';
 
 export type FieldValue = FormValue;
 export type Fields = Readonly<Record<string, FieldValue>>;
@@ -60,6 +60,8 @@ export interface ApiClientOptions {
   fetch?: typeof fetch;
   /** Waits before each retry of a request that got no reply (tests wait less). */
   retryDelaysMs?: readonly number[];
+  /** The server refused the account itself as suspended, with this message. */
+  onSuspended?: (message: string) => void;
 }
 
 /**
@@ -217,6 +219,9 @@ export class ApiClient {
         decoded ?? text,
       );
       if (res.ok) return { ok: false, failure: { status: 0, body: null, unusable: true } };
+      const refusal = decoded as { suspended?: unknown; message?: unknown } | null;
+      if (res.status === 403 && refusal?.suspended === true && typeof refusal.message === 'string')
+        this.opts.onSuspended?.(refusal.message);
       return { ok: false, failure: { status: res.status, body: isJson ? decoded : null } };
     }
     const schema = endpoint.replies[res.status];

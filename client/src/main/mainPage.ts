@@ -104,7 +104,12 @@ export const confirmations = createConfirmations({
   showAppliedList,
   showOfferedList,
   closeJobSheet: () => jobSheet.close(),
+  endJob: (jobId, failed) => execution.endByPoster(jobId, failed),
 });
+// The back key closes a confirmation sheet as a tap outside it does: nothing is done.
+registerBackStates(['confirm-cr'], () => confirmations.dismissed('withdraw'));
+registerBackStates(['confirm-cj'], () => confirmations.dismissed('cancel'));
+registerBackStates(['confirm-je'], () => confirmations.dismissed('endPay'));
 
 export const complaint = createComplaint({
   api,

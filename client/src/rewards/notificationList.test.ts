@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationRow } from '@zirva/common/contract/notificationList';
 import { fakeServer } from '../../test/fakeServer';
-import { createNotificationList, NO_PHOTO, rowTap } from './notificationList';
+import { createNotificationList, NO_PHOTO, MODERATION_PICTURE, rowTap } from './notificationList';
 import { notificationState } from './notifications';
 
 const ME = 7;
@@ -109,13 +109,15 @@ describe('opening the list', () => {
   });
 
   it('looks a picture up only where the reply left its field out', async () => {
-    const t = setUp(() => ({ body: [row('LR', 3), row('NB', 2), row('JD', 12)] }));
+    const t = setUp(() => ({ body: [row('LR', 3), row('NB', 2), row('JD', 12), row('MD', 12)] }));
     await t.open();
     expect(t.s.rows.map((r) => r.picture)).toEqual([
       { kind: 'avatar', avatar: { kind: 'photo', src: '/img/uploads/avatars/tomas.jpg' } },
       { kind: 'image', src: 'img/badges/Jobs done 1.svg' },
       // The job is gone.
       { kind: 'image', src: NO_PHOTO },
+      // An operator's decision has its own picture, looked up nowhere.
+      { kind: 'image', src: MODERATION_PICTURE },
     ]);
     expect(t.server.count('GET /api/user/3')).toBe(1);
     expect(t.server.count('GET /api/badges/2')).toBe(1);

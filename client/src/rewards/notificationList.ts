@@ -14,6 +14,8 @@ import { notificationState } from './notifications';
 
 export const NO_NOTIFICATIONS = 'Nėra naujų pranešimų per pastarąsias tris dienas...';
 export const NO_PHOTO = 'img/no-photo.png';
+/** An operator's decision about the receiver's job has a picture of its own. */
+export const MODERATION_PICTURE = 'img/moderation.svg';
 
 export type RowPicture = { kind: 'avatar'; avatar: Avatar } | { kind: 'image'; src: string };
 
@@ -41,6 +43,7 @@ const jobPicture = (name: string) => (name ? urls.jobPhoto(name) : NO_PHOTO);
  * the reply left the field out.
  */
 async function pictureOf(api: ApiClient, n: NotificationRow & { type: NotificationTypeCode }) {
+  if (n.type === 'MD') return { kind: 'image', src: MODERATION_PICTURE } as const;
   switch (RELATED_KIND[n.type]) {
     case 'conversation':
       // The other party of the conversation; a plain circle when the reply has none.

@@ -3,7 +3,13 @@ import { Value } from 'typebox/value';
 import { OwnUserSchema } from '@zirva/common/records';
 import { back, registeredBackHandler } from '../shell/back';
 import { fakeApi, fakePages, manualTimers } from '../../test/fakeApi';
-import { contactToSave, createSettingsFlows, SETTINGS_LINES } from './settingsFlows';
+import {
+  contactToSave,
+  createSettingsFlows,
+  SETTINGS_DONE,
+  SETTINGS_ERRORS,
+  SETTINGS_LINES,
+} from './settingsFlows';
 import { backToMainList, closeSettings, enterSubScreen, openSettings, settingsState } from './settingsState';
 
 function setup(provider = '') {
@@ -12,6 +18,7 @@ function setup(provider = '') {
   const timers = manualTimers();
   const showError = vi.fn();
   const logout = vi.fn();
+  const notify = vi.fn();
   const flows = createSettingsFlows({
     api: server.api,
     loop: server.loop,
@@ -19,6 +26,7 @@ function setup(provider = '') {
     session: { state: { user_id: 7, provider }, logout },
     showError,
     after: timers.after,
+    notify,
   });
   server.on('GET /api/user', {
     body: {
@@ -31,7 +39,7 @@ function setup(provider = '') {
       show_phone: 1,
     },
   });
-  return { server, pages, timers, showError, logout, flows };
+  return { server, pages, timers, showError, logout, notify, flows };
 }
 
 const pressBack = () => registeredBackHandler(back.backBtnScreen)?.(back.backBtnScreen);
@@ -174,6 +182,7 @@ describe('contact data', () => {
       'Kontaktai neišsaugoti',
       'Telefono numeris turi būti iš 8 skaitmenų.',
     );
+    expect(t.notify).not.toHaveBeenCalled();
     await t.flows.enterContact();
     expect(t.flows.contact).toMatchObject({ phone: '6999', description: 'Naujas aprašymas' });
 
@@ -181,8 +190,40 @@ describe('contact data', () => {
     t.server.on('POST /api/user/updatecontact', { body: { message: 'Išsaugota.' } });
     t.flows.saveContact();
     await t.server.settle();
+    expect(t.notify).toHaveBeenCalledWith(SETTINGS_DONE.contact);
     await t.flows.enterContact();
     expect(t.flows.contact.phone).toBe('61234567'); // the server's values again
+  });
+
+  it('says why nothing is saved without a phone or a description, and keeps what was typed', async () => {
+    const t = setup();
+    await t.flows.enterContact();
+    t.flows.contact.description = '   ';
+    t.flows.contact.phone = '69999999';
+    const before = t.server.seen.length;
+    t.flows.saveContact();
+    await t.server.settle();
+    expect(t.server.seen).toHaveLength(before);
+    expect(t.showError).toHaveBeenCalledWith('Kontaktai neišsaugoti', SETTINGS_ERRORS.contactMissing);
+    await t.flows.enterContact();
+    expect(t.flows.contact.phone).toBe('69999999');
+  });
+});
+
+describe('logging out', () => {
+  it('asks first; the back key keeps the user in, "Taip" logs out once', () => {
+    const t = setup();
+    openSettings();
+    t.flows.askLogout();
+    expect(t.flows.logoutSheet.open).toBe(true);
+    pressBack();
+    expect(t.flows.logoutSheet.open).toBe(false);
+    expect(back.backBtnScreen).toBe('settings');
+    expect(t.logout).not.toHaveBeenCalled();
+    t.flows.askLogout();
+    t.flows.logout();
+    t.flows.logout();
+    expect(t.logout).toHaveBeenCalledOnce();
   });
 });
 
@@ -235,6 +276,7 @@ describe('password change', () => {
     await t.server.settle();
     expect(t.server.seen.at(-1)!.fields).toEqual({ user_id: '7', password: 'naujas-slaptazodis' });
     expect(t.pages.replace).toHaveBeenCalledWith('index');
+    expect(t.notify).toHaveBeenCalledWith(SETTINGS_DONE.password, true); // said on the page that loads
   });
 
   it("shows the server's reason for a refused password", async () => {
@@ -245,6 +287,7 @@ describe('password change', () => {
     await t.server.settle();
     expect(t.showError).toHaveBeenCalledWith('Slaptažodis nepakeistas', 'Per trumpas.');
     expect(t.pages.replace).not.toHaveBeenCalled();
+    expect(t.notify).not.toHaveBeenCalled();
   });
 });
 

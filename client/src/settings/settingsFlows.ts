@@ -10,6 +10,10 @@ import { debugLog } from '../app/log';
 import { censoreWords, nationalDigits, removeDoubleSpaces, removeSpaces } from '../text';
 import { errorText } from '../account/rules';
 import { enterSubScreen, hideFooters, settingsState, showFooter } from './settingsState';
+import { registerBackStates, setBackState } from '../shell/back';
+import { noticeAfterReload, showNotice } from '../shell/notice';
+
+const LOGOUT_BACK_STATE = 'settings-logout';
 import { prefersReducedMotion } from '../app/motion';
 
 export const PHONE_DIGITS = 8;
@@ -26,7 +30,16 @@ export const SETTINGS_LINES = {
 export const SETTINGS_ERRORS = {
   contactTitle: 'Kontaktai neišsaugoti',
   passwordTitle: 'Slaptažodis nepakeistas',
+  contactMissing: 'Įrašyk telefono numerį ir kelis žodžius apie save – be jų kontaktai neišsaugomi.',
 } as const;
+
+/** The short words that a change went through. */
+export const SETTINGS_DONE = {
+  contact: 'Kontaktai išsaugoti',
+  password: 'Slaptažodis pakeistas',
+} as const;
+
+export const LOGOUT_QUESTION = 'Ar tikrai nori atsijungti?';
 
 export interface SettingsDeps {
   api: ApiClient;
@@ -36,6 +49,8 @@ export interface SettingsDeps {
   showError: (title: string, message: string) => void;
   /** Runs `fn` as a task after `ms`. */
   after?: (ms: number, fn: () => void) => void;
+  /** A short word that a change went through; `afterReload` keeps it for the page that loads next. */
+  notify?: (text: string, afterReload?: boolean) => void;
 }
 
 export { nationalDigits };
@@ -59,6 +74,9 @@ export function createSettingsFlows(deps: SettingsDeps) {
     deps.after ??
     ((ms: number, fn: () => void) => setTimeout(deps.loop.handler(fn), prefersReducedMotion() ? 0 : ms));
   const uid = () => deps.session.state.user_id;
+  const notify =
+    deps.notify ??
+    ((text: string, afterReload = false) => (afterReload ? noticeAfterReload(text) : showNotice(text)));
 
   const contact = reactive({
     email: '',
@@ -82,6 +100,9 @@ export function createSettingsFlows(deps: SettingsDeps) {
   });
 
   const feedback = reactive({ text: '' });
+
+  /** The sheet that asks before logging out. */
+  const logoutSheet = reactive({ open: false, enabled: true });
 
   // ---- Contact data
 
@@ -129,13 +150,18 @@ export function createSettingsFlows(deps: SettingsDeps) {
 
   function saveContact(): void {
     const fields = contactToSave(contact);
-    if (!fields) return;
+    if (!fields) {
+      contact.keepTyped = true;
+      deps.showError(SETTINGS_ERRORS.contactTitle, SETTINGS_ERRORS.contactMissing);
+      return;
+    }
     deps.api.send(
       settingsApi.updateContact,
       { body: { id: uid(), ...fields } },
       {
         ok: () => {
           contact.keepTyped = false;
+          notify(SETTINGS_DONE.contact);
         },
         fail: (f) => {
           contact.keepTyped = true;
@@ -212,8 +238,11 @@ export function createSettingsFlows(deps: SettingsDeps) {
       settingsApi.changePassword,
       { body: { user_id: uid(), password: password.newPassword } },
       {
-        // The main page loads anew, on the map.
-        ok: () => deps.pages.replace('index'),
+        // The main page loads anew, on the map, and says so there.
+        ok: () => {
+          notify(SETTINGS_DONE.password, true);
+          deps.pages.replace('index');
+        },
         fail: (f) => deps.showError(SETTINGS_ERRORS.passwordTitle, errorText(f)),
       },
     );
@@ -246,6 +275,30 @@ export function createSettingsFlows(deps: SettingsDeps) {
     );
   }
 
+  // ---- Logging out
+
+  /** "Atsijungti" asks first; the back key or a tap outside the sheet keeps the user in. */
+  function askLogout(): void {
+    Object.assign(logoutSheet, { open: true, enabled: true });
+    setBackState(LOGOUT_BACK_STATE);
+  }
+
+  function logoutDismissed(): void {
+    if (!logoutSheet.open) return;
+    logoutSheet.open = false;
+    setBackState('settings');
+  }
+
+  /** "Taip": once. */
+  function logout(): void {
+    if (!logoutSheet.enabled) return;
+    logoutSheet.enabled = false;
+    logoutSheet.open = false;
+    deps.session.logout();
+  }
+
+  registerBackStates([LOGOUT_BACK_STATE], logoutDismissed);
+
   return {
     contact,
     password,
@@ -269,7 +322,10 @@ export function createSettingsFlows(deps: SettingsDeps) {
     feedbackFocused,
     feedbackBlurred,
     sendFeedback,
-    logout: () => deps.session.logout(),
+    logoutSheet,
+    askLogout,
+    logoutDismissed,
+    logout,
   };
 }
 

@@ -18,6 +18,8 @@ import { referralsApi } from './referrals';
 import { badgesApi } from './badges';
 import { reviewsApi } from './reviews';
 import { shopApi } from './shop';
+import { adminApi } from './admin';
+import { moderationApi } from './moderation';
 import { eventsApi } from './events';
 import { conversationsApi } from './conversations';
 
@@ -45,6 +47,8 @@ export const endpoints = {
   badges: badgesApi,
   reviews: reviewsApi,
   shop: shopApi,
+  admin: adminApi,
+  moderation: moderationApi,
   events: eventsApi,
   conversations: conversationsApi,
 };

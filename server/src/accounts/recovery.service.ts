@@ -1,7 +1,7 @@
 import { isValidEmail } from '@zirva/common/email';
 import type { App } from '../app/types';
 import type { UserRow } from '../app/db/schema';
-import { badRequest, conflict, notFound } from '../app/errors';
+import { AccountSuspended, badRequest, conflict, notFound } from '../app/errors';
 import { findUserByEmail } from './accounts.repository';
 import { texts } from './accounts.service';
 import { changePasswordWithCode, checkCode, codeTexts, sendCode } from './codes.service';
@@ -30,6 +30,7 @@ export async function startRecovery(app: App, email: string): Promise<void> {
   if (!isValidEmail(email)) throw badRequest(texts.badEmail);
   const user = await emailAccount(app, email);
   if (!user) throw notFound(recoveryTexts.noAccount);
+  if (user.suspended_at) throw new AccountSuspended();
   await sendCode(app, user, 'recovery');
 }
 
@@ -44,5 +45,6 @@ export async function checkRecoveryCode(app: App, email: string, code: string): 
 export async function finishRecovery(app: App, email: string, code: string, password: string): Promise<void> {
   const user = await emailAccount(app, email);
   if (!user) throw conflict(codeTexts.notConfirmed);
+  if (user.suspended_at) throw new AccountSuspended();
   await changePasswordWithCode(app, user.id, 'recovery', password, { code });
 }

@@ -3,6 +3,10 @@ import type { App } from './types';
 import type { Db } from './db/connect';
 import { requireToken, TokenUse } from './auth';
 import { systemClock } from './clock';
+import { requireOperator } from '../operators/operatorAuth';
+
+/** The console's routes: operator sessions only, never a user's. */
+export const ADMIN_PREFIX = '/api/admin/';
 
 export const API_PREFIX = '/api/';
 
@@ -50,7 +54,12 @@ export function guardApiRoutes(app: App, db: Db): void {
     if (route.config?.endpoint?.revalidate)
       route.onSend = [...hookList(route.onSend), revalidate] as RouteOptions['onSend'];
     if (route.config?.public) return;
-    const check = requireToken(db, route.config?.tokenRead, use);
+    const role = route.config?.operator;
+    if (route.url.startsWith(ADMIN_PREFIX) !== (role !== undefined))
+      throw new Error(`${route.url}: console routes, and only they, name the operator role they need`);
+    const check = role
+      ? requireOperator(db, app.clock, role)
+      : requireToken(db, route.config?.tokenRead, use);
     route.onRequest = [check, ...hookList(route.onRequest)] as RouteOptions['onRequest'];
   });
 }

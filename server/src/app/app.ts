@@ -33,6 +33,7 @@ import { requireContract } from './contract';
 import { IdempotencyStore } from './idempotency';
 import { apiDocs } from './apiDocs';
 import { logMemory } from './memoryLog';
+import { SuspensionSignal } from './suspensions';
 import { EventBus } from '../events/bus';
 import { probeRoutes, ReadinessState, trackReadiness } from './probes';
 import { openPictureStore } from '../pictures/choose';
@@ -138,6 +139,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const mailer = opts.mailer ?? createMailer(settings, app.log);
   app.decorate('mailer', mailer);
   app.decorate('idempotency', new IdempotencyStore(database.db, clock, settings.idempotencyTtlMs));
+  app.decorate('suspensions', new SuspensionSignal());
   app.decorate('readiness', new ReadinessState());
   const pictures = opts.pictures ?? openPictureStore(settings, database.db);
   app.decorate('pictures', pictures);
@@ -162,6 +164,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenRow', null);
   app.decorateRequest('tokenRead', null);
+  app.decorateRequest('operator', null);
 
   app.setErrorHandler(errorHandler);
   const hasClient = fs.existsSync(path.join(settings.clientDir, 'index.html'));
@@ -248,6 +251,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
         );
       },
     });
+  }
+
+  // The operators' console is a page of its own in a folder; its address without the slash names
+  // the same page. Served by name: the folder's index would be looked up among the compressed
+  // forms of the main page's.
+  if (hasClient) {
+    app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
+    app.get('/admin/', (_request, reply) =>
+      reply.header('cache-control', 'no-cache').sendFile('admin/index.html', settings.clientDir),
+    );
   }
 
   // Registered first, so it sees every API route.

@@ -3,7 +3,7 @@ import type { Clock } from './clock';
 import type { Db } from './db/connect';
 import type { UserRow } from './db/schema';
 import { hashToken, newToken } from './crypto';
-import { HttpError, unauthorized } from './errors';
+import { AccountSuspended, HttpError, unauthorized } from './errors';
 import { prepared } from './db/prepared';
 import { sessionsChanged } from '../events/bus';
 
@@ -43,14 +43,41 @@ export const tokenUser: TokenRead<UserRow & TokenRow> = prepared((db: Db, hash: 
 
 const BEARER = /^Bearer\s+(\S+)$/i;
 
+/**
+ * A new session for the user, unless the account is suspended: judged by the insert itself, so
+ * a suspension committed meanwhile is never outrun by a login that read the account before it.
+ */
 export async function issueToken(db: Db, userId: number, createdAt: string): Promise<string> {
   const token = newToken();
-  await db
+  const hash = hashToken(token);
+  const r = await db
     .insertInto('tokens')
-    .values({ user_id: userId, token_hash: hashToken(token), created_at: createdAt, last_used_at: createdAt })
-    .execute();
+    .columns(['user_id', 'token_hash', 'created_at', 'last_used_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users')
+        .select([
+          eb.ref('id').as('user_id'),
+          eb.val(hash).as('token_hash'),
+          eb.val(createdAt).as('created_at'),
+          eb.val(createdAt).as('last_used_at'),
+        ])
+        .where('id', '=', userId)
+        .where('suspended_at', 'is', null),
+    )
+    .executeTakeFirst();
+  if (Number(r.numInsertedOrUpdatedRows) !== 1) {
+    if (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst())
+      throw new AccountSuspended();
+    throw new Error(`no user ${userId} to sign in`);
+  }
   return token;
 }
+
+/** Sessions a suspension ended are told so; any other unknown token is only asked to sign in. */
+const suspendedToken = prepared((db: Db, hash: string) =>
+  db.selectFrom('suspended_tokens').select('user_id').where('token_hash', '=', hash),
+);
 
 export function bearerToken(request: FastifyRequest): string | null {
   const m = BEARER.exec(request.headers.authorization ?? '');
@@ -107,7 +134,11 @@ export function requireToken(db: Db, read: TokenRead<TokenRow> = tokenOwner, use
     const hash = hashToken(token);
     read(db, hash).then(
       (row) => {
-        if (!row) return done(unauthorized());
+        if (!row)
+          return void suspendedToken(db, hash).then(
+            (gone) => done(gone ? new AccountSuspended() : unauthorized()),
+            (err: Error) => done(err),
+          );
         use?.note(hash);
         request.userId = row.user_id;
         request.tokenRow = row;

@@ -17,6 +17,7 @@ import {
   type ReplyOf,
 } from '@zirva/common/contract';
 import { badRequest, controlCharMessage } from './errors';
+import type { OperatorRole } from '@zirva/common/operators';
 import type { App } from './types';
 import type { TokenRead, TokenRow } from './auth';
 import { errorReplies, idempotentReplies } from './schemas';
@@ -40,6 +41,8 @@ export interface ServeOptions {
   hidden?: boolean;
   /** Needs no bearer token (the account pages' own routes). */
   public?: boolean;
+  /** A console route: the least operator role it needs (an operator's token, never a user's). */
+  operator?: OperatorRole;
   /** What the token check reads beside the user's id, for the handler (`tokenRow()`). */
   tokenRead?: TokenRead<TokenRow>;
   /** Runs before the request is validated (the refused raw writes). */
@@ -67,6 +70,7 @@ export function serve<E extends EndpointSpec>(
       ...opts.config,
       ...(opts.public ? { public: true } : {}),
       ...(opts.tokenRead ? { tokenRead: opts.tokenRead } : {}),
+      ...(opts.operator ? { operator: opts.operator } : {}),
       endpoint,
     },
     schema: {

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { suspendedMessage } from '@zirva/common/operators';
 import { TEXT_PATTERNS } from '@zirva/common/contract';
-import { controlCharMessage, HttpError, validationMessage } from './errors';
+import { AccountSuspended, controlCharMessage, HttpError, validationMessage } from './errors';
 
 const STATUS_WORDS: Record<number, string> = {
   400: 'Netinkama užklausa.',
@@ -42,6 +43,11 @@ export function clientErrorMessage(err: FastifyError, status: number): string {
 }
 
 export function errorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (err instanceof AccountSuspended) {
+    const message = suspendedMessage(request.server.settings.supportEmail);
+    void reply.status(403).send({ message, suspended: true });
+    return;
+  }
   if (err instanceof HttpError) {
     void reply.status(err.statusCode).send({ message: err.message });
     return;

@@ -8,6 +8,16 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * Refusal of a suspended account: 403 with the message naming the support address (the
+ * error handler fills it in from the settings) and `suspended: true` for the client.
+ */
+export class AccountSuspended extends HttpError {
+  constructor() {
+    super(403, 'Jūsų paskyra sustabdyta.');
+  }
+}
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = () => new HttpError(401, 'Prisijunkite iš naujo.');
 export const forbidden = (message = 'Šis veiksmas jums neleidžiamas.') => new HttpError(403, message);

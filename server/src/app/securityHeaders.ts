@@ -68,6 +68,26 @@ const DOCS_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
+/**
+ * The operators' console: nothing from elsewhere, and no inline styles either (its components
+ * style through the DOM, which the policy does not stop).
+ */
+export const CONSOLE_POLICY = {
+  'default-src': ["'none'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'", 'data:'],
+  'font-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** The console's pages: /admin and everything under it. */
+export const isConsolePath = (url: string) => /^\/admin(?:[/?#]|$)/.test(url);
+
 /** The headers helmet sets with these options, worked out once. */
 export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -111,12 +131,21 @@ export function securityHeaders(app: App, settings: Settings, hasClient: boolean
   const noStore = { 'cache-control': 'no-store' };
   const api = { ...helmetHeaders(options(settings, API_POLICY)), ...noStore };
   const docs = { ...helmetHeaders(options(settings, DOCS_POLICY)), ...noStore };
+  const consolePage = helmetHeaders(options(settings, CONSOLE_POLICY));
   app.addHook('onRequest', (request, reply, done) => {
     // Chosen by the route the request reached, like the token check. The first hook of every
     // request: it keeps the route's pattern for the later ones (Fastify builds it anew on each ask).
     const url = request.routeOptions.url ?? '';
     request.routeUrl = url;
-    void reply.headers(url.startsWith(`${DOCS_PATH}/`) ? docs : isApiRoute(url) ? api : page);
+    void reply.headers(
+      url.startsWith(`${DOCS_PATH}/`)
+        ? docs
+        : isApiRoute(url)
+          ? api
+          : isConsolePath(request.url)
+            ? consolePage
+            : page,
+    );
     done();
   });
 }

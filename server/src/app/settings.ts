@@ -72,6 +72,16 @@ export interface Settings {
   idempotencyTtlMs: number;
   /** How often each process logs its memory; 0 for never. */
   memoryLogMs: number;
+  /** The address a suspended account is told to write to. */
+  supportEmail: string;
+  /**
+   * The key that encrypts the operators' TOTP secrets (32 bytes, base64); unset: a key file
+   * made once under DATA_DIR, which several machines must then share.
+   */
+  operatorKey: string | null;
+  /** The demo operator that SEED_DEMO adds on the embedded database (never on PostgreSQL). */
+  demoOperatorPassword: string;
+  demoOperatorTotpSecret: string;
   /** How often an idle event stream sends a heartbeat. */
   eventsHeartbeatMs: number;
   /** Where uploaded pictures are kept: this machine's folder, the database, or an S3 bucket. */
@@ -273,11 +283,30 @@ function readSettings(env: Env): Settings {
     trustProxy: trustProxy(env),
     idempotencyTtlMs: int(env, 'IDEMPOTENCY_TTL_MS', 86_400_000, 60_000, 30 * 86_400_000),
     memoryLogMs: int(env, 'MEMORY_LOG_MS', 0, 0, 86_400_000),
+    supportEmail: str(env, 'SUPPORT_EMAIL') ?? 'pagalba@zirva.lt',
+    operatorKey: operatorKey(env),
+    demoOperatorPassword: str(env, 'DEMO_OPERATOR_PASSWORD') ?? 'pultas2026',
+    demoOperatorTotpSecret: base32(env, 'DEMO_OPERATOR_TOTP_SECRET', 'LJUXE5TBIRSW232QOVWHIYLTGIYDENQ'),
     eventsHeartbeatMs: int(env, 'EVENTS_HEARTBEAT_MS', 25_000, 50, 600_000),
     fairPlay: readFairPlaySettings(env, int),
     pictureStore: pictures,
     s3: s3Settings(env, pictures),
   };
+}
+
+function base32(env: Env, key: string, def: string): string {
+  const v = (str(env, key) ?? def).toUpperCase();
+  if (!/^[A-Z2-7]{16,}$/.test(v))
+    throw new SettingsError(`${key} must be base32 (A-Z, 2-7), 16 characters or more`);
+  return v;
+}
+
+function operatorKey(env: Env): string | null {
+  const v = str(env, 'OPERATOR_KEY');
+  if (v === undefined) return null;
+  if (Buffer.from(v, 'base64').length !== 32)
+    throw new SettingsError('OPERATOR_KEY must be 32 bytes in base64 (openssl rand -base64 32)');
+  return v;
 }
 
 export function isPostgresUrl(databaseUrl: string): boolean {

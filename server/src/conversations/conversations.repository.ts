@@ -112,9 +112,11 @@ export async function findMessages(
   return q.orderBy('id', 'desc').limit(limit).execute();
 }
 
+/** Adds the message; it becomes the conversation's last, and the sender's read mark moves to it. */
 export async function insertMessage(
   trx: Transaction<Database>,
   row: { conversation_id: number; sender_id: number; text: string; created_at: string },
+  senderSide: 'poster_read' | 'applicant_read',
 ) {
   const m = await trx
     .insertInto('messages')
@@ -123,7 +125,7 @@ export async function insertMessage(
     .executeTakeFirstOrThrow();
   await trx
     .updateTable('conversations')
-    .set({ last_message_id: m.id })
+    .set({ last_message_id: m.id, [senderSide]: m.id })
     .where('id', '=', row.conversation_id)
     .execute();
   return m;
@@ -147,9 +149,13 @@ export async function markRead(
 
 /** What the receiver's bell row says: the sender's first name and the job's title. */
 export async function senderAndTitle(db: Executor, senderId: number, jobId: number) {
-  const [user, job] = await Promise.all([
-    db.selectFrom('users').select('name').where('id', '=', senderId).executeTakeFirst(),
-    db.selectFrom('jobs').select('title').where('id', '=', jobId).executeTakeFirst(),
-  ]);
-  return { name: user?.name ?? '', title: job?.title ?? '' };
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => [
+      'users.name',
+      eb.selectFrom('jobs').select('jobs.title').where('jobs.id', '=', jobId).as('title'),
+    ])
+    .where('users.id', '=', senderId)
+    .executeTakeFirst();
+  return { name: row?.name ?? '', title: row?.title ?? '' };
 }

@@ -144,8 +144,11 @@ export async function sendMessage(
   const created_at = app.clock.now().toISOString();
   try {
     return await app.db.transaction().execute(async (trx) => {
-      const m = await insertMessage(trx, { conversation_id: id, sender_id: userId, text, created_at });
-      await markRead(trx, id, side === 'poster' ? 'poster_read' : 'applicant_read');
+      const m = await insertMessage(
+        trx,
+        { conversation_id: id, sender_id: userId, text, created_at },
+        side === 'poster' ? 'poster_read' : 'applicant_read',
+      );
       const { name, title } = await senderAndTitle(trx, userId, c.job_id);
       await renewNotification(trx, {
         ...notificationText('newMessage', { name, title }),

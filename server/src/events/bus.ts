@@ -74,20 +74,32 @@ export async function publish(
 ): Promise<number[]> {
   if (items.length === 0) return [];
   const createdAt = new Date().toISOString();
-  const rows = await trx
-    .insertInto('events')
-    .values(
-      items.map(({ userId, event }) => ({
-        user_id: userId,
-        type: event.type,
-        data: JSON.stringify(event.data),
-        created_at: createdAt,
-      })),
-    )
-    .returning('id')
-    .execute();
-  const ids = rows.map((r) => Number(r.id));
-  if (isPostgres(trx)) {
+  const rows = items.map(({ userId, event }) => ({
+    user_id: userId,
+    type: event.type,
+    data: JSON.stringify(event.data),
+    created_at: createdAt,
+  }));
+  const postgres = isPostgres(trx);
+  // Most events fit one NOTIFY: stored and announced in one statement, one round trip.
+  const bytes = rows.reduce((n, r) => n + Buffer.byteLength(r.data) + 60, 2);
+  if (postgres && bytes < NOTIFY_MAX_BYTES) {
+    const values = sql.join(rows.map((r) => sql`(${r.user_id}, ${r.type}, ${r.data}, ${r.created_at})`));
+    const result = await sql<{ ids: number[] }>`
+      with added as (
+        insert into events (user_id, type, data, created_at) values ${values} returning id, user_id, type, data
+      )
+      select
+        (select array_agg(id::float8 order by id) from added) as ids,
+        pg_notify(${EVENTS_CHANNEL}, (
+          select json_agg(json_build_object('i', id, 'u', user_id, 't', type, 'd', data::json) order by id)::text
+          from added
+        )) as notified`.execute(trx);
+    return (result.rows[0]?.ids ?? []).map(Number);
+  }
+  const inserted = await trx.insertInto('events').values(rows).returning('id').execute();
+  const ids = inserted.map((r) => Number(r.id));
+  if (postgres) {
     const notes: Note[] = items.map(({ userId, event }, k) => ({
       i: ids[k]!,
       u: userId,
@@ -332,6 +344,9 @@ export class EventBus {
     }
   }
 
+  /** Set while a large event is read from the table: later notes wait, so each user's order holds. */
+  private pending: Promise<void> | null = null;
+
   private onNotes(payload: string): void {
     let notes: Note[];
     try {
@@ -340,12 +355,33 @@ export class EventBus {
       this.opts.onError(err, 'an unreadable notification');
       return;
     }
-    for (const note of notes) {
+    if (this.pending) {
+      const after = this.pending.then(() => this.handle(notes));
+      this.pending = after;
+      void after.then(() => {
+        if (this.pending === after) this.pending = null;
+      });
+    } else this.handle(notes);
+  }
+
+  private handle(notes: Note[], from = 0): Promise<void> | void {
+    for (let k = from; k < notes.length; k++) {
+      const note = notes[k]!;
       if ('r' in note) this.recheck(note.r);
       else if (!this.subs.has(note.u) && !this.anyListeners.size) continue;
       else if (note.t !== undefined)
         this.deliver({ id: note.i, userId: note.u, event: { type: note.t, data: note.d } as LiveEvent });
-      else void this.fetchAndDeliver(note.i);
+      else {
+        // Too large to travel: read from the table, and the rest after it.
+        const rest = this.fetchAndDeliver(note.i).then(() => this.handle(notes, k + 1));
+        if (!this.pending) {
+          this.pending = rest;
+          void rest.then(() => {
+            if (this.pending === rest) this.pending = null;
+          });
+        }
+        return rest;
+      }
     }
   }
 

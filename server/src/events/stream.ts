@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { StreamSignal } from '@zirva/common/events';
 import type { App } from '../app/types';
@@ -44,17 +45,11 @@ export class EventStream implements Subscriber {
     private readonly app: App,
     private readonly userId: number,
     private readonly tokenHash: string,
-    private readonly reply: FastifyReply,
+    private readonly res: ServerResponse,
   ) {}
 
   static async open(app: App, request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = bearerToken(request)!;
-    const stream = new EventStream(app, request.userId, hashToken(token), reply);
-    await stream.start(resumeId(request.headers['last-event-id']));
-  }
-
-  private async start(from: number | null): Promise<void> {
-    const { app, reply } = this;
     const headers = {
       ...(reply.getHeaders() as Record<string, string>),
       'content-type': 'text/event-stream; charset=utf-8',
@@ -63,7 +58,13 @@ export class EventStream implements Subscriber {
       'x-content-type-options': 'nosniff',
     };
     reply.hijack();
-    const res = reply.raw;
+    // Only the raw reply is kept: an idle stream holds as little as it can.
+    const stream = new EventStream(app, request.userId, hashToken(token), reply.raw);
+    await stream.start(headers, resumeId(request.headers['last-event-id']));
+  }
+
+  private async start(headers: Record<string, string>, from: number | null): Promise<void> {
+    const { app, res } = this;
     res.writeHead(200, headers);
     res.write(`retry: ${RETRY_MS}\n\n`);
     res.on('close', () => this.finish());
@@ -117,7 +118,7 @@ export class EventStream implements Subscriber {
 
   private writeRaw(text: string): void {
     if (this.closed) return;
-    const res = this.reply.raw;
+    const res = this.res;
     res.write(text);
     if (res.writableLength > MAX_BUFFERED_BYTES) this.close();
   }
@@ -146,7 +147,7 @@ export class EventStream implements Subscriber {
   close(): void {
     if (this.closed) return;
     this.finish();
-    this.reply.raw.end();
+    this.res.end();
   }
 
   private finish(): void {

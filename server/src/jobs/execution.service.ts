@@ -4,13 +4,14 @@ import { notificationText } from '@zirva/common/notifications';
 import { isDueForAutoEnd, jobEndAmounts, type JobEndAmounts } from '@zirva/common/rewards/jobEnd';
 import type { ActiveJob, DoneWork, EndedJob } from '@zirva/common/contract/execution';
 import type { Job } from '@zirva/common/records';
+import type { JobRow } from '../app/db/schema';
 import type { App } from '../app/types';
 import type { Db } from '../app/db/connect';
 import { nowStamp } from '../app/clock';
 import { conflict, forbidden, notFound } from '../app/errors';
 import { createNotification } from '../notifications/notifications.service';
 import { giveBadges } from '../rewards/badges.service';
-import { giveUserCoins, giveUserXp, lockUsers } from '../rewards/ledger';
+import { giveUserCoins, giveUserXp, lockUsers, type Trx } from '../rewards/ledger';
 import { amountsByKey } from '../rewards/ledger.repository';
 import { countActiveBoosts } from '../shop/shop.service';
 import { findJob } from './jobs.repository';
@@ -117,64 +118,77 @@ export async function endJob(app: App, callerId: number, jobId: number): Promise
   const ended = await app.db.transaction().execute(async (trx) => {
     const row = await moveStatus(trx, jobId, from, JobStatus.Done, { end_date: at });
     if (!row) return null;
-    const [heroId] = await chosenOf(trx, jobId);
-    if (heroId === undefined) throw conflict(executionTexts.noHero);
-    await setClient(trx, jobId, heroId);
-    const posterId = row.user_id;
-    // Locked before anything is counted, so the badge counts see every earlier end.
-    await lockUsers(trx, [posterId, heroId]);
-    await jobChanged(trx, [posterId, heroId], jobId, 'ended', JobStatus.Done);
-    const refusal = await rewardRefusal(
-      trx,
-      {
-        jobId,
-        posterId,
-        heroId,
-        start: start ?? now,
-        end: now,
-        autoEnd: !!start && isDueForAutoEnd(start, now),
-      },
-      app.settings.fairPlay,
-      app.settings.timeZone,
-    );
-    const jobDone = {
-      ...notificationText('jobDone', { title: row.title }),
-      receiver: heroId,
-      related_user: jobId,
-      created_at: at,
-    };
-    if (refusal) {
-      // Ends as any job does, and the ledger records nothing for it.
-      await trx.updateTable('jobs').set({ reward_refusal: refusal }).where('id', '=', jobId).execute();
-      await createNotification(trx, jobDone);
-      return {
-        ...jobReply({ ...row, client_id: heroId }),
-        ...NOTHING,
-        no_reward: noRewardSentence(refusal, app.settings.fairPlay),
-      };
-    }
-    const boosted = async (id: number) => (await countActiveBoosts(trx, app.clock, id, '2x XP')) > 0;
-    const amounts = jobEndAmounts(
-      { type: row.type, start: start ?? now, end: now },
-      { poster: await boosted(posterId), hero: await boosted(heroId) },
-    );
-    const pay = (userId: number, side: 'poster' | 'hero', total: 'xp' | 'coin', amount: number) =>
-      (total === 'xp' ? giveUserXp : giveUserCoins)(trx, {
-        userId,
-        amount,
-        eventKey: endKey(jobId, side, total),
-        reason: `job ${jobId} ${side}`,
-        at,
-      });
-    await pay(posterId, 'poster', 'xp', amounts.poster_xp);
-    await pay(posterId, 'poster', 'coin', amounts.poster_coins);
-    await pay(heroId, 'hero', 'xp', amounts.hero_xp);
-    await pay(heroId, 'hero', 'coin', amounts.hero_coins);
-    await giveBadges(trx, posterId, heroId, at);
-    await createNotification(trx, jobDone);
-    return { ...jobReply({ ...row, client_id: heroId }), ...amounts, no_reward: null };
+    return payJobEnd(app, trx, row, now);
   });
   return ended ?? alreadyEnded();
+}
+
+/**
+ * Pays the end of a job that `row` shows just moved to done, in that transaction, where the
+ * fair-play rules let it: both sides' experience (with their boosts) and coins, the badge
+ * checks, and the hero's "JD" in any case. The poster's end and an operator's end of a held
+ * job both go through here.
+ */
+export async function payJobEnd(app: App, trx: Trx, row: JobRow, now: Date): Promise<EndedJob> {
+  const jobId = row.id;
+  const at = now.toISOString();
+  const start = parseTimestamp(row.start_date ?? '');
+  const [heroId] = await chosenOf(trx, jobId);
+  if (heroId === undefined) throw conflict(executionTexts.noHero);
+  await setClient(trx, jobId, heroId);
+  const posterId = row.user_id;
+  // Locked before anything is counted, so the badge counts see every earlier end.
+  await lockUsers(trx, [posterId, heroId]);
+  await jobChanged(trx, [posterId, heroId], jobId, 'ended', JobStatus.Done);
+  const refusal = await rewardRefusal(
+    trx,
+    {
+      jobId,
+      posterId,
+      heroId,
+      start: start ?? now,
+      end: now,
+      autoEnd: !!start && isDueForAutoEnd(start, now),
+    },
+    app.settings.fairPlay,
+    app.settings.timeZone,
+  );
+  const jobDone = {
+    ...notificationText('jobDone', { title: row.title }),
+    receiver: heroId,
+    related_user: jobId,
+    created_at: at,
+  };
+  if (refusal) {
+    // Ends as any job does, and the ledger records nothing for it.
+    await trx.updateTable('jobs').set({ reward_refusal: refusal }).where('id', '=', jobId).execute();
+    await createNotification(trx, jobDone);
+    return {
+      ...jobReply({ ...row, client_id: heroId }),
+      ...NOTHING,
+      no_reward: noRewardSentence(refusal, app.settings.fairPlay),
+    };
+  }
+  const boosted = async (id: number) => (await countActiveBoosts(trx, app.clock, id, '2x XP')) > 0;
+  const amounts = jobEndAmounts(
+    { type: row.type, start: start ?? now, end: now },
+    { poster: await boosted(posterId), hero: await boosted(heroId) },
+  );
+  const pay = (userId: number, side: 'poster' | 'hero', total: 'xp' | 'coin', amount: number) =>
+    (total === 'xp' ? giveUserXp : giveUserCoins)(trx, {
+      userId,
+      amount,
+      eventKey: endKey(jobId, side, total),
+      reason: `job ${jobId} ${side}`,
+      at,
+    });
+  await pay(posterId, 'poster', 'xp', amounts.poster_xp);
+  await pay(posterId, 'poster', 'coin', amounts.poster_coins);
+  await pay(heroId, 'hero', 'xp', amounts.hero_xp);
+  await pay(heroId, 'hero', 'coin', amounts.hero_coins);
+  await giveBadges(trx, posterId, heroId, at);
+  await createNotification(trx, jobDone);
+  return { ...jobReply({ ...row, client_id: heroId }), ...amounts, no_reward: null };
 }
 
 export async function activeJobs(app: App): Promise<ActiveJob[]> {

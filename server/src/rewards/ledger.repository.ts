@@ -25,6 +25,26 @@ export async function insertMovement(trx: Trx, m: MovementRow): Promise<boolean>
   return row !== undefined;
 }
 
+export interface MovementRecord extends MovementRow {
+  id: number;
+}
+
+/** As `insertMovement`, giving the row written (undefined when its key exists). */
+export async function insertMovementRow(trx: Trx, m: MovementRow): Promise<MovementRecord | undefined> {
+  const row = await trx
+    .insertInto('movements')
+    .values(m)
+    .onConflict((oc) => oc.column('event_key').doNothing())
+    .returning(['id', 'user_id', 'kind', 'amount', 'event_key', 'reason', 'created_at'])
+    .executeTakeFirst();
+  return row ? { ...row, kind: row.kind as Total, amount: Number(row.amount) } : undefined;
+}
+
+export async function totalOf(trx: Trx, userId: number, total: Total): Promise<number> {
+  const row = await trx.selectFrom('users').select(total).where('id', '=', userId).executeTakeFirstOrThrow();
+  return Number((row as Record<Total, number>)[total]);
+}
+
 export async function addToTotal(trx: Trx, userId: number, total: Total, amount: number): Promise<void> {
   await trx
     .updateTable('users')

@@ -6,8 +6,11 @@ import { conflict } from '../app/errors';
 import {
   addToTotal,
   insertMovement,
+  insertMovementRow,
   lockUsers,
   takeCoinsIfHeld,
+  totalOf,
+  type MovementRecord,
   type Total,
   type Trx,
 } from './ledger.repository';
@@ -69,4 +72,42 @@ export async function spendUserCoins(trx: Trx, p: Payment): Promise<number | nul
   // A spending key names one new record, so it can only exist already through a fault.
   if (!written) throw conflict('Šis mokėjimas jau atliktas.');
   return balance;
+}
+
+export interface Compensation {
+  userId: number;
+  total: Total;
+  /** Signed: the opposite of what the corrected movement moved. */
+  amount: number;
+  /** Unique per corrected movement, so a movement is corrected once. */
+  eventKey: string;
+  reason: string;
+  at: string;
+}
+
+/**
+ * A compensating movement an operator makes: the user's total moves by `amount` and a row
+ * records it under its key, never taking the total below zero. 'done-before' when the key
+ * exists, 'below-zero' when the total does not hold it; nothing is written then.
+ */
+export async function compensate(
+  trx: Trx,
+  c: Compensation,
+): Promise<'done-before' | 'below-zero' | { before: number; after: number; movement: MovementRecord }> {
+  if (!Number.isInteger(c.amount) || c.amount === 0)
+    throw new Error(`bad amount ${c.amount} for ${c.eventKey}`);
+  await lockUsers(trx, [c.userId]);
+  const before = await totalOf(trx, c.userId, c.total);
+  if (before + c.amount < 0) return 'below-zero';
+  const movement = await insertMovementRow(trx, {
+    user_id: c.userId,
+    kind: c.total,
+    amount: c.amount,
+    event_key: c.eventKey,
+    reason: c.reason,
+    created_at: c.at,
+  });
+  if (!movement) return 'done-before';
+  await addToTotal(trx, c.userId, c.total, c.amount);
+  return { before, after: before + c.amount, movement };
 }

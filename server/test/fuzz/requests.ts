@@ -13,6 +13,8 @@ export interface Pool {
   participations: number[];
   /** The signed-in users a request may come from (their tokens change when sessions end). */
   callers: () => Array<{ id: number; token: string }>;
+  /** The console's signed-in operators, who call its routes (a user's token there is refused). */
+  operators?: () => Array<{ id: number; token: string }>;
   codes: string[];
   emails: string[];
   titles: string[];
@@ -318,7 +320,9 @@ let keys = 0;
 /** Requests for `e`, built from its declaration. */
 export function requestFor(e: EndpointSpec, pool: Pool, png: Buffer): fc.Arbitrary<FuzzRequest> {
   return fc.tuple(fc.nat(9), fc.nat(1000)).chain(([roll, who]) => {
-    const callers = pool.callers();
+    const users = pool.callers();
+    const callers =
+      e.path.startsWith('/api/admin/') && pool.operators ? [...pool.operators(), users[0]!] : users;
     // Half the requests are valid in every part, so that they reach the rules behind the checks.
     return build(e, { path: e.path, pool, caller: callers[who % callers.length]!, clean: roll < 5 }, png);
   });

@@ -16,19 +16,7 @@ export function coverPicture(images: string | null | undefined): string {
   return first ? urls.jobPhoto(first) : NO_PHOTO;
 }
 
-/** A job's status (blocking); 0 when it cannot be read. */
-export async function getJobStatus(api: ApiClient, jobId: number): Promise<number> {
-  const job = await api.blocking(jobsApi.get, { params: { id: jobId } });
-  return job?.status ?? 0;
-}
-
-/** A job's cover picture (blocking); the no-photo picture when it cannot be read. */
-export async function getJobImage(api: ApiClient, jobId: number): Promise<string> {
-  const job = await api.blocking(jobsApi.get, { params: { id: jobId } });
-  return coverPicture(job?.images);
-}
-
-/** The job read once for both lookups (blocking); null when it cannot be read. */
+/** The job read once for its status and cover (blocking); null when it cannot be read. */
 export async function readJob(api: ApiClient, jobId: number): Promise<Job | null> {
   return (await api.blocking(jobsApi.get, { params: { id: jobId } })) ?? null;
 }

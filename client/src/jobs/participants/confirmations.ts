@@ -6,6 +6,7 @@ import { debugLog } from '../../app/log';
 
 export const WITHDRAW_QUESTION = 'Ar tikrai nori atšaukti pretendavimą?';
 export const CANCEL_QUESTION = 'Ar tikrai nori atšaukti darbą?';
+export const END_PAY_QUESTION = 'Ar tikrai nori pabaigti darbą ir apmokėti? Šio žingsnio atšaukti negalėsi.';
 export const ACTION_FAILED_TITLE = 'Įvyko klaida!';
 export const ACTION_FAILED_TEXT = 'Pamėgink po akimirkos šį veiksmą atlikti iš naujo.';
 
@@ -18,7 +19,11 @@ export interface ConfirmationsDeps {
   showOfferedList(): void;
   /** Closes the job sheet the withdrawal started from. */
   closeJobSheet(): void;
+  /** The poster's end of a started job; `failed` runs when it was refused. */
+  endJob(jobId: number, failed: () => void): void;
 }
+
+export type ConfirmSheet = 'withdraw' | 'cancel' | 'endPay';
 
 /**
  * The two "Patvirtinimas" sheets: withdrawing an application (`confirmCRModal`) and
@@ -28,6 +33,9 @@ export function createConfirmations(deps: ConfirmationsDeps) {
   const state = reactive({
     withdraw: { open: false, enabled: true, participationId: 0, jobId: 0 },
     cancel: { open: false, enabled: true, jobId: 0 },
+    endPay: { open: false, enabled: true, jobId: 0 },
+    /** Jobs whose end was confirmed: their buttons stay off until the list is built anew. */
+    ending: [] as number[],
   });
   /** The back state under the sheet, given back when it closes. */
   let under = '';
@@ -44,8 +52,16 @@ export function createConfirmations(deps: ConfirmationsDeps) {
     deps.setBackState('confirm-cj');
   }
 
-  /** A sheet closed by a tap outside it: nothing is done. */
-  function dismissed(which: 'withdraw' | 'cancel'): void {
+  /** "Pabaigti darbą ir apmokėti" asks first. */
+  function endPayModal(jobId: number): void {
+    if (state.ending.includes(jobId)) return;
+    under = deps.backState();
+    Object.assign(state.endPay, { open: true, enabled: true, jobId });
+    deps.setBackState('confirm-je');
+  }
+
+  /** A sheet closed by a tap outside it or the back key: nothing is done. */
+  function dismissed(which: ConfirmSheet): void {
     if (!state[which].open) return;
     state[which].open = false;
     deps.setBackState(under);
@@ -90,7 +106,37 @@ export function createConfirmations(deps: ConfirmationsDeps) {
     );
   }
 
-  return { state, cancelRequestModal, cancelJobModal, dismissed, withdraw, cancelJob };
+  /** "Taip" of the end: the job is ended and paid once; a refusal is told and lets it be tried again. */
+  function endPay(): void {
+    const e = state.endPay;
+    if (!e.enabled) return;
+    e.enabled = false;
+    e.open = false;
+    deps.setBackState(under);
+    const jobId = e.jobId;
+    state.ending.push(jobId);
+    deps.endJob(jobId, () => {
+      state.ending = state.ending.filter((id) => id !== jobId);
+      failed(`end of job ${jobId}`);
+    });
+  }
+
+  /** The list was built anew: what it shows now is the truth. */
+  function listRebuilt(): void {
+    state.ending = [];
+  }
+
+  return {
+    state,
+    cancelRequestModal,
+    cancelJobModal,
+    endPayModal,
+    dismissed,
+    withdraw,
+    cancelJob,
+    endPay,
+    listRebuilt,
+  };
 }
 
 export type Confirmations = ReturnType<typeof createConfirmations>;

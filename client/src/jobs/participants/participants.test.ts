@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { formatJobDate, formatJobTime } from '@zirva/common/dates';
 import type { Applicant } from '@zirva/common/contract/participants';
 import type { User } from '@zirva/common/records';
+import { manualTimers } from '../../../test/fakeApi';
 import { fakeServer, type Route } from '../../../test/fakeServer';
 import { createComplaint } from './complaint';
 import { ACTION_FAILED_TEXT, ACTION_FAILED_TITLE, createConfirmations } from './confirmations';
@@ -39,7 +40,16 @@ const applicant = (id: number, over: Partial<Applicant> = {}): Applicant => ({
   ...over,
 });
 
-function setUp(opts: { startIn?: number; type?: number; chosen?: number; applicants?: Applicant[] } = {}) {
+function setUp(
+  opts: {
+    startIn?: number;
+    type?: number;
+    chosen?: number;
+    applicants?: Applicant[];
+    now?: () => Date;
+    after?: (ms: number, fn: () => void) => void;
+  } = {},
+) {
   const start = at(opts.startIn ?? 60);
   const routes: Record<string, Route> = {
     'GET /api/jobs/:id': () => ({
@@ -84,7 +94,8 @@ function setUp(opts: { startIn?: number; type?: number; chosen?: number; applica
     setBackState: (s) => (back = s),
     backState: () => back,
     getUser: async (id) => users[id] as User | undefined,
-    now: () => NOW,
+    now: opts.now ?? (() => NOW),
+    after: opts.after,
   });
   const act = async (fn: () => unknown) => {
     await server.loop.enqueue(fn);
@@ -119,6 +130,28 @@ describe('opening the participants sheet', () => {
     await t.act(() => t.p.open(5));
     expect(t.state.start).toMatchObject({ jobId: 5, enabled });
     expect(t.state.partNum).toBe(opts.chosen);
+  });
+
+  it.each([
+    ['one hero, 25 minutes before', { chosen: 1, startIn: 25 }, 'Pradėti galėsi nuo 10:05'],
+    ['no hero yet', { chosen: 0, startIn: 25 }, 'Pradėti galėsi, kai pasirinksi herojų.'],
+    ['one hero, in time', { chosen: 1, startIn: 15 }, null],
+  ])('says under "Pradėti darbą" why it is off: %s', async (_label, opts, hint) => {
+    const t = setUp(opts);
+    await t.act(() => t.p.open(5));
+    expect(t.state.start.hint).toBe(hint);
+  });
+
+  it('turns the start on by itself when its time comes while the sheet is open', async () => {
+    let clock = NOW;
+    const timers = manualTimers();
+    const t = setUp({ chosen: 1, startIn: 25, now: () => clock, after: timers.after });
+    await t.act(() => t.p.open(5));
+    expect(t.state.start.enabled).toBe(false);
+    expect(timers.due.map((d) => d.ms)).toEqual([5 * 60_000 + 1]);
+    clock = at(6);
+    timers.runAll();
+    expect(t.state.start).toMatchObject({ enabled: true, hint: null });
   });
 
   it('does not carry an enabled start over to another job whose count cannot be read', async () => {
@@ -243,6 +276,7 @@ describe('withdrawal and cancellation', () => {
       showAppliedList: vi.fn(),
       showOfferedList: vi.fn(),
       closeJobSheet: vi.fn(),
+      endJob: vi.fn<(jobId: number, failed: () => void) => void>(),
     };
     const c = createConfirmations({
       api: server.api,
@@ -296,6 +330,52 @@ describe('withdrawal and cancellation', () => {
     ]);
     expect(f.deps.showOfferedList).not.toHaveBeenCalled();
     expect(f.deps.showAppliedList).not.toHaveBeenCalled();
+  });
+});
+
+describe('the end and payment', () => {
+  function setUpEnd() {
+    let back = 'offered';
+    const endJob = vi.fn<(jobId: number, failed: () => void) => void>();
+    const showError = vi.fn();
+    const c = createConfirmations({
+      api: fakeServer({}).api,
+      showError,
+      showAppliedList: vi.fn(),
+      showOfferedList: vi.fn(),
+      closeJobSheet: vi.fn(),
+      endJob,
+      setBackState: (s) => (back = s),
+      backState: () => back,
+    });
+    return { c, endJob, showError, back: () => back };
+  }
+
+  it('asks first; a dismissed sheet ends nothing', () => {
+    const t = setUpEnd();
+    t.c.endPayModal(5);
+    expect([t.c.state.endPay.open, t.back()]).toEqual([true, 'confirm-je']);
+    t.c.dismissed('endPay');
+    expect([t.c.state.endPay.open, t.back()]).toEqual([false, 'offered']);
+    expect(t.endJob).not.toHaveBeenCalled();
+  });
+
+  it('ends once per confirmation and keeps the job off until the list is rebuilt or the end refused', () => {
+    const t = setUpEnd();
+    t.c.endPayModal(5);
+    t.c.endPay();
+    t.c.endPay();
+    expect(t.endJob).toHaveBeenCalledOnce();
+    t.c.endPayModal(5); // its button is off: no second sheet
+    expect([t.c.state.endPay.open, t.c.state.ending]).toEqual([false, [5]]);
+    // Refused: told, and the button comes back.
+    t.endJob.mock.calls[0]![1]();
+    expect(t.showError).toHaveBeenCalledWith(ACTION_FAILED_TITLE, ACTION_FAILED_TEXT);
+    expect(t.c.state.ending).toEqual([]);
+    t.c.endPayModal(5);
+    t.c.endPay();
+    t.c.listRebuilt();
+    expect([t.endJob.mock.calls.length, t.c.state.ending]).toEqual([2, []]);
   });
 });
 

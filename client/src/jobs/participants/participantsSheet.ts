@@ -6,7 +6,7 @@ import type { ApiClient } from '../../app/api';
 import { debugLog } from '../../app/log';
 import { countUserRating } from '../../map/lookups';
 import { getStars } from '../../text/display';
-import { canStart, withinStartWindow } from './startRule';
+import { canStart, startHint, startOpensAt } from './startRule';
 
 export const ALREADY_CHOSEN_TITLE = 'Jau esi pasirinkęs herojų';
 export const ALREADY_CHOSEN_TEXT =
@@ -67,6 +67,8 @@ export interface ParticipantsDeps {
   /** Another user's record (blocking); undefined when it cannot be read. */
   getUser(id: number): Promise<User | undefined>;
   now?: () => Date;
+  /** Runs `fn` after `ms`. */
+  after?: (ms: number, fn: () => void) => void;
 }
 
 /** The participants sheet `modal1` and its contact overlay: one instance for the page. */
@@ -84,7 +86,7 @@ export function createParticipants(deps: ParticipantsDeps) {
     /** `partNum`: chosen applicants of the job opened last; null until the server has said. */
     partNum: null as number | null,
     /** "Pradėti darbą": its job, the job's start text and type, and whether it may be tapped. */
-    start: { jobId: 0, startText: '', type: 0, enabled: false },
+    start: { jobId: 0, startText: '', type: 0, enabled: false, hint: null as string | null },
     contact: {
       open: false,
       ...contactOf({ name: '', surname: '', show_email: 0, show_phone: 0 }),
@@ -92,6 +94,29 @@ export function createParticipants(deps: ParticipantsDeps) {
   });
   /** Counts openings: what an earlier opening still receives is dropped. */
   let opening = 0;
+  /** Counts start checks: a timer set for an earlier one does nothing. */
+  let startCheck = 0;
+  const after = deps.after ?? ((ms: number, fn: () => void) => void setTimeout(fn, ms));
+
+  /**
+   * "Pradėti darbą" and the line under it, from the chosen count and the clock; while it waits
+   * for its time it turns itself on when that comes.
+   */
+  function refreshStart(): void {
+    const check = ++startCheck;
+    if (state.start.startText === '') return;
+    const { startText, type } = state.start;
+    const at = now();
+    state.start.enabled = canStart(state.partNum, startText, type, at);
+    state.start.hint = startHint(state.partNum, startText, type, at);
+    const opens = startOpensAt(startText, type);
+    const wait = opens ? opens.getTime() - at.getTime() : 0;
+    if (!state.start.enabled && state.partNum === 1 && wait > 0 && wait < 86_400_000) {
+      after(wait, () => {
+        if (check === startCheck && state.open) refreshStart();
+      });
+    }
+  }
 
   function readChosenCount(jobId: number, mine: number): void {
     deps.api.send(
@@ -108,7 +133,7 @@ export function createParticipants(deps: ParticipantsDeps) {
                 state.partNum = n;
                 state.start.startText = `${job.date} ${job.time}`;
                 state.start.type = job.type;
-                state.start.enabled = canStart(n, state.start.startText, job.type, now());
+                refreshStart();
               },
               fail: (f) => debugLog('chosen count failed', f),
             },
@@ -148,7 +173,8 @@ export function createParticipants(deps: ParticipantsDeps) {
     state.empty = false;
     state.jobId = jobId;
     // A button left enabled for the job opened before must not start this one.
-    state.start = { jobId, startText: '', type: 0, enabled: false };
+    startCheck += 1;
+    state.start = { jobId, startText: '', type: 0, enabled: false, hint: null };
     state.expanded = false;
     state.open = true;
     deps.setBackState('participants-modal');
@@ -200,8 +226,7 @@ export function createParticipants(deps: ParticipantsDeps) {
           row.chosen = true;
           if (!current(row)) return;
           state.partNum = (state.partNum ?? 0) + 1;
-          if (!state.start.enabled && withinStartWindow(state.start.startText, now()))
-            state.start.enabled = true;
+          refreshStart();
         },
         fail: (f) => {
           row.pending = false;
@@ -226,7 +251,7 @@ export function createParticipants(deps: ParticipantsDeps) {
           row.chosen = false;
           if (!current(row)) return;
           if (state.partNum !== null && state.partNum > 0) state.partNum -= 1;
-          if (state.partNum === 0 || (state.partNum ?? 0) > 1) state.start.enabled = false;
+          refreshStart();
         },
         fail: (f) => {
           row.pending = false;
@@ -242,6 +267,7 @@ export function createParticipants(deps: ParticipantsDeps) {
 
   /** By the back key, its own closing, or "Pradėti darbą". */
   function close(): void {
+    startCheck += 1;
     state.open = false;
   }
 

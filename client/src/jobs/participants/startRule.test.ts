@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatJobDate, formatJobTime } from '@zirva/common/dates';
-import { canStart } from './startRule';
+import { canStart, START_NEEDS_HERO, START_NEEDS_ONE, startHint } from './startRule';
 
 const NOW = new Date(2026, 11, 22, 10, 0, 0);
 const startIn = (minutes: number) => {
@@ -22,5 +22,19 @@ describe('the start rule', () => {
     ['an unreadable start', 1, 'rytoj 10:00', 1, false],
   ] as const)('%s: %s', (_label, chosen, text, type, enabled) => {
     expect(canStart(chosen, text, type, NOW)).toBe(enabled);
+  });
+});
+
+describe('why the start is off', () => {
+  it.each([
+    ['on: nothing to say', 1, startIn(15), 1, null],
+    ['the count not known yet', null, startIn(15), 1, null],
+    ['no hero', 0, startIn(15), 1, START_NEEDS_HERO],
+    ['two heroes', 2, startIn(15), 4, START_NEEDS_ONE],
+    ['later today', 1, startIn(150), 1, 'Pradėti galėsi nuo 12:10'],
+    ['another day', 1, startIn(2 * 24 * 60), 1, 'Pradėti galėsi nuo gruodžio 24 d. 09:40'],
+    ['an unreadable start', 1, 'rytoj 10:00', 1, null],
+  ] as const)('%s', (_label, chosen, text, type, hint) => {
+    expect(startHint(chosen, text, type, NOW)).toBe(hint);
   });
 });

@@ -1,3 +1,5 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/lt';
 import { JobType } from '@zirva/common/codes';
 import { parsePlannedStart } from '@zirva/common/dates';
 
@@ -22,4 +24,30 @@ export function withinStartWindow(startText: string, now: Date): boolean {
  */
 export function canStart(chosen: number | null, startText: string, type: number, now: Date): boolean {
   return chosen === 1 && (type === JobType.Urgent || withinStartWindow(startText, now));
+}
+
+/** The moment "Pradėti darbą" turns on for a job with one hero; null when it never waits. */
+export function startOpensAt(startText: string, type: number): Date | null {
+  if (type === JobType.Urgent) return null;
+  const start = startOf(startText);
+  return start && new Date(start.getTime() - START_WINDOW_MS + 1);
+}
+
+export const START_NEEDS_HERO = 'Pradėti galėsi, kai pasirinksi herojų.';
+export const START_NEEDS_ONE = 'Pradėti galima tik su vienu pasirinktu herojumi.';
+
+/**
+ * Why "Pradėti darbą" is off, said under it: no hero yet, too many, or when it turns on
+ * ("Pradėti galėsi nuo 14:10", with the day when it is not today). Null while it is on, or while
+ * the server has not said how many heroes are chosen.
+ */
+export function startHint(chosen: number | null, startText: string, type: number, now: Date): string | null {
+  if (chosen === null || canStart(chosen, startText, type, now)) return null;
+  if (chosen === 0) return START_NEEDS_HERO;
+  if (chosen > 1) return START_NEEDS_ONE;
+  const opens = startOpensAt(startText, type);
+  if (!opens) return null;
+  const at = dayjs(opens).locale('lt');
+  const sameDay = at.isSame(dayjs(now), 'day');
+  return `Pradėti galėsi nuo ${sameDay ? at.format('HH:mm') : at.format('MMMM D [d.] HH:mm')}`;
 }

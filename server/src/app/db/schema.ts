@@ -22,6 +22,8 @@ export interface UsersTable {
   xp: Generated<number>;
   lvl: Generated<number>;
   created_at: string;
+  /** Set while an operator has suspended the account. */
+  suspended_at: Generated<string | null>;
 }
 
 export interface TokensTable {
@@ -143,6 +145,10 @@ export interface ReportsTable {
   status: Generated<number>;
   money: Generated<number>;
   created_at: string;
+  /** Set once an operator has acted on the complaint. */
+  resolved_at: Generated<string | null>;
+  resolved_by: Generated<number | null>;
+  outcome: Generated<string | null>;
 }
 
 export interface FeedbackTable {
@@ -204,6 +210,46 @@ export interface IdempotencyKeysTable {
 export interface ListVersionsTable {
   name: string;
   version: number;
+}
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  email: string;
+  email_norm: string;
+  password_hash: string;
+  /** "moderator" or "admin". */
+  role: string;
+  totp_secret: string;
+  totp_last_step: Generated<number>;
+  created_at: string;
+}
+
+export interface OperatorTokensTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface SuspendedTokensTable {
+  token_hash: string;
+  user_id: number;
+}
+
+/** Append-only: the database refuses updates and deletes. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  action: string;
+  /** "job", "user", "report" or "movement". */
+  target_kind: string;
+  target_id: number;
+  reason: string;
+  /** JSON of what the action changed, before and after. */
+  before: string;
+  after: string;
+  created_at: string;
 }
 
 /** What the live channel delivered to a user, for catching up by id. */
@@ -272,6 +318,10 @@ export interface Database {
   attempt_counters: AttemptCountersTable;
   list_versions: ListVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
+  operators: OperatorsTable;
+  operator_tokens: OperatorTokensTable;
+  suspended_tokens: SuspendedTokensTable;
+  audit_log: AuditLogTable;
   events: EventsTable;
   conversations: ConversationsTable;
   messages: MessagesTable;
@@ -288,3 +338,4 @@ export type NewJob = Insertable<JobsTable>;
 export type ParticipantRow = Selectable<ParticipantsTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type SecurityCodeRow = Selectable<SecurityCodesTable>;
+export type OperatorRow = Selectable<OperatorsTable>;

@@ -6,6 +6,7 @@ import * as m0004 from './0004_email_lookup';
 import * as m0006 from './0006_profiles';
 import * as m0007 from './0007_list_versions';
 import * as m0008 from './0008_idempotency_keys';
+import * as m0020 from './0020_operators';
 import * as m0030 from './0030_events';
 import * as m0031 from './0031_conversations';
 import * as m0010 from './0010_job_rewards';
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '0006_profiles': m0006,
   '0007_list_versions': m0007,
   '0008_idempotency_keys': m0008,
+  '0020_operators': m0020,
   '0030_events': m0030,
   '0031_conversations': m0031,
   '0010_job_rewards': m0010,

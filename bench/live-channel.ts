@@ -1,0 +1,339 @@
+// The live channel under load, over PostgreSQL with several server processes on one database:
+//  1. idle streams: LIVE_STREAMS (20 000) open streams spread over the stream processes, and the
+//     memory each costs the servers (resident size after, less before, over the streams);
+//  2. delivery across processes: messages written through the writer processes at LIVE_RATE
+//     (2 000/s) for LIVE_SECONDS reach their receivers' streams on the other processes; the
+//     delay from the write's start to its arrival, p50/p99/max;
+//  3. a restart: one stream process is stopped while messages keep coming; its streams resume
+//     on the others with Last-Event-ID, and every message must arrive once (0 lost).
+// Not a test: it prints figures. Settings: BENCH_PORT (18190; the processes take the ports from
+// it up), LIVE_STREAM_PROCS (4), LIVE_WRITER_PROCS (2), LIVE_STREAMS, LIVE_RATE, LIVE_SECONDS (5),
+// LIVE_PG_URL (a PostgreSQL where a throwaway database may be made; else one is started).
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { openDatabase, migrateToLatest } from '../server/src/app/db/connect';
+import { hashToken, newToken } from '../server/src/app/crypto';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PORT = Number(process.env.BENCH_PORT ?? 18190);
+const STREAM_PROCS = Number(process.env.LIVE_STREAM_PROCS ?? 4);
+const WRITER_PROCS = Number(process.env.LIVE_WRITER_PROCS ?? 2);
+const STREAMS = Number(process.env.LIVE_STREAMS ?? 20_000);
+const RATE = Number(process.env.LIVE_RATE ?? 2000);
+const SECONDS = Number(process.env.LIVE_SECONDS ?? 5);
+/** Streams one holder process keeps (each socket is a file of the holder). */
+const PER_HOLDER = 5000;
+const SERVER = path.resolve(ROOT, 'server/dist/main.js');
+
+export interface HolderJob {
+  streams: Array<{ token: string; port: number; user: number }>;
+}
+/** What a holder reports: a message that arrived (its tag and delay), or its count of open streams. */
+export type HolderNote =
+  | { kind: 'open'; n: number }
+  | { kind: 'got'; user: number; tag: string; ms: number }
+  | { kind: 'resumed'; n: number };
+
+const children: ChildProcess[] = [];
+const cleanups: Array<() => Promise<void> | void> = [];
+async function cleanUp() {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
+  await new Promise((r) => setTimeout(r, 500));
+  for (const f of cleanups.reverse()) await f();
+}
+
+async function throwawayDatabase(): Promise<string> {
+  let admin = process.env.LIVE_PG_URL;
+  if (!admin) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-live-pg-'));
+    const port = process.env.LIVE_PG_PORT ?? '55491';
+    execFileSync('bash', [path.join(ROOT, 'scripts/pg-throwaway.sh'), 'start', dir, port], {
+      stdio: 'inherit',
+    });
+    cleanups.push(() => void execFileSync('bash', [path.join(ROOT, 'scripts/pg-throwaway.sh'), 'stop', dir]));
+    admin = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  }
+  const name = `live_${crypto.randomBytes(4).toString('hex')}`;
+  const c = new pg.Client({ connectionString: admin });
+  await c.connect();
+  await c.query(`CREATE DATABASE ${name}`);
+  await c.end();
+  cleanups.push(async () => {
+    const d = new pg.Client({ connectionString: admin });
+    await d.connect();
+    await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await d.end();
+  });
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+interface Pair {
+  conversation: number;
+  sender: { id: number; token: string };
+  receiver: { id: number; token: string };
+}
+
+/** STREAMS users with tokens; the first senders write to the next as many receivers, one conversation each. */
+async function seed(url: string, senders: number) {
+  const db = openDatabase(url);
+  await migrateToLatest(db.db);
+  const now = new Date().toISOString();
+  const users: Array<{ id: number; token: string }> = [];
+  const total = STREAMS + senders;
+  for (let i = 0; i < total; i += 1000) {
+    const rows = Array.from({ length: Math.min(1000, total - i) }, (_, k) => ({
+      email: `live${i + k}@zirva.lt`,
+      email_norm: `live${i + k}@zirva.lt`,
+      password_hash: null,
+      provider: '',
+      name: `Vartotojas ${i + k}`,
+      description: 'Apkrova.',
+      ref_code: `LIVE${i + k}`,
+      created_at: now,
+    }));
+    const ids = await db.db.insertInto('users').values(rows).returning('id').execute();
+    const tokens = ids.map(() => newToken());
+    await db.db
+      .insertInto('tokens')
+      .values(ids.map((r, k) => ({ user_id: r.id, token_hash: hashToken(tokens[k]!), created_at: now })))
+      .execute();
+    ids.forEach((r, k) => users.push({ id: r.id, token: tokens[k]! }));
+  }
+  const receivers = users.slice(0, STREAMS);
+  const writers = users.slice(STREAMS);
+  const pairs: Pair[] = [];
+  for (let i = 0; i < writers.length; i += 500) {
+    const batch = writers.slice(i, i + 500);
+    const jobs = await db.db
+      .insertInto('jobs')
+      .values(
+        batch.map((w, k) => ({
+          user_id: w.id,
+          type: 1,
+          title: `Darbas ${i + k}`,
+          description: 'Aprašymas',
+          price: 10,
+          price_tax: 10,
+          address: 'Vilnius',
+          lat: 54.6,
+          lng: 25.2,
+          date: '05 December, 2030',
+          time: '12:00',
+          created_at: now,
+          start_date: null,
+          end_date: null,
+          client_id: null,
+        })),
+      )
+      .returning('id')
+      .execute();
+    const convs = await db.db
+      .insertInto('conversations')
+      .values(
+        batch.map((w, k) => ({
+          job_id: jobs[k]!.id,
+          poster_id: w.id,
+          applicant_id: receivers[i + k]!.id,
+          created_at: now,
+        })),
+      )
+      .returning('id')
+      .execute();
+    batch.forEach((w, k) =>
+      pairs.push({ conversation: convs[k]!.id, sender: w, receiver: receivers[i + k]! }),
+    );
+  }
+  await db.close();
+  return { receivers, pairs };
+}
+
+function startServer(port: number, url: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [SERVER], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATABASE_URL: url,
+      WORKERS: '1',
+      LOG_LEVEL: 'warn',
+      LOG_FORMAT: 'json',
+      DATA_DIR: path.join(os.tmpdir(), `zirva-live-${port}`),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (/running at/.test(line)) resolve(child);
+    });
+    child.once('exit', (code) => reject(new Error(`server on ${port} exited with ${code}`)));
+  });
+}
+
+const rssKb = (pid: number): number => {
+  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) : 0;
+};
+
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
+
+async function main() {
+  const senders = Math.max(200, Math.ceil((RATE * SECONDS * 2) / 25));
+  console.log(
+    `live channel: ${STREAMS} streams on ${STREAM_PROCS} processes, writes through ${WRITER_PROCS}, ` +
+      `${RATE} messages/s for ${SECONDS} s from ${senders} senders (machine: ${os.cpus().length} cores, shared)`,
+  );
+  const url = await throwawayDatabase();
+  const { receivers, pairs } = await seed(url, senders);
+  const streamPorts = Array.from({ length: STREAM_PROCS }, (_, i) => PORT + i);
+  const writerPorts = Array.from({ length: WRITER_PROCS }, (_, i) => PORT + STREAM_PROCS + i);
+  const servers = new Map<number, ChildProcess>();
+  for (const p of [...streamPorts, ...writerPorts]) servers.set(p, await startServer(p, url));
+  await new Promise((r) => setTimeout(r, 1000));
+  const before = new Map(streamPorts.map((p) => [p, rssKb(servers.get(p)!.pid!)]));
+
+  // 1. Idle streams.
+  const holders: ChildProcess[] = [];
+  const got = new Map<string, number>();
+  const delays: number[] = [];
+  let open = 0;
+  let resumed = 0;
+  const jobs: HolderJob[] = [];
+  receivers.forEach((r, i) => {
+    const h = Math.floor(i / PER_HOLDER);
+    (jobs[h] ??= { streams: [] }).streams.push({
+      token: r.token,
+      port: streamPorts[i % STREAM_PROCS]!,
+      user: r.id,
+    });
+  });
+  const t0 = Date.now();
+  for (const job of jobs) {
+    const h = fork(path.join(ROOT, 'bench/live-holder.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    children.push(h);
+    holders.push(h);
+    h.on('message', (n: HolderNote) => {
+      if (n.kind === 'open') open += n.n;
+      else if (n.kind === 'resumed') resumed += n.n;
+      else {
+        got.set(n.tag, (got.get(n.tag) ?? 0) + 1);
+        delays.push(n.ms);
+      }
+    });
+    h.send(job);
+  }
+  while (open < STREAMS) {
+    await new Promise((r) => setTimeout(r, 200));
+    if (Date.now() - t0 > 120_000) throw new Error(`only ${open} of ${STREAMS} streams opened`);
+  }
+  const openedIn = Date.now() - t0;
+  await new Promise((r) => setTimeout(r, 3000));
+  let extra = 0;
+  for (const p of streamPorts) extra += rssKb(servers.get(p)!.pid!) - before.get(p)!;
+  console.log(
+    `idle: ${open} streams open in ${(openedIn / 1000).toFixed(1)} s; the stream processes grew by ` +
+      `${(extra / 1024).toFixed(0)} MB: ${((extra * 1024) / open / 1024).toFixed(1)} KB per stream`,
+  );
+
+  // 2. Messages at RATE through the writers, to streams on the other processes.
+  const writeDelays: number[] = [];
+  let failed = 0;
+  let k = 0;
+  const sent = new Map<string, number>();
+  async function burst(seconds: number, midway?: () => void): Promise<void> {
+    const tick = 10;
+    const perTick = Math.round((RATE * tick) / 1000);
+    const end = Date.now() + seconds * 1000;
+    let called = false;
+    const inFlight = new Set<Promise<void>>();
+    while (Date.now() < end) {
+      const started = Date.now();
+      for (let i = 0; i < perTick; i++) {
+        const pair = pairs[k % pairs.length]!;
+        const port = writerPorts[k % writerPorts.length]!;
+        const tag = `${pair.receiver.id}:${k}`;
+        k++;
+        const at = Date.now();
+        sent.set(tag, at);
+        const p = fetch(`http://127.0.0.1:${port}/api/conversations/${pair.conversation}/messages`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${pair.sender.token}`,
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+          body: `text=${encodeURIComponent(`${tag}@${at}`)}`,
+        }).then(
+          async (res) => {
+            await res.arrayBuffer();
+            writeDelays.push(Date.now() - at);
+            if (!res.ok) {
+              failed++;
+              sent.delete(tag);
+            }
+          },
+          () => {
+            failed++;
+            sent.delete(tag);
+          },
+        );
+        inFlight.add(p);
+        void p.finally(() => inFlight.delete(p));
+      }
+      if (midway && !called && Date.now() > end - (seconds * 1000) / 2) {
+        called = true;
+        midway();
+      }
+      const wait = tick - (Date.now() - started);
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    }
+    await Promise.all(inFlight);
+  }
+  await burst(SECONDS);
+  await new Promise((r) => setTimeout(r, 2000));
+  const live = delays.splice(0).sort((a, b) => a - b);
+  const writes = writeDelays.splice(0).sort((a, b) => a - b);
+  console.log(
+    `delivery: ${sent.size} messages in ${SECONDS} s (${failed} refused or failed), ${got.size} arrived; ` +
+      `write→stream on another process p50 ${pct(live, 0.5)} ms, p99 ${pct(live, 0.99)} ms, max ${live.at(-1)} ms ` +
+      `(the write's own reply: p50 ${pct(writes, 0.5)} ms, p99 ${pct(writes, 0.99)} ms)`,
+  );
+  const lostLive = [...sent.keys()].filter((t) => !got.has(t)).length;
+
+  // 3. The same again while one stream process stops half way: its streams resume elsewhere.
+  sent.clear();
+  got.clear();
+  failed = 0;
+  await burst(SECONDS, () => {
+    const victim = streamPorts[0]!;
+    servers.get(victim)!.kill('SIGTERM');
+    console.log(`restart: the stream process on ${victim} stops; its streams resume on the others`);
+    void startServer(victim, url).then((c) => servers.set(victim, c));
+  });
+  await new Promise((r) => setTimeout(r, 5000));
+  const lost = [...sent.keys()].filter((t) => !got.has(t));
+  const twice = [...got.values()].filter((n) => n > 1).length;
+  console.log(
+    `restart: ${sent.size} messages (${failed} refused or failed), lost ${lost.length} (before it: ${lostLive}), ` +
+      `shown twice ${twice}; ${resumed} streams resumed with Last-Event-ID`,
+  );
+  for (const h of holders) h.kill('SIGTERM');
+}
+
+main()
+  .catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  })
+  .finally(() => void cleanUp());
