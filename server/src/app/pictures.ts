@@ -4,6 +4,12 @@ import { badRequest } from './errors';
 import { decodeSlot } from './uploads';
 import { PICTURE_NAME, type PictureKind, type PictureStore } from '../pictures/store';
 
+// Memory stays bounded by the decodes under way (UPLOAD_CONCURRENCY): libvips keeps no cache of
+// decoded images between them, and each decode runs on one thread rather than one per core
+// (measured with bench:uploads: a burst's peak +454 MB against +555 MB, a minute later +369 MB against +500 MB).
+sharp.cache(false);
+sharp.concurrency(1);
+
 /** Longest side of a stored picture; phone photos arrive at 4000 px and more. */
 export const PICTURE_MAX_SIDE = 1600;
 /** Decoding stops past this many pixels, so a small file cannot expand into gigabytes. */
