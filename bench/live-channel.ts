@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { openDatabase, migrateToLatest } from '../server/src/app/db/connect';
 import { hashToken, newToken } from '../server/src/app/crypto';
+import type { SenderJob, SenderReport } from './live-sender';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = Number(process.env.BENCH_PORT ?? 18190);
@@ -247,86 +248,69 @@ async function main() {
       `${(extra / 1024).toFixed(0)} MB: ${((extra * 1024) / open / 1024).toFixed(1)} KB per stream`,
   );
 
-  // 2. Messages at RATE through the writers, to streams on the other processes.
-  const writeDelays: number[] = [];
-  let failed = 0;
-  let k = 0;
-  const sent = new Map<string, number>();
-  async function burst(seconds: number, midway?: () => void): Promise<void> {
-    const tick = 10;
-    const perTick = Math.round((RATE * tick) / 1000);
-    const end = Date.now() + seconds * 1000;
-    let called = false;
-    const inFlight = new Set<Promise<void>>();
-    while (Date.now() < end) {
-      const started = Date.now();
-      for (let i = 0; i < perTick; i++) {
-        const pair = pairs[k % pairs.length]!;
-        const port = writerPorts[k % writerPorts.length]!;
-        const tag = `${pair.receiver.id}:${k}`;
-        k++;
-        const at = Date.now();
-        sent.set(tag, at);
-        const p = fetch(`http://127.0.0.1:${port}/api/conversations/${pair.conversation}/messages`, {
-          method: 'POST',
-          headers: {
-            authorization: `Bearer ${pair.sender.token}`,
-            'content-type': 'application/x-www-form-urlencoded',
-          },
-          body: `text=${encodeURIComponent(`${tag}@${at}`)}`,
-        }).then(
-          async (res) => {
-            await res.arrayBuffer();
-            writeDelays.push(Date.now() - at);
-            if (!res.ok) {
-              failed++;
-              sent.delete(tag);
-            }
-          },
-          () => {
-            failed++;
-            sent.delete(tag);
-          },
-        );
-        inFlight.add(p);
-        void p.finally(() => inFlight.delete(p));
-      }
-      if (midway && !called && Date.now() > end - (seconds * 1000) / 2) {
-        called = true;
-        midway();
-      }
-      const wait = tick - (Date.now() - started);
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    }
-    await Promise.all(inFlight);
+  // 2. Messages at RATE through the writers, to streams on the other processes, from several
+  // sending processes (one alone cannot keep the rate on a busy machine).
+  const SENDERS = Number(process.env.LIVE_SENDERS ?? 4);
+  let round = 0;
+  async function burst(seconds: number) {
+    const reports = await Promise.all(
+      Array.from({ length: SENDERS }, (_, s) => {
+        const child = fork(path.join(ROOT, 'bench/live-sender.ts'), [], {
+          execArgv: ['--import', 'tsx'],
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        });
+        children.push(child);
+        const job: SenderJob = {
+          pairs: pairs
+            .filter((_, i) => i % SENDERS === s)
+            .map((p) => ({ conversation: p.conversation, token: p.sender.token, receiver: p.receiver.id })),
+          ports: writerPorts,
+          rate: RATE / SENDERS,
+          seconds,
+          prefix: `r${round}s${s}-`,
+        };
+        return new Promise<SenderReport>((resolve) => {
+          child.once('message', (r: SenderReport) => {
+            child.kill();
+            resolve(r);
+          });
+          child.send(job);
+        });
+      }),
+    );
+    round++;
+    return reports;
   }
-  await burst(SECONDS);
+  const midway = (fn: () => void) => setTimeout(fn, (SECONDS * 1000) / 2);
+
+  const first = await burst(SECONDS);
   await new Promise((r) => setTimeout(r, 2000));
+  const sent1 = first.flatMap((r) => r.sent);
   const live = delays.splice(0).sort((a, b) => a - b);
-  const writes = writeDelays.splice(0).sort((a, b) => a - b);
+  const writes = first.flatMap((r) => r.replyMs).sort((a, b) => a - b);
   console.log(
-    `delivery: ${sent.size} messages in ${SECONDS} s (${failed} refused or failed), ${got.size} arrived; ` +
+    `delivery: ${sent1.length} messages in ${SECONDS} s (${(sent1.length / SECONDS).toFixed(0)}/s; ` +
+      `${first.reduce((n, r) => n + r.failed, 0)} refused or failed), ${sent1.filter((t) => got.has(t)).length} arrived; ` +
       `write→stream on another process p50 ${pct(live, 0.5)} ms, p99 ${pct(live, 0.99)} ms, max ${live.at(-1)} ms ` +
       `(the write's own reply: p50 ${pct(writes, 0.5)} ms, p99 ${pct(writes, 0.99)} ms)`,
   );
-  const lostLive = [...sent.keys()].filter((t) => !got.has(t)).length;
 
   // 3. The same again while one stream process stops half way: its streams resume elsewhere.
-  sent.clear();
   got.clear();
-  failed = 0;
-  await burst(SECONDS, () => {
+  midway(() => {
     const victim = streamPorts[0]!;
     servers.get(victim)!.kill('SIGTERM');
     console.log(`restart: the stream process on ${victim} stops; its streams resume on the others`);
     void startServer(victim, url).then((c) => servers.set(victim, c));
   });
+  const second = await burst(SECONDS);
   await new Promise((r) => setTimeout(r, 5000));
-  const lost = [...sent.keys()].filter((t) => !got.has(t));
+  const sent2 = second.flatMap((r) => r.sent);
+  const lost = sent2.filter((t) => !got.has(t));
   const twice = [...got.values()].filter((n) => n > 1).length;
   console.log(
-    `restart: ${sent.size} messages (${failed} refused or failed), lost ${lost.length} (before it: ${lostLive}), ` +
-      `shown twice ${twice}; ${resumed} streams resumed with Last-Event-ID`,
+    `restart: ${sent2.length} messages (${second.reduce((n, r) => n + r.failed, 0)} refused or failed), ` +
+      `lost ${lost.length}, shown twice ${twice}; ${resumed} streams resumed with Last-Event-ID`,
   );
   for (const h of holders) h.kill('SIGTERM');
 }

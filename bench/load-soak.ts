@@ -2,7 +2,9 @@
 //   npm run bench:load     the generator's own ceiling against a bare route, then
 //                          (a) polls of the unseen count by 10 000 users, (b) a mixed minute;
 //   npm run bench:soak     (c) the mixed load at half of (b)'s rate for SOAK_MINUTES (30),
-//                          with the memory of every server process sampled throughout.
+//                          with the memory of every server process sampled throughout;
+//   npm run bench:machines (d) the mixed load on one instance, on the same through a round-robin
+//                          proxy, and through the proxy over two instances (WORKERS each).
 // The load comes from processes of its own (LOAD_GENERATORS), so it is not the server's
 // bottleneck. Prints figures; never fails on one.
 // Settings: WORKERS (the machine's cores), BENCH_PORT (18190), LOAD_SECONDS (60), LOAD_USERS
@@ -34,7 +36,9 @@ const PORT = Number(process.env.BENCH_PORT ?? 18190);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const USERS = Number(process.env.LOAD_USERS ?? 10_000);
 const SOAK_MINUTES = Number(process.env.SOAK_MINUTES ?? 30);
-const mode = process.argv[2] === 'soak' ? 'soak' : 'load';
+const mode = (['soak', 'machines'] as const).find((m) => m === process.argv[2]) ?? 'load';
+/** The proxy's processes in the machines mode. */
+const PROXY_WORKERS = Number(process.env.LOAD_PROXY_WORKERS ?? 2);
 /** The compiled server to run: this checkout's, unless another build is named. */
 const SERVER = path.resolve(ROOT, process.env.LOAD_SERVER ?? 'server/dist/main.js');
 const SERVER_FLAGS = (process.env.LOAD_SERVER_NODE_FLAGS ?? '').split(/\s+/).filter(Boolean);
@@ -326,6 +330,7 @@ async function main() {
     `seeded ${fixture.users.length} users with tokens, ${fixture.jobs.length} open jobs (PostgreSQL)`,
   );
 
+  if (mode === 'machines') return machines(databaseUrl, fixtureFile);
   // The generator's own ceiling: a bare route on as many processes as the server has.
   const bare = await start(
     ['--import', 'tsx', 'bench/bare-server.ts'],
@@ -416,6 +421,67 @@ async function main() {
     printMemory(memory, primary);
   }
   await stopServer(server);
+}
+
+/**
+ * (d) The mixed load against one instance, against the same instance through the proxy (what the
+ * proxy costs on this machine), and through the proxy over two instances, each with WORKERS
+ * processes and its own DATA_DIR, over the same database. On one machine the second instance
+ * shares its cores with the first, the proxy and the generators: the figures show that the
+ * layout works under load and what it costs here, not what a second machine would add.
+ */
+async function machines(databaseUrl: string, fixtureFile: string): Promise<void> {
+  const instance = async (port: number) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-load-data-'));
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const child = await start(
+      ['--enable-source-maps', ...SERVER_FLAGS, SERVER],
+      {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
+        WORKERS: String(WORKERS),
+        LOG_LEVEL: 'warn',
+        LOG_FORMAT: 'json',
+        SEED_DEMO: 'false',
+      },
+      /running at/,
+    );
+    await new Promise((r) => setTimeout(r, 2000));
+    return { child, base: `http://127.0.0.1:${port}` };
+  };
+  const proxy = (port: number, backends: string[]) =>
+    start(
+      ['--import', 'tsx', 'bench/round-robin-proxy.ts'],
+      { PORT: String(port), BACKENDS: backends.join(','), PROXY_WORKERS: String(PROXY_WORKERS) },
+      /^listening/,
+    );
+  const stop = async (child: ChildProcess) => {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  };
+  const proxyBase = `http://127.0.0.1:${PORT + 2}`;
+  const one = await instance(PORT);
+  print(
+    `(d1) mixed load, one instance (WORKERS=${WORKERS}), direct; ${SECONDS} s`,
+    await generate(one.base, fixtureFile, 'mixed', SECONDS),
+  );
+  let front = await proxy(PORT + 2, [one.base]);
+  print(
+    `(d2) the same through the proxy (${PROXY_WORKERS} processes); ${SECONDS} s`,
+    await generate(proxyBase, fixtureFile, 'mixed', SECONDS),
+  );
+  await stop(front);
+  const two = await instance(PORT + 3);
+  front = await proxy(PORT + 2, [one.base, two.base]);
+  print(
+    `(d3) through the proxy over two instances (WORKERS=${WORKERS} each); ${SECONDS} s`,
+    await generate(proxyBase, fixtureFile, 'mixed', SECONDS),
+  );
+  await stop(front);
+  await Promise.all([stop(one.child), stop(two.child)]);
 }
 
 /**

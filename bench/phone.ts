@@ -204,7 +204,7 @@ const OBSERVE = `
   requestAnimationFrame(frame);
   new PerformanceObserver((list) => {
     if (list.getEntries().some((e) => e.name === 'map:pins-placed'))
-      requestAnimationFrame(() => requestAnimationFrame(() => (window.__m.pinsOnScreen = performance.now())));
+      requestAnimationFrame(() => requestAnimationFrame(() => (window.__m.pinsOnScreen ??= performance.now())));
   }).observe({ type: 'mark' });
   document.addEventListener('pointerdown', (e) => { window.__m.firstTap ??= e.timeStamp; window.__m.tapAt = e.timeStamp; }, true);
   document.addEventListener('ionModalDidPresent', (e) => {
@@ -246,6 +246,8 @@ const READ = `(() => {
     replyToPins: list && m.pinsOnScreen ? m.pinsOnScreen - list.end : NaN,
     frameGap: gap,
     tapToSheet: m.sheetShown && m.tapAt ? m.sheetShown - m.tapAt : NaN,
+    trace: performance.getEntriesByType('mark').map((e) => e.name + '@' + Math.round(e.startTime))
+      .concat(api.map((r) => r.path.replace(/\\?.*/, '') + ' ' + Math.round(r.start) + '→' + Math.round(r.end))),
   };
 })()`;
 
@@ -374,6 +376,8 @@ export function spread(runs: PageFigures[], key: keyof PageFigures, unit = 'ms')
 }
 
 export function printRuns(title: string, runs: PageFigures[]): void {
+  if (process.env.BENCH_TRACE)
+    for (const r of runs) console.log((r as unknown as { trace: string[] }).trace.join('\n'));
   const orders = [...new Set(runs.map((r) => r.startup.join(' → ')))];
   console.log(
     `${title}  (min / median / max of ${runs.length} runs)\n` +

@@ -2,6 +2,7 @@ import { buildApp } from './app/app';
 import { loadSettings, SettingsError, type Settings } from './app/settings';
 import { stopOnSignals, stopWhenTold } from './app/shutdown';
 import { isServerProcess, reportListening, runPrimary } from './app/cluster';
+import { offerRegistry } from './metrics/cluster';
 import { openDatabase, migrateToLatest } from './app/db/connect';
 import { syncReferenceData } from './app/db/reference';
 import { systemClock } from './app/clock';
@@ -36,8 +37,10 @@ async function serve(settings: Settings): Promise<void> {
     drainMs: settings.shutdownDrainMs,
     exit: (code: number) => process.exit(code),
   };
-  if (isServerProcess()) stopWhenTold(app, stop);
-  else {
+  if (isServerProcess()) {
+    stopWhenTold(app, stop);
+    offerRegistry(app.metrics.registry);
+  } else {
     stopOnSignals(app, stop);
     if (await seed(settings, app.db)) app.log.info('demo data created');
   }

@@ -210,6 +210,7 @@ const ROWS: Row[] = [
 
   // Jobs
   anyone('GET /api/jobs', () => ({ url: '/api/jobs' })),
+  anyone('GET /api/jobs/search', () => ({ url: '/api/jobs/search?lat=54.68&lng=25.28&q=spint' })),
   anyone('GET /api/jobs/area', () => ({
     url: '/api/jobs/area?south=54.66&west=25.24&north=54.71&east=25.33&zoom=13',
   })),

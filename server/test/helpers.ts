@@ -223,3 +223,9 @@ export async function pictureBytes(app: App, kind: PictureKind, name: string): P
   for await (const part of await picture.open()) parts.push(Buffer.from(part as Uint8Array));
   return Buffer.concat(parts);
 }
+
+/** The value of one series in Prometheus' text format; undefined when absent. */
+export function seriesValue(text: string, series: string): number | undefined {
+  const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+  return line === undefined ? undefined : Number(line.slice(series.length + 1));
+}

@@ -10,6 +10,7 @@ import { back, registerBackStates, setBackState } from '../shell/back';
 import { showError } from '../shell/error';
 import { createJobsMap } from '../map/jobsMap';
 import { createJobSheet } from '../map/jobSheet';
+import { createJobList } from '../map/list/jobList';
 import { pinPicture } from '../map/pins';
 import { getUserCoins } from '../rewards/coins';
 import { createNotificationPoll } from '../rewards/notifications';
@@ -44,7 +45,12 @@ export const notificationPoll = createNotificationPoll({
 export const liveLink = { start: () => notificationPoll.startOnce() };
 
 export const jobSheet = createJobSheet({ api, session, pages, showError, setBackState });
-registerBackStates(['job-modal'], () => jobSheet.close());
+registerBackStates(['job-modal'], () => {
+  jobSheet.close();
+  // A sheet opened from the job list gives the back key back to the list (the table's own
+  // step to an empty state comes first).
+  if (jobList.state.open) queueMicrotask(() => setBackState('job-list'));
+});
 
 /** The map screen's coin count (`mapCoins`). */
 export const mapCoins = reactive({ text: '' as string | number });
@@ -61,6 +67,24 @@ export const jobsMap = createJobsMap({
   },
   // The tile map asks for what is in view; the Google map still takes the whole list.
   viewQueries: !settings.mapsApiKey,
+});
+
+/** The job list beside the map: the map's view (or the user's surroundings), found and filtered. */
+export const jobList = createJobList({
+  api,
+  view: () => jobsMap.state.map?.area?.() ?? null,
+  position: () =>
+    jobsMap.state.latitude !== null && jobsMap.state.longitude !== null
+      ? { lat: jobsMap.state.latitude, lng: jobsMap.state.longitude }
+      : null,
+  store: localStorage,
+  setBackState,
+  openJob: (id) => void loop.enqueue(() => jobSheet.openFromPin(id, () => undefined)),
+});
+// Outside the back key's table: the list's handler decides alone, and leaves nothing behind.
+registerBackStates(['job-list'], () => {
+  jobList.close();
+  setBackState('');
 });
 
 // ---- The quests screen: its lists, the participants sheet and the job form ----

@@ -30,14 +30,15 @@ function setUp() {
     'GET /api/conversations': () => ({
       body: [{ ...conversation, last: message(4, 'Sveikas', 5), unread: 1 }],
     }),
-    'GET /api/conversations/:id/messages': () => ({
-      body: { messages: [message(1, 'Labas', 5)], more: false },
-    }),
+    'GET /api/conversations/:id/messages': (req) =>
+      req.query.get('before') === '10'
+        ? { body: { messages: [message(8, 'Seniau', 5), message(9, 'Dar seniau?', 5)], more: false } }
+        : { body: { messages: [message(10, 'Labas', 5)], more: true } },
     'PUT /api/conversations/:id/read': () => ({ body: { up_to: 1 } }),
     'POST /api/conversations/:id/messages': (req) =>
       sendFails
         ? { status: 500, body: { message: 'Server error' } }
-        : { body: message(2, req.body.get('text')!) },
+        : { body: message(11, req.body.get('text')!) },
   });
   const deps = { setBackState: vi.fn(), showError: vi.fn() };
   const c = createConversations({ api: server.api, userId: () => ME, ...deps });
@@ -62,13 +63,22 @@ describe('the conversation overlay', () => {
     await t.c.retry(failed.state === 'sent' ? '' : failed.key);
     t.c.onLive({
       type: 'message',
-      data: { conversation_id: 3, job_id: 9, message: message(2, 'Ar dar <b>aktualu</b>?') },
+      data: { conversation_id: 3, job_id: 9, message: message(11, 'Ar dar <b>aktualu</b>?') },
     });
     expect(t.c.panel.messages.map((m) => [m.state, m.text])).toEqual([
       ['sent', 'Labas'],
       ['sent', 'Ar dar <b>aktualu</b>?'],
     ]);
-    expect(t.c.list.items.map((x) => [x.id, x.last?.id, x.unread])).toEqual([[3, 2, 0]]);
+    expect(t.c.list.items.map((x) => [x.id, x.last?.id, x.unread])).toEqual([[3, 11, 0]]);
+  });
+
+  it('loads the older page before the first message shown, once, and keeps the order', async () => {
+    const t = setUp();
+    await t.c.openFor(9, ME);
+    await Promise.all([t.c.loadOlder(), t.c.loadOlder()]);
+    expect(t.server.seen.filter((r) => r.query.get('before') === '10')).toHaveLength(1);
+    expect(t.c.panel.messages.map((m) => m.text)).toEqual(['Seniau', 'Dar seniau?', 'Labas']);
+    expect(t.c.panel.more).toBe(false);
   });
 
   it('reloads the list for a message of a conversation it did not hold, and leaves the back state to the back key', async () => {

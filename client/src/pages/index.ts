@@ -13,9 +13,9 @@ import '../live/instance';
 import { onBackKeyDown } from '../shell/back';
 import { listenForSwipes } from '../shell/swipe';
 import { suppressDoubleTaps } from '../shell/taps';
-import type { PositionSource } from '../map/jobsMap';
+import { MARK_PINS_PLACED, type PositionSource } from '../map/jobsMap';
 import { mapProvider } from '../map/loadProvider';
-import { prefetchLater, PREFETCH_AFTER_MS, whenIdle } from '../shell/later';
+import { mountOverlays, mountOverlaysOnInput, OVERLAYS_AT_THE_LATEST_MS, whenIdle } from '../shell/later';
 import '../styles/map.css';
 
 /**
@@ -51,12 +51,25 @@ async function start(): Promise<void> {
   useIonic(app);
   app.mount('#app');
   listenForSwipes(document, loop.handler(router.swipe));
+  mountOverlaysOnInput(document);
   const element = document.getElementById('map');
   if (!element) return;
   const provider = await mapProvider();
   void loop.enqueue(() => jobsMap.initMap(provider, element, devicePosition));
-  // What the other screens and overlays need comes once the map has had its turn.
-  setTimeout(() => whenIdle(prefetchLater), PREFETCH_AFTER_MS);
+  // The overlays come once the first pins are drawn (or a while later without them); on
+  // another first screen, once the page is idle.
+  const onMap = screenFromFragment(window.location.hash) === 'map';
+  const drawn = new Promise<void>((resolve) => {
+    if (!onMap) return resolve();
+    new PerformanceObserver((list, observer) => {
+      if (list.getEntries().some((e) => e.name === MARK_PINS_PLACED)) {
+        observer.disconnect();
+        resolve();
+      }
+    }).observe({ type: 'mark' });
+    setTimeout(resolve, OVERLAYS_AT_THE_LATEST_MS);
+  });
+  void drawn.then(() => whenIdle(mountOverlays));
 }
 
 void start();

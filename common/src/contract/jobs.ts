@@ -75,6 +75,61 @@ export const AreaReplySchema = T.Object({
 });
 export type AreaReply = T.Static<typeof AreaReplySchema>;
 
+/** How the job list is ordered. */
+export const JOB_SORTS = ['distance', 'start', 'price'] as const;
+export type JobSort = (typeof JOB_SORTS)[number];
+
+/**
+ * The job list's question: open jobs in a box or near a point, narrowed by words, types,
+ * price, day and distance, in one order, a page at a time (`cursor` from the page before).
+ */
+export const JobSearchQuery = T.Object({
+  q: T.Optional(T.String({ maxLength: 100 })),
+  /** The point distances are measured from (the user's position, or the view's middle). */
+  lat: T.Optional(T.Number({ minimum: -90, maximum: 90 })),
+  lng: T.Optional(T.Number({ minimum: -180, maximum: 180 })),
+  south: T.Optional(T.Number({ minimum: -90, maximum: 90 })),
+  west: T.Optional(T.Number({ minimum: -180, maximum: 180 })),
+  north: T.Optional(T.Number({ minimum: -90, maximum: 90 })),
+  east: T.Optional(T.Number({ minimum: -180, maximum: 180 })),
+  km: T.Optional(T.Number({ minimum: 0, maximum: 1000 })),
+  /** Job types, "1,3". */
+  types: T.Optional(T.String({ maxLength: 7, pattern: '^[1-4](,[1-4]){0,3}$' })),
+  min_price: T.Optional(T.Integer({ minimum: 0, maximum: 99999 })),
+  max_price: T.Optional(T.Integer({ minimum: 0, maximum: 99999 })),
+  /** The planned day, "2026-12-24". */
+  day: T.Optional(T.String({ maxLength: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  sort: T.Optional(T.Union([T.Literal('distance'), T.Literal('start'), T.Literal('price')])),
+  cursor: T.Optional(T.String({ maxLength: 200 })),
+  limit: T.Optional(T.Integer({ minimum: 1, maximum: 50 })),
+});
+export type JobSearchFields = T.Static<typeof JobSearchQuery>;
+
+/** A row of the job list. */
+export const ListedJobSchema = T.Object({
+  id: T.Integer(),
+  type: T.Integer(),
+  title: T.String(),
+  price_tax: T.Number(),
+  address: T.String(),
+  lat: T.Number(),
+  lng: T.Number(),
+  date: T.String(),
+  time: T.String(),
+  created_at: T.String(),
+  images: T.String(),
+  /** From the point asked about; null without one. */
+  distance_km: Nullable(T.Number()),
+});
+export type ListedJob = T.Static<typeof ListedJobSchema>;
+
+export const JobPageSchema = T.Object({
+  jobs: T.Array(ListedJobSchema),
+  /** The cursor of the next page; null on the last. */
+  next: Nullable(T.String()),
+});
+export type JobPage = T.Static<typeof JobPageSchema>;
+
 export const jobsApi = {
   /** The jobs not yet started, for the map; a client that has the current list gets 304. */
   list: endpoint({
@@ -90,6 +145,13 @@ export const jobsApi = {
     query: AreaQuery,
     replies: { 200: AreaReplySchema },
     revalidate: true,
+  }),
+  /** The job list beside the map: open jobs found, filtered, sorted and paged. */
+  search: endpoint({
+    method: 'GET',
+    path: '/api/jobs/search',
+    query: JobSearchQuery,
+    replies: { 200: JobPageSchema },
   }),
   get: endpoint({ method: 'GET', path: '/api/jobs/:id', params: IdParams, replies: { 200: JobSchema } }),
   /** The job with its poster, the poster's ratings, its applicants and the caller's application. */

@@ -16,7 +16,7 @@ import type { Settings } from './settings';
 import { openDatabase, migrateToLatest, type DbHandle } from './db/connect';
 import { syncReferenceData } from './db/reference';
 import { guardApiRoutes, isDataPath } from './apiRoutes';
-import { startTimedTasks } from './timedTasks';
+import { claimOnce, startTimedTasks } from './timedTasks';
 import { decodeSlot, removeUploadsAfterReply } from './uploads';
 import { serverTasks } from '../tasks';
 import { strictNumbers } from './strictNumbers';
@@ -39,6 +39,8 @@ import { probeRoutes, ReadinessState, trackReadiness } from './probes';
 import { openPictureStore } from '../pictures/choose';
 import { pictureRoutes } from '../pictures/pictures.routes';
 import type { PictureStore } from '../pictures/store';
+import { Metrics } from '../metrics/metrics';
+import { metricsRoutes } from '../metrics/metrics.routes';
 
 /** The bundler's output: `assets/<name>-<hash>.<ext>`, and its compressed forms. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/;
@@ -141,6 +143,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('idempotency', new IdempotencyStore(database.db, clock, settings.idempotencyTtlMs));
   app.decorate('suspensions', new SuspensionSignal());
   app.decorate('readiness', new ReadinessState());
+  const metrics = new Metrics(database.db, settings.metricsToken !== null);
+  app.decorate('metrics', metrics);
+  app.addHook('onClose', async () => metrics.close());
   const pictures = opts.pictures ?? openPictureStore(settings, database.db);
   app.decorate('pictures', pictures);
   app.addHook('onClose', async () => pictures.close());
@@ -221,6 +226,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const user = request.userId || undefined;
+    metrics.observeRequest(
+      request.method,
+      request.routeOptions.url ?? 'unmatched',
+      status,
+      reply.elapsedTime / 1000,
+    );
     // A balancer asks every second or so: its probes would drown the requests of people.
     const level = request.routeOptions.config?.probe && status < 500 ? 'debug' : 'info';
     request.log[level](
@@ -231,6 +242,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   probeRoutes(app);
+  metricsRoutes(app);
   pictureRoutes(app);
   // The built client, and nothing else: without it, there is no page to serve.
   if (hasClient) {
@@ -272,8 +284,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   // The server's own timed work, stopped (and waited for) when the app closes.
   const timed: { stop?: () => Promise<void> } = {};
-  app.addHook('onClose', async () => timed.stop?.());
+  // Before the database closes: a turn under way finishes first.
+  app.addHook('preClose', async () => timed.stop?.());
   await app.ready();
-  timed.stop = startTimedTasks(serverTasks(app), { log: app.log });
+  // Each period of each task is claimed in the database, so one process of all runs it.
+  timed.stop = startTimedTasks(serverTasks(app), {
+    log: app.log,
+    claim: claimOnce(database.db),
+    now: () => clock.now(),
+  });
   return app;
 }

@@ -5,6 +5,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './settings';
 import type { WorkerCommand } from './shutdown';
+import { answerMetricsAsks } from '../metrics/cluster';
 
 /** What a server process tells the primary. */
 export type WorkerReport = { type: 'listening'; address: string };
@@ -77,10 +78,12 @@ export async function runPrimary(settings: Settings, opts: PrimaryOptions): Prom
   };
   const live = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
 
+  const answerMetrics = answerMetricsAsks();
   const fork = () => {
     // glibc's allocator keeps what many threads freed in arenas of their own: two arenas give
     // the memory of a burst of picture decodes back (measured: bench:uploads, README).
     const w = cluster.fork({ MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' });
+    w.on('message', (message: unknown) => answerMetrics(w, message));
     w.on('message', (report: WorkerReport) => {
       if (report?.type !== 'listening') return;
       listening.add(w);

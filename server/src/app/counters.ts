@@ -5,11 +5,9 @@ import type { Clock } from './clock';
 
 /**
  * Fixed-window counters in the database, so that every server process counts together.
- * A refused `take` writes nothing, and expired windows are swept now and then, so the
+ * A refused `take` writes nothing, and expired windows are swept by a timed task, so the
  * table holds only keys that were allowed to count within their window.
  */
-
-const SWEEP_EVERY_MS = 60_000;
 
 /** Keys name an address or an account: stored hashed, so the table holds neither. */
 export function counterKey(kind: string, ...parts: string[]): string {
@@ -18,8 +16,6 @@ export function counterKey(kind: string, ...parts: string[]): string {
 }
 
 export class Counters {
-  private lastSweep = 0;
-
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -49,7 +45,6 @@ export class Counters {
    */
   async take(key: string, windowMs: number, max?: number): Promise<number | false> {
     const now = this.now();
-    await this.sweep(now);
     const expired = sql<boolean>`attempt_counters.reset_at <= ${now}`;
     let q = this.db
       .insertInto('attempt_counters')
@@ -79,12 +74,5 @@ export class Counters {
       .where('count', '>', 0)
       .where('reset_at', '>', this.now())
       .execute();
-  }
-
-  /** Drops windows that have ended; at most once a minute per process. */
-  private async sweep(now: number): Promise<void> {
-    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
-    this.lastSweep = now;
-    await this.db.deleteFrom('attempt_counters').where('reset_at', '<=', now).execute();
   }
 }

@@ -17,7 +17,6 @@ export const idempotencyTexts = {
 
 /** Visible ASCII, as a header value carries it; a UUID is the usual key. */
 const KEY = /^[\x21-\x7e]{1,200}$/;
-const SWEEP_EVERY_MS = 60_000;
 
 /** A kept reply to give back instead of running the request again. */
 export class Replay extends Error {
@@ -65,8 +64,6 @@ export function fingerprint(what: unknown): string {
 const keepable = (status: number) => status < 500 && status !== 401 && status !== 429;
 
 export class IdempotencyStore {
-  private lastSweep = 0;
-
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -81,7 +78,6 @@ export class IdempotencyStore {
   async claim(userId: number, key: string, route: string, print: string): Promise<void> {
     const now = this.clock.now();
     const oldest = new Date(now.getTime() - this.ttlMs).toISOString();
-    await this.sweep(now.getTime(), oldest);
     for (let tries = 0; tries < 2; tries++) {
       const taken = await this.db
         .insertInto('idempotency_keys')
@@ -133,13 +129,6 @@ export class IdempotencyStore {
       .where('key', '=', key)
       .where('status', 'is', null)
       .execute();
-  }
-
-  /** Drops keys past their time; at most once a minute per process. */
-  private async sweep(now: number, oldest: string): Promise<void> {
-    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
-    this.lastSweep = now;
-    await this.db.deleteFrom('idempotency_keys').where('created_at', '<', oldest).execute();
   }
 }
 

@@ -87,6 +87,10 @@ export interface Settings {
   /** Where uploaded pictures are kept: this machine's folder, the database, or an S3 bucket. */
   pictureStore: 'folder' | 'postgres' | 's3';
   s3: S3Settings | null;
+  /** How often the expired attempt windows and idempotency keys are dropped (once across all processes). */
+  sweepEveryMs: number;
+  /** The bearer token GET /metrics wants; unset, there is no such address. */
+  metricsToken: string | null;
   /** The rules of fair play: rewards, volume, referrals, removals, device limits. */
   fairPlay: FairPlaySettings;
 }
@@ -185,6 +189,13 @@ function s3Settings(env: Env, store: Settings['pictureStore']): S3Settings | nul
     secretAccessKey,
     prefix: prefix === '' || prefix.endsWith('/') ? prefix : `${prefix}/`,
   };
+}
+
+function metricsToken(env: Env): string | null {
+  const v = str(env, 'METRICS_TOKEN');
+  if (v === undefined) return null;
+  if (v.length < 16) throw new SettingsError('METRICS_TOKEN must be at least 16 characters (a random one)');
+  return v;
 }
 
 function logFormat(env: Env): 'pretty' | 'json' {
@@ -291,6 +302,8 @@ function readSettings(env: Env): Settings {
     fairPlay: readFairPlaySettings(env, int),
     pictureStore: pictures,
     s3: s3Settings(env, pictures),
+    sweepEveryMs: int(env, 'SWEEP_EVERY_MS', 60_000, 1000, 86_400_000),
+    metricsToken: metricsToken(env),
   };
 }
 

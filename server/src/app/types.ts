@@ -18,6 +18,7 @@ import type { SuspensionSignal } from './suspensions';
 import type { EventBus } from '../events/bus';
 import type { ReadinessState } from './probes';
 import type { PictureStore } from '../pictures/store';
+import type { Metrics } from '../metrics/metrics';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -44,6 +45,7 @@ declare module 'fastify' {
     events: EventBus;
     readiness: ReadinessState;
     pictures: PictureStore;
+    metrics: Metrics;
   }
   interface FastifyRequest {
     /** The pattern of the route the request reached; '' for none (a page or an unknown address). */

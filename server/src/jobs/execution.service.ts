@@ -120,7 +120,9 @@ export async function endJob(app: App, callerId: number, jobId: number): Promise
     if (!row) return null;
     return payJobEnd(app, trx, row, now);
   });
-  return ended ?? alreadyEnded();
+  if (!ended) return alreadyEnded();
+  app.metrics.jobsEnded.inc();
+  return ended;
 }
 
 /**

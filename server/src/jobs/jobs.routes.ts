@@ -9,6 +9,7 @@ import { MapListCache, matchesTag, pickEncoding } from './mapList';
 import { tokenWithListVersion } from './jobs.repository';
 import { jobSheet } from './sheet.service';
 import { AreaIndex, areaKey, areaTag } from './area';
+import { searchJobs } from './search.service';
 
 export async function jobsRoutes(app: App): Promise<void> {
   const mapList = new MapListCache();
@@ -48,6 +49,13 @@ export async function jobsRoutes(app: App): Promise<void> {
       // The worker wrote the declared shape; the event loop only sends it.
       return reply.type('application/json; charset=utf-8').send(answer.body);
     },
+  );
+
+  serve(
+    app,
+    jobsApi.search,
+    { tags: ['jobs'], summary: 'Darbų sąrašas: paieška, filtrai, rikiavimas, puslapiai' },
+    async (request) => searchJobs(app, request.query),
   );
 
   serve(app, jobsApi.get, { tags: ['jobs'], summary: 'Visas darbo įrašas' }, async (request) =>

@@ -263,7 +263,7 @@ export async function createJob(
   return withinQuota(app, 'post', posterId, async () => {
     const names = await storePictures(app.pictures, 'jobs', photos);
     try {
-      return jobReply(
+      const job = jobReply(
         await app.db.transaction().execute(async (trx) => {
           // Counted under the poster's lock: parallel posts cannot pass one count together.
           await lockUsers(trx, [posterId]);
@@ -271,6 +271,8 @@ export async function createJob(
           return insertJob(trx, { ...row, images: names.join('|') });
         }),
       );
+      app.metrics.jobsPosted.inc();
+      return job;
     } catch (e) {
       await removePictures(app.pictures, 'jobs', names);
       throw e;

@@ -30,7 +30,7 @@ export function pictureRoutes(app: App): void {
         .header('cache-control', RANDOM_NAME.test(name) ? YEAR : 'no-cache')
         .header('content-type', picture.contentType);
       if (matchesEtag(request.headers['if-none-match'], picture.etag)) return reply.status(304).send();
-      void reply.header('content-length', picture.size);
+      if (picture.size >= 0) void reply.header('content-length', picture.size);
       if (request.method === 'HEAD') return reply.send();
       return reply.send(await picture.open());
     },

@@ -63,7 +63,7 @@ export class S3PictureStore implements PictureStore {
     }
     return {
       contentType: head.ContentType ?? 'application/octet-stream',
-      size: head.ContentLength ?? 0,
+      size: head.ContentLength ?? -1,
       etag: head.ETag ?? '""',
       open: async () => {
         const got = await this.client.send(new GetObjectCommand({ Bucket: this.s3.bucket, Key }));

@@ -10,6 +10,7 @@ export type PictureKind = (typeof PICTURE_KINDS)[number];
 /** What a store says of one picture before its bytes are read. */
 export interface StoredPicture {
   contentType: string;
+  /** In bytes; -1 when the store did not say. */
   size: number;
   /** Quoted, as sent in the ETag header. */
   etag: string;

@@ -26,6 +26,14 @@ export interface Payment {
   at: string;
 }
 
+const coinWatchers = new Set<(amount: number) => void>();
+
+/** Hears of every payment of coins as it is written (the service's figures); returns the way to stop. */
+export function watchCoinsPaid(listener: (amount: number) => void): () => void {
+  coinWatchers.add(listener);
+  return () => coinWatchers.delete(listener);
+}
+
 async function give(trx: Trx, total: Total, p: Payment): Promise<boolean> {
   if (!Number.isInteger(p.amount) || p.amount < 0)
     throw new Error(`bad amount ${p.amount} for ${p.eventKey}`);
@@ -39,6 +47,7 @@ async function give(trx: Trx, total: Total, p: Payment): Promise<boolean> {
     created_at: p.at,
   });
   if (written) await addToTotal(trx, p.userId, total, p.amount);
+  if (written && total === 'coin') for (const w of coinWatchers) w(p.amount);
   return written;
 }
 

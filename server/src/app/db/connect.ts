@@ -11,6 +11,7 @@ import {
   type Driver,
   type SqliteDatabase,
   type SqliteDialectConfig,
+  type LogEvent,
 } from 'kysely';
 import { Migrator, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema';
@@ -23,6 +24,17 @@ export interface DbHandle {
   db: Db;
   dialect: 'sqlite' | 'postgres';
   close(): Promise<void>;
+}
+
+/** Told how long each query took, in ms, and whether it failed; set by whoever measures them. */
+export interface QueryWatch {
+  observe: ((ms: number, failed: boolean) => void) | null;
+}
+export const queryWatches = new WeakMap<Db, QueryWatch>();
+
+function watched(): { watch: QueryWatch; log: (event: LogEvent) => void } {
+  const watch: QueryWatch = { observe: null };
+  return { watch, log: (event) => watch.observe?.(event.queryDurationMillis, event.level === 'error') };
 }
 
 // int4 and numeric counts come back as JS numbers; ids are 32-bit, so int8 (from count()) fits too.
@@ -111,10 +123,13 @@ export function openDatabase(
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = FULL');
   const state: Embedded = { sqlite, transaction: false };
+  const { watch, log } = watched();
   const db = new Kysely<Database>({
     dialect: new TrackedDialect({ database: withStatementCache(sqlite) }, state),
+    log,
   });
   embedded.set(db, state);
+  queryWatches.set(db, watch);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -130,8 +145,10 @@ function openPostgres(databaseUrl: string, onLost: (err: Error) => void): DbHand
     open.delete(client);
     if (open.size === 0) drained?.();
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const { watch, log } = watched();
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
   pools.set(db, pool);
+  queryWatches.set(db, watch);
   const close = async () => {
     await db.destroy();
     if (open.size === 0) return;

@@ -1,7 +1,7 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Statement } from 'better-sqlite3';
 import type pg from 'pg';
-import { embedded, pools, type Db } from './connect';
+import { embedded, pools, queryWatches, type Db } from './connect';
 
 let named = 0;
 
@@ -31,13 +31,36 @@ export function prepared<A extends unknown[], R>(
       byDb.set(db, entry);
     }
     const { compiled, statement } = entry;
+    // These reads skip Kysely, whose log times the others.
+    const watch = queryWatches.get(db)?.observe;
     if (statement) {
-      if (!embedded.get(db)?.transaction) return statement.get(...args) as R | undefined;
+      if (!embedded.get(db)?.transaction) {
+        if (!watch) return statement.get(...args) as R | undefined;
+        const t0 = performance.now();
+        let failed = true;
+        try {
+          const row = statement.get(...args) as R | undefined;
+          failed = false;
+          return row;
+        } finally {
+          watch(performance.now() - t0, failed);
+        }
+      }
     } else {
       // A transaction is another Kysely instance: only the pool's own reads take this path.
       const pool = pools.get(db);
-      if (pool)
-        return (await pool.query<R & pg.QueryResultRow>({ name, text: compiled.sql, values: args })).rows[0];
+      if (pool) {
+        const t0 = performance.now();
+        let failed = true;
+        try {
+          const row = (await pool.query<R & pg.QueryResultRow>({ name, text: compiled.sql, values: args }))
+            .rows[0];
+          failed = false;
+          return row;
+        } finally {
+          watch?.(performance.now() - t0, failed);
+        }
+      }
     }
     const result = await db.executeQuery(CompiledQuery.raw(compiled.sql, args) as CompiledQuery<R>);
     return result.rows[0];

@@ -299,6 +299,14 @@ export interface PicturesTable {
   created_at: string;
 }
 
+/** The next period each timed task may run in, claimed by one process of all (timedTasks.ts). */
+export interface TimedTasksTable {
+  name: string;
+  next_at: string;
+  ran_by: string | null;
+  ran_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -327,6 +335,7 @@ export interface Database {
   messages: MessagesTable;
   unseen_counts: UnseenCountsTable;
   pictures: PicturesTable;
+  timed_tasks: TimedTasksTable;
   device_tokens: DeviceTokensTable;
 }
 

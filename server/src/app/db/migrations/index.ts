@@ -14,7 +14,9 @@ import * as m0011 from './0011_device_tokens';
 import * as m0012 from './0012_referral_payments';
 import * as m0013 from './0013_token_use';
 import * as m0050 from './0050_unseen_counts';
+import * as m0051 from './0051_job_search';
 import * as m0060 from './0060_pictures';
+import * as m0061 from './0061_timed_tasks';
 
 // Listed by hand so the migrations travel inside any bundle; names are never reused.
 export const migrations: Record<string, Migration> = {
@@ -33,5 +35,7 @@ export const migrations: Record<string, Migration> = {
   '0012_referral_payments': m0012,
   '0013_token_use': m0013,
   '0050_unseen_counts': m0050,
+  '0051_job_search': m0051,
   '0060_pictures': m0060,
+  '0061_timed_tasks': m0061,
 };
