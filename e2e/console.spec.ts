@@ -112,6 +112,13 @@ test('an operator ends and pays a complaint made in the app; the hero then sees 
   await expect(desk.locator('#jobTitle')).toHaveText('Sutvarkyti <b>sodą</b>');
   await shot(desk, 'console-complaint');
   await expectAccessible(desk);
+  // The conversations are private: read only with a reason, which the audit keeps.
+  await desk.getByRole('button', { name: 'Skaityti pokalbius' }).click();
+  const read = desk.getByRole('dialog', { name: 'Skaityti darbo pokalbius' });
+  await read.locator('#actionReason').fill('Skundo tyrimas');
+  await read.getByRole('button', { name: 'Skaityti' }).click();
+  await expect(desk.getByText('Šio darbo pokalbių nėra.')).toBeVisible();
+  await expect(desk.locator('.table', { hasText: 'Perskaityti darbo pokalbiai' })).toBeVisible();
   await desk.locator('#endAndPay').click();
   const dialog = desk.getByRole('dialog', { name: 'Užbaigti ir apmokėti' });
   await expect(dialog).toBeVisible();

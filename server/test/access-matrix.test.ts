@@ -528,6 +528,14 @@ const ROWS: Row[] = [
   ...consoleReads(),
   ...reportDecisions(),
   {
+    route: 'POST /api/admin/reports/:id/conversations',
+    expect: { stranger: 401, moderator: 200, admin: 200 },
+    req: async () => ({
+      url: `/api/admin/reports/${(await heldReport()).report}/conversations`,
+      body: { reason: 'Skundo tyrimas' },
+    }),
+  },
+  {
     route: 'POST /api/admin/jobs/:id/remove',
     expect: { stranger: 401, moderator: 200, admin: 200 },
     req: async () => ({

@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { get, memoryLog, post, setupApp, setupAppWith, signUp } from './helpers';
 import type { App } from '../src/app/types';
+import { suspendAccount } from '../src/accounts/suspension';
+import { suspendedMessage } from '@zirva/common/operators';
 
 const APP_ID = '424242';
 const APP_SECRET = 'fake-app-secret';
@@ -291,5 +293,21 @@ describe('Facebook login limits', async () => {
     for (let i = 0; i < 3; i++)
       statuses.push((await fbLogin(limited.app, { fb_token: 'tok-expired', fb_id: '1001' })).statusCode);
     expect(statuses).toEqual([401, 401, 429]);
+  });
+});
+
+describe('a suspended account', () => {
+  it('is refused at the Facebook login with the message naming the support address', async () => {
+    const first = await fbLogin(app, { fb_token: 'tok-jonas', fb_id: '1002', name: 'Jonas' });
+    expect(first.statusCode).toBe(200);
+    const user = await me(first.json().data.api_token);
+    await ctx.db.db
+      .transaction()
+      .execute((trx) => suspendAccount(trx, user.id, ctx.clock.now().toISOString()));
+    const res = await fbLogin(app, { fb_token: 'tok-jonas', fb_id: '1002', name: 'Jonas' });
+    expect([res.statusCode, res.json()]).toEqual([
+      403,
+      { message: suspendedMessage(ctx.settings.supportEmail), suspended: true },
+    ]);
   });
 });

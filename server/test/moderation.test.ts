@@ -181,6 +181,52 @@ describe('deciding a complaint about a held job', () => {
   });
 });
 
+describe("the reported job's conversations", () => {
+  it('are read only with a reason, as written, oldest first, and every reading is audited', async () => {
+    const { poster, hero, job, report } = await heldJob();
+    const { id: conversation } = await db
+      .insertInto('conversations')
+      .values({ job_id: job, poster_id: poster.id, applicant_id: hero.id, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const [sender, text] of [
+      [hero.id, 'Atvykau, bet <b>nieko</b> nėra.'],
+      [poster.id, 'Vėluoju dešimt minučių.'],
+    ] as const)
+      await db
+        .insertInto('messages')
+        .values({ conversation_id: conversation, sender_id: sender, text, created_at: now() })
+        .execute();
+
+    expect(
+      (await post(app, `/api/admin/reports/${report}/conversations`, { reason: '' }, mod.token)).statusCode,
+    ).toBe(400);
+    const res = await post(
+      app,
+      `/api/admin/reports/${report}/conversations`,
+      { reason: 'Skundo tyrimas' },
+      mod.token,
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.json().items).toMatchObject([
+      {
+        id: conversation,
+        applicant_id: hero.id,
+        messages: [
+          { sender_id: hero.id, text: 'Atvykau, bet <b>nieko</b> nėra.' },
+          { sender_id: poster.id, text: 'Vėluoju dešimt minučių.' },
+        ],
+      },
+    ]);
+    const audit = (
+      await get(app, `/api/admin/audit?target_kind=report&target_id=${report}`, mod.token)
+    ).json().items;
+    expect(audit).toMatchObject([
+      { action: 'report.read_conversations', reason: 'Skundo tyrimas', operator_email: mod.email },
+    ]);
+  });
+});
+
 describe('jobs', () => {
   it('are found by id, title or poster, and an open one is removed from the map with its applicants told', async () => {
     const poster = await makeUser(ctx, 'Marija');

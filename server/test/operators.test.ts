@@ -11,6 +11,7 @@ import { totpCode } from '../src/operators/totp';
 import { applyTo, makeJob, makeUser, notificationsOf } from './fixtures';
 import { codeIn, get, lastMailTo, post, secondApp, setupApp, signUp } from './helpers';
 import { makeOperator, signInOperator } from './operators';
+import { listening, openStream } from './streams';
 
 const ctx = await setupApp({ SUPPORT_EMAIL: 'pagalba@zirva.lt' });
 const { app } = ctx;
@@ -168,6 +169,16 @@ describe('suspending an account', () => {
       reason: 'Sukčiavimas',
     });
     expect(JSON.parse(audit[0]!.after)).toMatchObject({ removed_jobs: [job] });
+  });
+
+  it("closes the account's live streams at once", async () => {
+    const base = await listening(app);
+    const mod = await makeOperator(ctx, 'moderator');
+    const user = await makeUser(ctx);
+    const stream = await openStream(base, user.token);
+    await stream.until('ready');
+    await post(app, `/api/admin/users/${user.id}/suspend`, { reason: 'Sukčiavimas' }, mod.token);
+    await stream.ended;
   });
 
   it('is lifted by an admin only; the user then signs in again with a new session', async () => {

@@ -41,6 +41,7 @@ const ACTION: Record<string, string> = {
   'report.paid': 'Darbas baigtas ir apmokėtas',
   'report.cancelled': 'Darbas atšauktas be apmokėjimo',
   'report.dismissed': 'Skundas uždarytas',
+  'report.read_conversations': 'Perskaityti darbo pokalbiai',
   'job.remove': 'Darbas pašalintas',
   'user.suspend': 'Paskyra sustabdyta',
   'user.restore': 'Paskyra atkurta',

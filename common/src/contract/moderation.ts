@@ -141,6 +141,18 @@ export const OverviewSchema = T.Object({
 });
 export type Overview = T.Static<typeof OverviewSchema>;
 
+/** A conversation of a reported job as an operator reads it: its two sides and its messages, oldest first. */
+export const ReportConversationSchema = T.Object({
+  id: T.Integer(),
+  poster_id: T.Integer(),
+  applicant_id: T.Integer(),
+  applicant_name: T.String(),
+  messages: T.Array(
+    T.Object({ id: T.Integer(), sender_id: T.Integer(), text: T.String(), created_at: T.String() }),
+  ),
+});
+export type ReportConversation = T.Static<typeof ReportConversationSchema>;
+
 const reportAction = (path: string) =>
   endpoint({
     method: 'POST',
@@ -174,6 +186,17 @@ export const moderationApi = {
   cancel: reportAction('/api/admin/reports/:id/cancel'),
   /** The complaint is closed and the job left as it is (one that is no longer held). */
   dismiss: reportAction('/api/admin/reports/:id/dismiss'),
+  /**
+   * The reported job's conversations, read by an operator: private to the two sides otherwise,
+   * so each reading takes a reason and leaves an audit row.
+   */
+  conversations: endpoint({
+    method: 'POST',
+    path: '/api/admin/reports/:id/conversations',
+    params: IdParams,
+    body: Reason,
+    replies: { 200: T.Object({ items: T.Array(ReportConversationSchema) }) },
+  }),
   jobs: endpoint({
     method: 'GET',
     path: '/api/admin/jobs',

@@ -8,6 +8,7 @@ import type { Database } from '../app/db/schema';
 import type { Db } from '../app/db/connect';
 import { AccountSuspended } from '../app/errors';
 import { createNotification } from '../notifications/notifications.service';
+import { sessionsChanged } from '../events/bus';
 
 export { AccountSuspended };
 
@@ -47,6 +48,8 @@ export async function suspendAccount(
     .onConflict((oc) => oc.column('token_hash').doNothing())
     .execute();
   await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+  // Every process closes the account's live streams once this commits.
+  await sessionsChanged(trx, userId);
   const open = await trx
     .updateTable('jobs')
     .set({ status: JobStatus.Cancelled })

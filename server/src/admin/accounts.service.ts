@@ -45,7 +45,6 @@ export async function suspendUser(
     });
     return after;
   });
-  app.suspensions.emit(userId);
   return adminUser(user);
 }
 

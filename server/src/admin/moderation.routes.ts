@@ -10,6 +10,7 @@ import {
   dismissReport,
   endAndPayJob,
   listComplaints,
+  readReportConversations,
   resumeJob,
 } from './reports.service';
 import { jobDetail, removeJob, searchJobs } from './jobs.service';
@@ -38,6 +39,14 @@ export async function moderationRoutes(app: App): Promise<void> {
     serve(app, endpoint, { ...mod, summary }, async (request) =>
       act(app, operatorOfRequest(request), request.params.id, request.body.reason),
     );
+
+  serve(
+    app,
+    moderationApi.conversations,
+    { ...mod, summary: 'Skundžiamo darbo pokalbiai (skaitymas įrašomas į žurnalą)' },
+    async (request) =>
+      readReportConversations(app, operatorOfRequest(request), request.params.id, request.body.reason),
+  );
 
   serve(app, moderationApi.jobs, { ...mod, summary: 'Darbų paieška' }, async (request) =>
     searchJobs(app, request.query.q, request.query.cursor, request.query.limit),

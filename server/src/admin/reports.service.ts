@@ -1,8 +1,10 @@
 import { JobStatus } from '@zirva/common/codes';
 import { notificationText, type NotificationOccasion } from '@zirva/common/notifications';
 import type { OperatorInfo } from '@zirva/common/contract/admin';
+import { sql } from 'kysely';
 import type {
   Party,
+  ReportConversation,
   ReportDetail,
   ReportOutcome,
   ReportState,
@@ -11,12 +13,14 @@ import type {
 import type { App } from '../app/types';
 import type { JobRow } from '../app/db/schema';
 import { conflict, notFound } from '../app/errors';
+import { nowStamp } from '../app/clock';
 import { findJob } from '../jobs/jobs.repository';
 import { jobReply } from '../jobs/jobs.service';
 import { chosenOf, moveStatus } from '../jobs/execution.repository';
 import { payJobEnd } from '../jobs/execution.service';
 import { createNotification } from '../notifications/notifications.service';
 import type { Trx } from '../rewards/ledger';
+import { findMessages } from '../conversations/conversations.repository';
 import { auditOf, writeAudit } from './audit';
 import { findAccount } from './accounts.repository';
 import {
@@ -169,3 +173,61 @@ export const cancelJob = (app: App, op: OperatorInfo, id: number, reason: string
   decide(app, op, id, 'cancelled', reason);
 export const dismissReport = (app: App, op: OperatorInfo, id: number, reason: string) =>
   decide(app, op, id, 'dismissed', reason);
+
+/** How many of a conversation's newest messages an operator reads at once. */
+export const CONVERSATION_READ_LIMIT = 500;
+
+/**
+ * The reported job's conversations with their messages, for deciding the complaint; each
+ * reading is audited with its reason, in the transaction that reads.
+ */
+export async function readReportConversations(
+  app: App,
+  op: OperatorInfo,
+  id: number,
+  reason: string,
+): Promise<{ items: ReportConversation[] }> {
+  const why = requireReason(reason);
+  const at = nowStamp(app.clock);
+  return app.db.transaction().execute(async (trx) => {
+    const report = await findReport(trx, id);
+    if (!report) throw notFound(reportTexts.notFound);
+    const conversations =
+      report.job_id === null
+        ? []
+        : await trx
+            .selectFrom('conversations as c')
+            .innerJoin('users as a', 'a.id', 'c.applicant_id')
+            .select([
+              'c.id',
+              'c.poster_id',
+              'c.applicant_id',
+              sql<string>`trim(${sql.ref('a.name')} || ' ' || ${sql.ref('a.surname')})`.as('applicant_name'),
+            ])
+            .where('c.job_id', '=', report.job_id)
+            .orderBy('c.id')
+            .execute();
+    const items: ReportConversation[] = [];
+    for (const c of conversations) {
+      const newest = await findMessages(trx, c.id, undefined, CONVERSATION_READ_LIMIT);
+      items.push({
+        ...c,
+        applicant_name: c.applicant_name ?? '',
+        messages: newest
+          .reverse()
+          .map((m) => ({ id: m.id, sender_id: m.sender_id, text: m.text, created_at: m.created_at })),
+      });
+    }
+    await writeAudit(trx, {
+      operatorId: op.id,
+      action: 'report.read_conversations',
+      target: 'report',
+      targetId: id,
+      reason: why,
+      before: null,
+      after: { job_id: report.job_id, conversations: items.map((c) => c.id) },
+      at,
+    });
+    return { items };
+  });
+}

@@ -33,7 +33,6 @@ import { requireContract } from './contract';
 import { IdempotencyStore } from './idempotency';
 import { apiDocs } from './apiDocs';
 import { logMemory } from './memoryLog';
-import { SuspensionSignal } from './suspensions';
 import { EventBus } from '../events/bus';
 import { probeRoutes, ReadinessState, trackReadiness } from './probes';
 import { openPictureStore } from '../pictures/choose';
@@ -141,7 +140,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const mailer = opts.mailer ?? createMailer(settings, app.log);
   app.decorate('mailer', mailer);
   app.decorate('idempotency', new IdempotencyStore(database.db, clock, settings.idempotencyTtlMs));
-  app.decorate('suspensions', new SuspensionSignal());
   app.decorate('readiness', new ReadinessState());
   const metrics = new Metrics(database.db, settings.metricsToken !== null);
   app.decorate('metrics', metrics);
@@ -157,6 +155,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   await events.start();
   app.decorate('events', events);
+  metrics.gauge(
+    'zirva_live_streams_open',
+    'Live-channel streams open (summed over a cluster).',
+    () => events.openStreams,
+  );
   // Open streams would hold the close until their clients went: they end first, and reconnect elsewhere.
   app.addHook('preClose', async () => events.stop());
   if (settings.memoryLogMs > 0) {

@@ -14,7 +14,6 @@ import type { Counters } from './counters';
 import type { Clock } from './clock';
 import type { Mailer } from './mail';
 import type { IdempotencyStore } from './idempotency';
-import type { SuspensionSignal } from './suspensions';
 import type { EventBus } from '../events/bus';
 import type { ReadinessState } from './probes';
 import type { PictureStore } from '../pictures/store';
@@ -39,8 +38,6 @@ declare module 'fastify' {
     counters: Counters;
     mailer: Mailer;
     idempotency: IdempotencyStore;
-    /** Accounts suspended by this process (see SuspensionSignal). */
-    suspensions: SuspensionSignal;
     /** The live channel of this process (server/src/events/bus.ts). */
     events: EventBus;
     readiness: ReadinessState;
