@@ -1,7 +1,8 @@
 // Two machines behind one address, as a larger installation runs: two server instances, each
 // with its own DATA_DIR and WORKERS=2, over one PostgreSQL, behind a round-robin proxy. What
-// one instance takes in or decides, the other sees on the next request, and the timed tasks run
-// once across all four processes.
+// one instance takes in or decides, the other sees on the next request, a message written
+// through one reaches a live stream held by the other, and the timed tasks run once across all
+// four processes.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -15,6 +16,7 @@ import { issueToken } from '../src/app/auth';
 import { hashPassword } from '../src/app/crypto';
 import { dialect, freshDatabase, seriesValue } from './helpers';
 import { killStarted, startServer, type Running } from './cluster';
+import { openStream } from './streams';
 
 const METRICS_TOKEN = 'metrics-token-of-the-machines-test';
 
@@ -247,6 +249,71 @@ describe.runIf(dialect === 'postgres')('two machines over one PostgreSQL, behind
     const refused = [await wrong(), await wrong()];
     expect(refused.map((r) => r.status)).toEqual([429, 429]);
     expect(new Set(refused.map((r) => r.machine)).size).toBe(2);
+  });
+
+  it('carry a message written through one machine to a stream held by the other', async () => {
+    const poster = await user();
+    const applicant = await user();
+    const now = new Date().toISOString();
+    const { id: job } = await handle.db
+      .insertInto('jobs')
+      .values({
+        user_id: poster.id,
+        type: 1,
+        title: 'Surinkti spintą',
+        description: 'Spinta.',
+        price: 30,
+        price_tax: 30,
+        address: 'Vilnius',
+        lat: 54.7,
+        lng: 25.3,
+        date: '24 December, 2027',
+        time: '10:00',
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await handle.db
+      .insertInto('participants')
+      .values({ job_id: job, participant_id: applicant.id, owner_confirm: 0, created_at: now })
+      .execute();
+    const streamOn = proxy.servedBy.length % 2;
+    const stream = await openStream(proxy.base, poster.token);
+    try {
+      await stream.until('ready');
+      /** The next request through the proxy goes to `machine`. */
+      const turnTo = async (machine: number) => {
+        while (proxy.servedBy.length % 2 !== machine) await send('GET', '/healthz');
+      };
+      await turnTo(streamOn);
+      const figures = await send('GET', '/metrics', {
+        headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+      });
+      expect([figures.machine, seriesValue(figures.bytes.toString(), 'zirva_live_streams_open')]).toEqual([
+        streamOn,
+        1,
+      ]);
+
+      const opened = await send('POST', '/api/conversations', {
+        token: applicant.token,
+        ...formBody({ job_id: String(job), applicant_id: String(applicant.id) }),
+      });
+      expect(opened.status).toBe(200);
+      const conversation = JSON.parse(opened.bytes.toString()) as { id: number };
+      await turnTo(1 - streamOn);
+      const sent = await send('POST', `/api/conversations/${conversation.id}/messages`, {
+        token: applicant.token,
+        ...formBody({ text: 'Laba diena, ar dar aktualu?' }),
+      });
+      expect([sent.status, sent.machine]).toEqual([200, 1 - streamOn]);
+      const live = await stream.until('message', 5000);
+      expect(live.data).toMatchObject({
+        conversation_id: conversation.id,
+        message: { text: 'Laba diena, ar dar aktualu?' },
+      });
+    } finally {
+      stream.close();
+    }
   });
 
   it.each(['expired-rows', 'expired-jobs'])(

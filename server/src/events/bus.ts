@@ -197,6 +197,13 @@ export class EventBus {
     if (l) await l.end().catch(() => undefined);
   }
 
+  /** Streams open in this process (the service's figures). */
+  get openStreams(): number {
+    let n = 0;
+    for (const set of this.subs.values()) n += set.size;
+    return n;
+  }
+
   subscribe(userId: number, sub: Subscriber): () => void {
     let set = this.subs.get(userId);
     if (!set) this.subs.set(userId, (set = new Set()));
