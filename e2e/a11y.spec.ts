@@ -105,7 +105,8 @@ test('the map pans with the arrows, zooms with +, and a cluster opens by Enter',
   await tabTo(page, '#map');
   const before = (await cluster.boundingBox())!;
   // Each arrow moves the map by 80 pixels.
-  const x = async () => Math.round((await cluster.boundingBox())!.x);
+  // A pan asks for the area again, and the cluster is drawn anew: a missing one has no place yet.
+  const x = async () => Math.round((await cluster.boundingBox())?.x ?? NaN);
   await page.keyboard.press('ArrowRight');
   await expect.poll(x).toBe(Math.round(before.x) - 80);
   await page.keyboard.press('ArrowLeft');
@@ -125,7 +126,19 @@ test('the map pans with the arrows, zooms with +, and a cluster opens by Enter',
     const [pa, pb] = [await pin(page, a).boundingBox(), await pin(page, b).boundingBox()];
     return pa && pb ? pb.y - pa.y : -Infinity;
   };
-  const apart = await gap();
+  // The pins show while the zoom to the cluster still runs, and a + pressed then is dropped:
+  // wait until they stand still.
+  let apart = NaN;
+  await expect
+    .poll(
+      async () => {
+        const was = apart;
+        apart = await gap();
+        return apart > 0 && apart === was;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
   await page.keyboard.press('+');
   await expect.poll(gap).toBeGreaterThan(apart * 1.5);
   await expectAccessible(page);
