@@ -1,10 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { CSP_SOURCES_FILE } from '../common/src/csp';
-import { readBuildSettings } from './src/app/buildSettings';
-import { cspSources } from './src/app/cspSources';
-import { precompress } from './precompress';
+import { CSP_SOURCES_FILE } from '../common/src/csp.ts';
+import { readBuildSettings } from './src/app/buildSettings.ts';
+import { cspSources } from './src/app/cspSources.ts';
+import { precompress } from './precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const page = (name: string) => fileURLToPath(new URL(`./${name}.html`, import.meta.url));

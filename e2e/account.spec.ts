@@ -199,8 +199,10 @@ test.describe('password recovery', () => {
       page,
       'Vartotojas su šiuo el. pašto adresu sistemoje neegzistuoja arba šis el. pašto adresas naudojamas prisijungimui su Facebook.',
     );
-    await page.getByRole('button', { name: 'Gerai' }).click();
+    // The back key closes the error overlay, and stays on the page.
+    await page.keyboard.press('Escape');
     await expect(page.locator('#myModal')).toBeHidden();
+    expect(page.url()).toContain('forgot.html');
 
     const before = mailCount(acct.email);
     await page.locator('#email').fill(acct.email);

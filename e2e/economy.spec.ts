@@ -185,8 +185,12 @@ test('the hero buys "2x XP" from the map’s coin count and the next job pays do
   await shot(heroPage, 'econ-bought');
   await expectAccessible(heroPage);
   await expect(heroPage.locator('#product-modal .balance-bank')).toContainText('20');
-  await heroPage.locator('#close-product').click();
-  await heroPage.locator('#close-shop').click();
+  // The back key closes the products, then the shop.
+  await heroPage.keyboard.press('Escape');
+  await expect(heroPage.locator('#product-modal')).toBeHidden();
+  await expect(heroPage.locator('#shop-modal')).toBeVisible();
+  await heroPage.keyboard.press('Escape');
+  await expect(heroPage.locator('#shop-modal')).toBeHidden();
   await expect(heroPage.locator('#mapCoins')).toContainText('20');
 
   // The job runs: chosen, started and ended by the poster.

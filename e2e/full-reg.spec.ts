@@ -44,6 +44,21 @@ test('a new user signs up, completes the full registration with an inviter’s c
   await shot(page, 'full-reg-start');
   await expectAccessible(page);
 
+  // A text file with a picture's name is refused by name; a photo can be taken out again.
+  await page.locator('#image').setInputFiles({
+    name: 'as.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from('tai ne nuotrauka'),
+  });
+  await expect(page.locator('#err-text')).toContainText('„as.jpg“ nėra nuotrauka');
+  await shot(page, 'full-reg-not-a-picture');
+  await page.locator('#err-button').click();
+  await expect(page.locator('.fr-preview')).toHaveCount(0);
+  await page.locator('#image').setInputFiles({ name: 'as.png', mimeType: 'image/png', buffer: PHOTO });
+  await expect(page.locator('.fr-preview')).toBeVisible();
+  await shot(page, 'full-reg-photo');
+  await page.locator('#removeImage').click();
+  await expect(page.locator('.fr-preview')).toHaveCount(0);
   await page.locator('#image').setInputFiles({ name: 'as.png', mimeType: 'image/png', buffer: PHOTO });
   await expect(page.locator('.fr-preview')).toBeVisible();
   await enter(page, '#name', 'vytautas  jonas');

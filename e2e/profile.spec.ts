@@ -89,9 +89,6 @@ test('a profile opened from a notification row returns to the list', async ({ pa
   await expect(page.locator('#navigation')).toBeHidden();
   await shot(page, 'profile-modal');
   await expectAccessible(page);
-  // The back key does nothing here; the header's arrow is the way out.
-  await backKey(page);
-  await expect(profile).toBeVisible();
   // Mantas's badges above his profile: the box, then the list close, and the profile stays.
   await page.locator('#profileModalBadges').click();
   const badges = page.locator('#badges-modal');
@@ -102,7 +99,15 @@ test('a profile opened from a notification row returns to the list', async ({ pa
   await expect(page.locator('#badgesModal')).toBeHidden();
   await backKey(page);
   await expect(badges).toBeHidden();
+  await expect(profile).toBeVisible();
+  // The back key closes the profile too, back to the list it came from, which it closes next.
   await backKey(page);
+  await expect(profile).toBeHidden();
+  await expect(list).toBeVisible();
+  await backKey(page);
+  await expect(list).toBeHidden();
+  await page.locator('#notifications').click();
+  await list.locator('.row[data-type="NP"]').click();
   await expect(profile).toBeVisible();
   await page.locator('#closeProfileModal').click();
   await expect(profile).toBeHidden();

@@ -3,7 +3,7 @@ import { expect, test, type Browser, type Page, type TestInfo } from '@playwrigh
 import { insertJob, jobDay, routeTiles, useToken } from './support';
 import { shot } from './fixtures/shots';
 import { expectAccessible } from './fixtures/axe';
-import { STREETS, spotOf } from './fixtures/geocoder';
+import { GEOCODER_URL, STREETS, spotOf } from './fixtures/geocoder';
 import { jobRow, notificationsOf, person, setJobState, type Person } from './fixtures/people';
 
 // The quests screen end to end: a job posted through the form, applied to from another
@@ -11,6 +11,8 @@ import { jobRow, notificationsOf, person, setJobState, type Person } from './fix
 // a complaint that puts a running job on hold.
 
 const ezero = STREETS[0]!;
+/** Where the job form's small map opens. */
+const MAP_CENTER_LNG = 25.284476;
 
 /** A house of this test's own on the fixture's street; a retry moves to another one. */
 const house = (n: number) => n + 10 * test.info().retry;
@@ -85,6 +87,13 @@ async function pickTime(page: Page, hh: string, mm: string) {
   await wheel('Select a minute', mm).click();
   await page.locator('#timePickerModal').getByRole('button', { name: 'Gerai' }).click();
   await expect(page.locator('#timePickerModal')).toBeHidden();
+  // Opened again, the back key closes it and leaves the time as it was.
+  const before = await page.locator('#time').getAttribute('data-value');
+  await page.locator('#time').click();
+  await expect(page.locator('#timePickerModal')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#timePickerModal')).toBeHidden();
+  await expect(page.locator('#time')).toHaveAttribute('data-value', before ?? '');
 }
 
 const photo = (background: string) =>
@@ -101,6 +110,59 @@ async function shotScrolled(page: Page, name: string, to: 'top' | 'bottom' = 'to
 }
 
 test.describe('posting a job and choosing its hero', () => {
+  test('with the address lookup down it says so, and the pin is placed by a tap and a drag', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(60_000);
+    const poster = await person(request, { name: 'Vaiva' });
+    await routeTiles(page);
+    // The place search cannot be reached; the reverse lookup still answers.
+    await page.route(`${GEOCODER_URL}/search**`, (r) => r.abort());
+    await useToken(page, poster.token);
+    await openQuests(page, 'Kurti');
+    await page.locator('#type').click();
+    await page.locator('#typeOptions [data-type="1"]').click();
+    await page.locator('#title').fill('Nupjauti žolę');
+    await page.locator('#description').fill('Apie 5 arus, žoliapjovė yra.');
+    await page.locator('#price').fill('20');
+    await pickDay(page, new Date(Date.now() + 3 * 86_400_000));
+    await pickTime(page, '10', '00');
+
+    await page.locator('#address').pressSequentially('Ežero g. 40');
+    await expect(page.locator('#addressProblem')).toContainText('Adresų paieška dabar neveikia');
+    await expect(page.locator('#create')).toBeHidden();
+    await shotScrolled(page, 'form-geocoder-down', 'bottom');
+
+    // A tap on the small map places the pin; the reverse lookup fills the address in.
+    const map2 = page.locator('#map2');
+    await map2.scrollIntoViewIfNeeded();
+    const box = (await map2.boundingBox())!;
+    await map2.click({ position: { x: box.width / 2, y: box.height / 2 } });
+    await expect(map2.locator('.leaflet-marker-icon')).toHaveCount(1);
+    await expect(page.locator('#address')).toHaveValue(/^Gedimino pr\. \d+, Vilnius, Lietuva$/);
+    await expect(page.locator('#addressProblem')).toBeHidden();
+    await expect(page.locator('#create')).toBeVisible();
+
+    // Dragged a little further: the job is posted where the pin stands.
+    const pin = map2.locator('.leaflet-marker-icon');
+    const at = (await pin.boundingBox())!;
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height - 4);
+    await page.mouse.down();
+    await page.mouse.move(at.x + at.width / 2 + 40, at.y + at.height - 4, { steps: 8 });
+    await page.mouse.up();
+    await shotScrolled(page, 'form-pin-placed', 'bottom');
+    const posted = page.waitForResponse(
+      (r) => r.url().endsWith('/api/jobs') && r.request().method() === 'POST',
+    );
+    await page.locator('#create').click();
+    const job = (await (await posted).json()) as { id: number; lat: number; lng: number; address: string };
+    await expect(page.locator('#createdQuest')).toBeVisible();
+    // The drag moved the pin east of where it was tapped, the map's centre.
+    expect(job.lng).toBeGreaterThan(MAP_CENTER_LNG + 0.0005);
+    expect(job.address).toMatch(/, Vilnius, Lietuva$/);
+  });
+
   test('from the form to a chosen hero who withdraws', async ({ page, browser, request, context }, info) => {
     test.setTimeout(90_000);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -173,6 +235,18 @@ test.describe('posting a job and choosing its hero', () => {
       { name: 'spinta.jpg', mimeType: 'image/jpeg', buffer: await photo('#30e5b1') },
       { name: 'instrukcija.jpg', mimeType: 'image/jpeg', buffer: await photo('#23323f') },
     ]);
+    await expect(page.locator('.thumbs img')).toHaveCount(2);
+    // A file that only has a picture's name is refused at once, by name, and nothing else changes.
+    await page.locator('#images').setInputFiles({
+      name: 'pastabos.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('tai ne nuotrauka'),
+    });
+    await expect(page.locator('#err-text')).toHaveText(
+      '„pastabos.jpg“ nėra nuotrauka, todėl jos nepridėjome. Pasirink JPG, PNG ar kitą paveikslėlį.',
+    );
+    await shot(page, 'form-not-a-picture');
+    await page.locator('#errorModal').getByRole('button', { name: 'Gerai' }).click();
     await expect(page.locator('.thumbs img')).toHaveCount(2);
     await page.locator('#address').blur();
     await expect(page.locator('#navigation')).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures/test';
+import { expect, test, watchClientErrors } from './fixtures/test';
 import { DEMO, loginToken, storedToken, useToken } from './support';
 
 test('a stored token opens the main page with the navigation bar', async ({ page, request }) => {
@@ -41,10 +41,15 @@ test('going offline shows the plain alert', async ({ page, request, context }) =
 });
 
 test.describe('client faults', () => {
-  // Expected to fail: the watch must turn an error nobody caught into a failed test.
-  test.fail('an uncaught error in the page fails the test', async ({ page }) => {
+  // The watch every test runs under catches an error nobody caught: shown here on a context of
+  // its own, so the test passes by seeing the fault rather than by failing on purpose.
+  test('an uncaught error in the page is caught by the watch', async ({ browser }, info) => {
+    const context = await browser.newContext({ baseURL: info.project.use.baseURL });
+    const errors = watchClientErrors(context);
+    const page = await context.newPage();
     await page.goto('/login.html');
     await page.evaluate(() => setTimeout(() => Promise.reject(new Error('nobody caught this')), 0));
-    await page.waitForTimeout(200);
+    await expect.poll(() => errors.join('\n')).toContain('nobody caught this');
+    await context.close();
   });
 });

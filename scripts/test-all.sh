@@ -7,14 +7,25 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node-env.sh
 export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
-bash scripts/system-packages.sh
-bash scripts/install.sh
 
 results=$(mktemp -d)
 pgdir=$(mktemp -d)
 pgport=${TEST_PG_PORT:-55432}
-cleanup() { bash scripts/pg-throwaway.sh stop "$pgdir"; }
-trap cleanup EXIT
+summarised=false
+# The closing line comes however the run ends, so a failure before the tests is counted too.
+finish() {
+  local rc=$?
+  bash scripts/pg-throwaway.sh stop "$pgdir" || true
+  if ! $summarised; then
+    # Stopped before any step was recorded: that is a failure of its own.
+    if [ ! -s "$results/steps.tsv" ]; then
+      [ "$rc" -ne 0 ] || rc=1
+      printf 'test command\t%s\tcheck\t-\n' "$rc" >>"$results/steps.tsv"
+    fi
+    node scripts/summary.mjs "$results" || true
+  fi
+}
+trap finish EXIT
 
 # step NAME KIND REPORT COMMAND...: runs the command and records how it ended for the summary.
 step() {
@@ -23,6 +34,10 @@ step() {
   "$@" || rc=$?
   printf '%s\t%s\t%s\t%s\n' "$name" "$rc" "$kind" "$report" >>"$results/steps.tsv"
 }
+
+echo "== system and npm packages"
+step "system packages" check - bash scripts/system-packages.sh
+step "npm packages" check - bash scripts/install.sh
 run_vitest() {
   local report=$1
   shift
@@ -60,4 +75,5 @@ TEST_PG_URL="postgres://postgres@127.0.0.1:$pgport/postgres" \
 echo "== browser tests"
 PW_JSON="$results/e2e.json" step "browser tests" playwright e2e.json npx playwright test -c e2e/playwright.config.ts
 
+summarised=true
 node scripts/summary.mjs "$results"

@@ -99,6 +99,8 @@ export function fakeMapProvider(opts: { area?: boolean } = {}) {
     box: { south: 54.6, west: 25.1, north: 54.8, east: 25.4, zoom: 12 } as AreaQueryFields,
     serverClusters: [] as AreaCluster[][],
     move: () => undefined as void,
+    /** A tap on the map, once the view lets the user place its pin. */
+    userPlaces: null as ((position: LatLng) => void) | null,
   };
   const view: MapView = {
     setCenter: (p) => calls.centred.push(p),
@@ -121,10 +123,17 @@ export function fakeMapProvider(opts: { area?: boolean } = {}) {
           showClusters: (c: readonly AreaCluster[]) => calls.serverClusters.push([...c]),
         }
       : {}),
+    letUserPlacePin: (picture, onPlaced) => {
+      calls.userPlaces = (position) => {
+        calls.lonePins.push({ position, picture: picture() });
+        onPlaced(position);
+      };
+    },
   };
   const addresses: AddressLookup = {
     suggest: async () => [],
     geocode: async () => ({ status: 'ZERO_RESULTS' }),
+    reverse: async () => null,
   };
   const provider: MapProvider = { name: 'fake', createMap: () => view, addresses };
   return { provider, calls, lastPins: () => calls.clusters.at(-1) ?? [] };

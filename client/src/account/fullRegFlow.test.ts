@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeServer, type Route } from '../../test/fakeServer';
 import { createFullReg } from './fullRegFlow';
 import { FORM_ERROR_TEXT } from './fullRegRules';
+import { NOT_A_PICTURE_TITLE } from '../app/pictureCheck';
 
 const me = (over = {}) => ({
   id: 7,
@@ -49,6 +50,7 @@ function setUp(routes: Record<string, Route> = {}, token: string | null = 't') {
     tokens,
     pages: { replace: (p) => went.push(p) },
     referralWaitMs: 50,
+    isPicture: async (b) => (await b.text()) !== 'tekstas',
   });
   const run = async (fn: () => unknown) => {
     await server.loop.enqueue(fn);
@@ -207,5 +209,19 @@ describe('the completion', () => {
     expect([t.s.phase, t.s.sending, t.s.completeShown, t.s.error.text]).toEqual(['form', false, true, text]);
     expect(t.s.fields.description).toBe(' Mėgstu   sodą ');
     expect(t.server.count('POST /api/referral')).toBe(0);
+  });
+});
+
+describe('the photo', () => {
+  it('keeps a picture, refuses by name a file that is not one, and can be taken out again', async () => {
+    const t = setUp();
+    const photo = new File(['x'], 'as.jpg', { type: 'image/jpeg' });
+    expect(await t.reg.setImage(photo)).toBe(true);
+    expect(await t.reg.setImage(new File(['tekstas'], 'laiskas.jpg', { type: 'image/jpeg' }))).toBe(false);
+    expect((t.s.image as File).name).toBe('as.jpg'); // the refused file leaves the photo as it was
+    expect(t.s.error).toMatchObject({ open: true, title: NOT_A_PICTURE_TITLE });
+    expect(t.s.error.text).toContain('„laiskas.jpg“');
+    await t.reg.setImage(null);
+    expect(t.s.image).toBeNull();
   });
 });

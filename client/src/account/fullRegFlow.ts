@@ -20,6 +20,8 @@ import {
   type Mark,
 } from './fullRegRules';
 
+import { decodesAsPicture, NOT_A_PICTURE_TITLE, notAPictureText } from '../app/pictureCheck';
+
 export const REG_FAILED_TEXT = 'Nepavyko užbaigti registracijos. Patikrink ryšį ir bandyk dar kartą.';
 
 export type Phase = 'starting' | 'unreachable' | 'terms' | 'form' | 'done';
@@ -31,6 +33,8 @@ export interface FullRegDeps {
   pages: Pick<Pages, 'replace'>;
   /** How long "Pirmyn!" waits for a referral still on its way before leaving. */
   referralWaitMs?: number;
+  /** Whether a chosen file is a picture the browser can draw. */
+  isPicture?: (blob: Blob) => Promise<boolean>;
 }
 
 /** The full registration page: its start, the step-by-step form and the completion. */
@@ -114,8 +118,14 @@ export function createFullReg(deps: FullRegDeps) {
     return kept;
   }
 
-  function setImage(file: Blob | null): void {
+  /** A photo chosen (kept only when it is a picture; the refusal names it) or removed (null). */
+  async function setImage(file: Blob | null): Promise<boolean> {
+    if (file && !(await (deps.isPicture ?? decodesAsPicture)(file))) {
+      showError(NOT_A_PICTURE_TITLE, notAPictureText([file instanceof File ? file.name : 'nuotrauka']));
+      return false;
+    }
     state.image = file;
+    return true;
   }
 
   function phoneChecked(found: number): void {

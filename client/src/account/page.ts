@@ -50,8 +50,8 @@ export async function startAccountPage(root: Component, opts: StartOptions = {})
   }
   onDeviceReady(() => {
     onOffline(loop.handler(() => plainAlert(OFFLINE_ALERT)));
-    // The back key does nothing on these pages (and never leaves them).
-    onBackKey(loop.handler(() => undefined));
+    // The back key never leaves these pages: it only closes an error overlay that is up.
+    onBackKey(loop.handler(accountBackKey));
   });
   return true;
 }
@@ -70,10 +70,18 @@ export interface ErrorModal {
   edited(field: AccountField): void;
 }
 
+/** The error overlays of this page, for the back key. */
+const errorModals: ErrorModal[] = [];
+
+/** The back key of an account page: closes the error overlay that is up, at once; nothing else. */
+export function accountBackKey(): void {
+  for (const m of errorModals) if (m.state.open) m.close(false);
+}
+
 /** The page's error overlay `myModal`: the button fades it out, the backdrop hides it at once. */
 export function createErrorModal(): ErrorModal {
   const state = reactive({ open: false, text: '', fadeOut: true, field: null as AccountField | null });
-  return {
+  const modal: ErrorModal = {
     state,
     show(text, field) {
       state.text = text;
@@ -89,6 +97,8 @@ export function createErrorModal(): ErrorModal {
       if (state.field === field) state.field = null;
     },
   };
+  errorModals.push(modal);
+  return modal;
 }
 
 /** What a field of the account pages carries while a check refuses it. */

@@ -206,6 +206,7 @@ export const shop = createShop({
   setBackState,
   later: (ms, task) => void setTimeout(() => void loop.enqueue(task), ms),
 });
+registerBackStates(['shop', 'product', 'confirm-product'], (state) => shop.backKey(state));
 
 export const review = createReview({ api, userId, showIndex: () => router.showIndex('user') });
 

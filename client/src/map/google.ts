@@ -115,7 +115,44 @@ class GoogleView implements MapView {
   }
 
   placePin(p: LatLng, pictureUrl: string): void {
+    if (this.placing) {
+      this.moveChosen(p, pictureUrl);
+      return;
+    }
     new google.maps.Marker({ position: p, map: this.map, clickable: false, icon: pinIcon(pictureUrl) });
+  }
+
+  private placing: { onPlaced: (p: LatLng) => void } | null = null;
+  private chosen: google.maps.Marker | null = null;
+
+  letUserPlacePin(pictureUrl: () => string, onPlaced: (p: LatLng) => void): void {
+    this.placing = { onPlaced };
+    this.map.addListener('click', (e: google.maps.MapMouseEvent) => {
+      if (!e.latLng) return;
+      const at = { lat: e.latLng.lat(), lng: e.latLng.lng() };
+      this.moveChosen(at, pictureUrl());
+      onPlaced(at);
+    });
+  }
+
+  private moveChosen(p: LatLng, pictureUrl: string): void {
+    if (this.chosen) {
+      this.chosen.setPosition(p);
+      this.chosen.setIcon(pinIcon(pictureUrl));
+      return;
+    }
+    const marker = new google.maps.Marker({
+      position: p,
+      map: this.map,
+      draggable: true,
+      title: 'Darbo vieta',
+      icon: pinIcon(pictureUrl),
+    });
+    marker.addListener('dragend', () => {
+      const at = marker.getPosition();
+      if (at) this.placing?.onPlaced({ lat: at.lat(), lng: at.lng() });
+    });
+    this.chosen = marker;
   }
 }
 
@@ -143,7 +180,15 @@ function googleAddresses(
           .map((s) => s.placePrediction?.text.toString())
           .filter((t): t is string => typeof t === 'string');
       } catch {
-        return [];
+        return null;
+      }
+    },
+    async reverse(at) {
+      try {
+        const { results } = await geocoder.geocode({ location: at, region: 'lt' });
+        return results[0]?.formatted_address ?? null;
+      } catch {
+        return null;
       }
     },
     async geocode(address): Promise<GeocodeResult> {

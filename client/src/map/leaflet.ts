@@ -118,6 +118,9 @@ class LeafletView implements MapView {
       this.user.setLatLng([p.lat, p.lng]);
       return;
     }
+    // A pane of its own under the pins' (600), so the dot never hides a cluster's count.
+    const pane = this.map.getPane('userPosition') ?? this.map.createPane('userPosition');
+    pane.style.zIndex = '550';
     this.user = L.marker([p.lat, p.lng], {
       icon: L.icon({
         iconUrl: USER_MARKER.url,
@@ -125,9 +128,9 @@ class LeafletView implements MapView {
         iconAnchor: [USER_MARKER.size / 2, USER_MARKER.size / 2],
         className: 'user-position',
       }),
+      pane: 'userPosition',
       interactive: false,
       keyboard: false,
-      zIndexOffset: 1000,
     }).addTo(this.map);
   }
 
@@ -242,9 +245,45 @@ class LeafletView implements MapView {
   }
 
   placePin(p: LatLng, pictureUrl: string): void {
+    if (this.placing) {
+      this.moveChosen(p, pictureUrl);
+      return;
+    }
     L.marker([p.lat, p.lng], { icon: pinIcon(pictureUrl), interactive: false, keyboard: false }).addTo(
       this.map,
     );
+  }
+
+  private placing: { onPlaced: (p: LatLng) => void } | null = null;
+  private chosen: L.Marker | null = null;
+
+  letUserPlacePin(pictureUrl: () => string, onPlaced: (p: LatLng) => void): void {
+    this.placing = { onPlaced };
+    this.map.on('click', (e: L.LeafletMouseEvent) => {
+      const at = { lat: e.latlng.lat, lng: e.latlng.lng };
+      this.moveChosen(at, pictureUrl());
+      onPlaced(at);
+    });
+  }
+
+  /** The one pin the user places: made on the first call, moved on later ones, dragged at will. */
+  private moveChosen(p: LatLng, pictureUrl: string): void {
+    if (this.chosen) {
+      this.chosen.setLatLng([p.lat, p.lng]);
+      this.chosen.setIcon(pinIcon(pictureUrl));
+      return;
+    }
+    const marker = L.marker([p.lat, p.lng], {
+      icon: pinIcon(pictureUrl),
+      draggable: true,
+      keyboard: false,
+      alt: 'Darbo vieta',
+    }).addTo(this.map);
+    marker.on('dragend', () => {
+      const at = marker.getLatLng();
+      this.placing?.onPlaced({ lat: at.lat, lng: at.lng });
+    });
+    this.chosen = marker;
   }
 
   private startDrop(): void {

@@ -33,11 +33,29 @@ export function nominatimLookup(base: string, fetchFn: typeof fetch = (i, o) => 
     async suggest(text) {
       try {
         const found = await search(text, MAX_SUGGESTIONS);
-        if (typeof found === 'number') return [];
+        if (typeof found === 'number') return null;
         const names = found.map((p) => p.display_name).filter((n): n is string => typeof n === 'string');
         return [...new Set(names)];
       } catch {
-        return [];
+        return null;
+      }
+    },
+    async reverse(at) {
+      const q = new URLSearchParams({
+        lat: String(at.lat),
+        lon: String(at.lng),
+        format: 'jsonv2',
+        'accept-language': 'lt',
+      });
+      try {
+        const res = await fetchFn(`${root}/reverse?${q.toString()}`, {
+          headers: { Accept: 'application/json' },
+        });
+        if (!res.ok) return null;
+        const body = (await res.json()) as Place | null;
+        return typeof body?.display_name === 'string' && body.display_name !== '' ? body.display_name : null;
+      } catch {
+        return null;
       }
     },
     async geocode(address): Promise<GeocodeResult> {

@@ -53,6 +53,11 @@ export interface MapView {
   onMoved?(fn: () => void): void;
   /** Draws the server's clusters in place of the ones before; a tap zooms into one. */
   showClusters?(clusters: readonly AreaCluster[]): void;
+  /**
+   * From now on a tap on the map puts the lone pin there and the pin can be dragged; `onPlaced`
+   * hears where it stands after each. `placePin` then moves that same pin.
+   */
+  letUserPlacePin(pictureUrl: () => string, onPlaced: (position: LatLng) => void): void;
 }
 
 /** A geocoder's answer: "OK" with the first result's position, or the status that says why not. */
@@ -60,10 +65,12 @@ export type GeocodeResult = { status: 'OK'; location: LatLng } | { status: strin
 
 /** Place suggestions and address lookup, limited to Lithuania. */
 export interface AddressLookup {
-  /** Descriptions of places that match what was typed, best first. */
-  suggest(text: string): Promise<string[]>;
+  /** Descriptions of places that match what was typed, best first; null when the service did not answer. */
+  suggest(text: string): Promise<string[] | null>;
   /** The position of an address text. Never rejects: a failure is a status. */
   geocode(address: string): Promise<GeocodeResult>;
+  /** The address at a position; null when there is none or the service did not answer. Never rejects. */
+  reverse(position: LatLng): Promise<string | null>;
 }
 
 export interface MapOptions {

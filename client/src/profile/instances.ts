@@ -75,6 +75,10 @@ registerBackStates(
   (state) => badgeOverlays.backKey(state),
 );
 registerBackStates(['refs-modal', 'refs-stats'], (state) => invite.backKey(state));
+// The picture zoom over the profile closes only by a tap: while it is up the back key does nothing.
+registerBackStates(['profile-modal'], () => {
+  if (avatarZoom.state.src === null) profileModal.hideProfileModal();
+});
 
 /** "Aplikuoti" of the empty worked history: the main page anew, on the map. */
 export const reloadOnMap = () => pages.replace('index', '#index');

@@ -69,7 +69,7 @@ describe('the profile overlay', () => {
     t.modal.hideProfileModal();
     expect(t.s.open).toBe(false);
     expect(t.cover.mock.calls.at(-1)).toEqual([null]);
-    expect(t.states).toEqual(['profile-modal']);
+    expect(t.states).toEqual(['profile-modal', 'job-modal']);
   });
 
   it('still opens, and closes, when the user cannot be read', async () => {
@@ -78,6 +78,7 @@ describe('the profile overlay', () => {
     expect([t.s.open, t.s.loaded]).toEqual([true, false]);
     t.modal.hideProfileModal();
     expect(t.cover.mock.calls).toEqual([['notifications-modal'], [null]]);
+    expect(t.states.at(-1)).toBe('notifications');
   });
 });
 

@@ -78,9 +78,13 @@ export function createProfileModal(deps: ProfileModalDeps) {
     state.open = true;
   }
 
-  /** The header's back arrow, the only way out; the back state is left as it is. */
+  /** The header's back arrow or the back key: the overlay it stood in for takes the back key again. */
   function hideProfileModal(): void {
+    if (!state.open) return;
     state.open = false;
+    deps.setBackState(
+      covered === 'jobmodal' ? 'job-modal' : covered === 'notifications-modal' ? 'notifications' : '',
+    );
     covered = null;
     deps.cover(null);
   }

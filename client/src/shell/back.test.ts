@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 import {
   back,
   BACK_TABLE,
   onBackKeyDown,
+  overlayBackState,
   registerBackStates,
   registeredBackHandler,
   setBackState,
@@ -47,13 +49,7 @@ describe('back key table', () => {
 
   it.each([
     '',
-    'shop',
-    'product',
-    'confirm-product',
-    'confirm-cr',
-    'confirm-cj',
     'report-modal',
-    'profile-modal',
     'profile',
     'settings-password',
     'settings-terms',
@@ -73,6 +69,27 @@ describe('back key table', () => {
     onBackKeyDown();
     expect(handler).toHaveBeenCalledOnce();
     expect(back.backBtnScreen).toBe('shop');
+  });
+});
+
+describe('an overlay over whatever is there', () => {
+  it('takes the back key while open and gives the state under it back, however it closes', () => {
+    const open = ref(false);
+    overlayBackState(
+      () => open.value,
+      'day-picker',
+      () => (open.value = false),
+    );
+    setBackState('job-modal');
+    open.value = true;
+    expect(back.backBtnScreen).toBe('day-picker');
+    onBackKeyDown();
+    expect([open.value, back.backBtnScreen]).toEqual([false, 'job-modal']);
+    // Closed by its own button after something else took the back key: that one keeps it.
+    open.value = true;
+    setBackState('error-modal');
+    open.value = false;
+    expect(back.backBtnScreen).toBe('error-modal');
   });
 });
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 
 /** The back state: which overlay the device back key closes; empty when none. */
 export const back = reactive({ backBtnScreen: '' });
@@ -21,11 +21,33 @@ export function registeredBackHandler(state: string): BackHandler | undefined {
 }
 
 /**
+ * An overlay that opens over whatever is there (a picker): while it is up the back key closes it,
+ * and once it closes, however that happens, the back state under it comes back.
+ */
+export function overlayBackState(isOpen: () => boolean, state: string, close: () => void): void {
+  let under = '';
+  watch(
+    isOpen,
+    (open) => {
+      if (open) {
+        under = back.backBtnScreen;
+        back.backBtnScreen = state;
+      } else if (back.backBtnScreen === state) {
+        back.backBtnScreen = under;
+      }
+    },
+    { flush: 'sync' },
+  );
+  registerBackStates([state], close);
+}
+
+/**
  * The back key's table: for each back state it acts on, the state it leaves behind. The
  * closing itself is done by the handler that the overlay's feature registered for the state.
- * Every other state (the shop, its products, the confirm sheets, the complaint, the profile
- * overlay, settings sub-screens but the contact data) is left alone: those overlays close
- * only through their own controls.
+ * The states outside it (the shop and its products, the confirmation sheets, another user's
+ * profile, the pickers) are closed by their features' own handlers, which also set the state
+ * left behind; the complaint and the settings sub-screens but the contact data close only
+ * through their own controls.
  */
 export const BACK_TABLE: Readonly<Record<string, string>> = Object.freeze({
   'job-modal': '',

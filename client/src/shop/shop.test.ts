@@ -79,6 +79,30 @@ describe('opening the shop', () => {
   });
 });
 
+describe('the back key', () => {
+  it('closes the topmost of the sheet, the products and the shop, one at a time', async () => {
+    const t = setUp();
+    await t.run(() => t.shop.openShop());
+    await t.run(() => t.shop.openProducts());
+    t.shop.productsModal('Bold');
+    expect(t.backStates.at(-1)).toBe('confirm-product');
+    t.shop.backKey('confirm-product');
+    expect([shopState.confirm.open, t.backStates.at(-1)]).toEqual([false, 'product']);
+    t.shop.backKey('product');
+    expect([shopState.productOpen, shopState.shopOpen, t.backStates.at(-1)]).toEqual([false, true, 'shop']);
+    t.shop.backKey('shop');
+    expect([shopState.shopOpen, t.backStates.at(-1)]).toEqual([false, '']);
+  });
+
+  it('keeps the sheet while its purchase is on its way', () => {
+    const t = setUp();
+    t.shop.productsModal('Bold');
+    shopState.confirm.step = 'buying';
+    t.shop.backKey('confirm-product');
+    expect(shopState.confirm.open).toBe(true);
+  });
+});
+
 describe('buying', () => {
   it('asks, waits for the server, then shows the active card, the new balance and the check mark for a second', async () => {
     const t = setUp({ coins: 80 });

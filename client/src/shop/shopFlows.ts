@@ -84,7 +84,7 @@ export function createShop(deps: ShopDeps) {
 
   function closeProducts(): void {
     s.productOpen = false;
-    deps.setBackState('');
+    deps.setBackState(s.shopOpen ? 'shop' : '');
   }
 
   /** The confirmation sheet for one product (`productsModal`). */
@@ -104,11 +104,19 @@ export function createShop(deps: ShopDeps) {
     deps.setBackState('product');
   }
 
-  /** The sheet closed by a tap outside it. */
+  /** The sheet closed by a tap outside it or the back key; a purchase on its way keeps it. */
   function sheetDismissed(): void {
-    if (s.confirm.step === 'buying') return;
+    if (s.confirm.step === 'buying' || !s.confirm.open) return;
     s.confirm.open = false;
     s.confirm.step = 'idle';
+    deps.setBackState('product');
+  }
+
+  /** The back key closes the topmost of the shop's overlays. */
+  function backKey(state: string): void {
+    if (state === 'confirm-product') sheetDismissed();
+    else if (state === 'product') closeProducts();
+    else if (state === 'shop') closeShop();
   }
 
   /**
@@ -150,7 +158,7 @@ export function createShop(deps: ShopDeps) {
     });
   }
 
-  return { openShop, openProducts, closeShop, closeProducts, productsModal, buy, sheetDismissed };
+  return { openShop, openProducts, closeShop, closeProducts, productsModal, buy, sheetDismissed, backKey };
 }
 
 export type Shop = ReturnType<typeof createShop>;

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { NOT_A_PICTURE_TITLE, notAPictureText } from '../../app/pictureCheck';
 import { fakeMapProvider, fakeServer, type Route } from '../../../test/fakeServer';
 import type { GeocodeResult } from '../../map/provider';
 import { MISSING_TEXT, MISSING_TITLE } from './formRules';
-import { createJobForm, POST_FAILED_TITLE, SUGGEST_PAUSE_MS } from './jobForm';
+import { ADDRESS_TEXTS, createJobForm, POST_FAILED_TITLE, SUGGEST_PAUSE_MS } from './jobForm';
 import type { ShareOutcome } from './share';
 
 const LOADED = new Date(2026, 11, 22, 10, 15, 30);
@@ -15,8 +16,8 @@ function setUp(post: Route = () => ({ body: { ...fullJob, ...job } })) {
     status: 'OK',
     location: { lat: 54.7, lng: 25.3 },
   }));
-  const suggest = vi.fn(async (t: string) => [`${t} 1, Vilnius`, `${t} 2, Kaunas`]);
-  const provider = { ...map.provider, addresses: { geocode, suggest } };
+  const suggest = vi.fn(async (t: string): Promise<string[] | null> => [`${t} 1, Vilnius`, `${t} 2, Kaunas`]);
+  const provider = { ...map.provider, addresses: { geocode, suggest, reverse: async () => null } };
   const showError = vi.fn();
   const alert = vi.fn();
   const nav = { hide: vi.fn(), show: vi.fn() };
@@ -36,6 +37,8 @@ function setUp(post: Route = () => ({ body: { ...fullJob, ...job } })) {
     now: () => new Date(2026, 11, 22, 11, 0),
     preview: () => 'blob:preview',
     forget: () => undefined,
+    // Stands in for the browser's decoding: a file whose bytes say so is no picture.
+    isPicture: async (b) => (await b.text()) !== 'tekstas',
   });
   form.initMap2(provider, document.createElement('div'));
   const act = async (fn: () => unknown) => {
@@ -86,13 +89,56 @@ describe('the address lookup', () => {
     expect(t.map.calls.lonePins).toEqual([{ position: { lat: 54.7, lng: 25.3 }, picture: 'img/pins/4.svg' }]);
   });
 
-  it('tells a failed lookup in an alert and leaves the position and "Kurti" as they were', async () => {
+  it.each([
+    ['knows no such address', 'ZERO_RESULTS', ADDRESS_TEXTS.notFound],
+    ['cannot be reached', 'ERROR', ADDRESS_TEXTS.down],
+  ])(
+    'says so under the field when the lookup %s, and leaves the position and "Kurti" as they were',
+    async (_l, status, text) => {
+      const t = setUp();
+      t.geocode.mockResolvedValueOnce({ status });
+      await fill(t);
+      expect(t.form.state.addressProblem).toBe(text);
+      expect(t.form.coordinates).toEqual({ lat: null, lng: null });
+      expect(t.form.state.model.shown.create).toBe(false);
+    },
+  );
+
+  it('takes a pin placed on the small map, and the address a reverse lookup gives for it', async () => {
     const t = setUp();
-    t.geocode.mockResolvedValueOnce({ status: 'ZERO_RESULTS' });
+    t.geocode.mockResolvedValueOnce({ status: 'ERROR' });
+    const reverse = vi.fn(async () => 'Gedimino pr. 11, Vilnius, Lietuva' as string | null);
+    t.form.initMap2(
+      { ...t.map.provider, addresses: { geocode: t.geocode, suggest: t.suggest, reverse } },
+      document.createElement('div'),
+    );
     await fill(t);
-    expect(t.alert).toHaveBeenCalledWith('Geocode was not successful for the following reason: ZERO_RESULTS');
-    expect(t.form.coordinates).toEqual({ lat: null, lng: null });
-    expect(t.form.state.model.shown.create).toBe(false);
+    await t.act(() => t.map.calls.userPlaces!({ lat: 54.69, lng: 25.28 }));
+    expect(reverse).toHaveBeenCalledWith({ lat: 54.69, lng: 25.28 });
+    expect(t.form.coordinates).toEqual({ lat: 54.69, lng: 25.28 });
+    expect(t.form.state).toMatchObject({ addressProblem: null });
+    expect(t.form.state.model.shown.create).toBe(true);
+    expect(t.form.state.model.fields.address).toBe('Gedimino pr. 11, Vilnius, Lietuva');
+    // No answer for the next spot: the address stays as it is, the position moves.
+    reverse.mockResolvedValueOnce(null);
+    await t.act(() => t.map.calls.userPlaces!({ lat: 54.7, lng: 25.29 }));
+    expect(t.form.state.model.fields.address).toBe('Gedimino pr. 11, Vilnius, Lietuva');
+    expect(t.form.coordinates).toEqual({ lat: 54.7, lng: 25.29 });
+  });
+
+  it('says the place search is down when the suggestions do not come', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setUp();
+      t.suggest.mockResolvedValueOnce(null);
+      t.form.address('Gedim');
+      vi.advanceTimersByTime(SUGGEST_PAUSE_MS);
+      vi.useRealTimers();
+      await t.server.settle();
+      expect(t.form.state.addressProblem).toBe(ADDRESS_TEXTS.down);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asks for suggestions once typing pauses and shows only the answer to the latest text', async () => {
@@ -114,6 +160,25 @@ describe('the address lookup', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('choosing photos', () => {
+  it('takes the pictures and names, at once, each chosen file that is not one', async () => {
+    const t = setUp();
+    await t.act(() =>
+      t.form.addPhotos([
+        new File(['x'], 'spinta.jpg', { type: 'image/jpeg' }),
+        new File(['tekstas'], 'pastabos.jpg', { type: 'image/jpeg' }),
+        new File(['x'], 'sutartis.pdf', { type: 'application/pdf' }),
+      ]),
+    );
+    expect(t.form.state.photos.map((p) => p.name)).toEqual(['spinta.jpg']);
+    expect(t.showError).toHaveBeenCalledWith(
+      NOT_A_PICTURE_TITLE,
+      notAPictureText(['pastabos.jpg', 'sutartis.pdf']),
+    );
+    expect(notAPictureText(['pastabos.jpg', 'sutartis.pdf'])).toContain('„pastabos.jpg“, „sutartis.pdf“');
   });
 });
 

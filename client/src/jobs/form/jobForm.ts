@@ -35,6 +35,7 @@ import {
   type PhotoFile,
 } from './formRules';
 import type { ShareOutcome, ShareRequest } from './share';
+import { decodesAsPicture, NOT_A_PICTURE_TITLE, notAPictureText } from '../../app/pictureCheck';
 
 export const POST_FAILED_TITLE = 'Įvyko klaida!';
 export const POST_FAILED_TEXT =
@@ -45,6 +46,15 @@ export const SUGGEST_PAUSE_MS = 700;
 export const SUGGEST_MIN_CHARS = 3;
 
 export const MAP2_ZOOM = 14;
+
+export const ADDRESS_TEXTS = {
+  /** The place search did not answer. */
+  down: 'Adresų paieška dabar neveikia. Pažymėk darbo vietą žemėlapyje: bakstelk jį arba nutempk smeigtuką.',
+  /** The search answered, but knows no such address. */
+  notFound: 'Tokio adreso neradome. Patikslink jį arba pažymėk darbo vietą žemėlapyje.',
+  /** Said under the small map while no place is marked. */
+  mapHint: 'Bakstelk žemėlapį arba nutempk smeigtuką, kad pažymėtum tikslią vietą.',
+} as const;
 
 export interface Photo extends PhotoFile {
   /** A local address of the picture for its thumbnail. */
@@ -70,6 +80,8 @@ export interface JobFormDeps {
   now?: () => Date;
   preview?: (blob: Blob) => string;
   forget?: (url: string) => void;
+  /** Whether a chosen file is a picture the browser can draw. */
+  isPicture?: (blob: Blob) => Promise<boolean>;
 }
 
 /** The message of a refused post: the server's own words for a 4xx, the general text otherwise. */
@@ -83,6 +95,7 @@ export function createJobForm(deps: JobFormDeps) {
   const now = deps.now ?? (() => new Date());
   const preview = deps.preview ?? ((b: Blob) => URL.createObjectURL(b));
   const forget = deps.forget ?? ((u: string) => URL.revokeObjectURL(u));
+  const isPicture = deps.isPicture ?? decodesAsPicture;
   const limits = creationLimits(deps.loadedAt);
 
   const state = reactive({
@@ -98,6 +111,8 @@ export function createJobForm(deps: JobFormDeps) {
     sharePrice: '',
     /** The link was copied because the browser cannot share. */
     copied: false,
+    /** Why no place is found for the address, said under the field; null when nothing is wrong. */
+    addressProblem: null as string | null,
   });
   /** Where the last address lookup found the address; kept until the next one or a reload. */
   const coordinates = { lat: null as number | null, lng: null as number | null };
@@ -110,10 +125,39 @@ export function createJobForm(deps: JobFormDeps) {
     state.model = model;
   };
 
+  /** Counts placements: a reverse lookup answers only the latest one. */
+  let placement = 0;
+
   /** The small map and the address lookup, once the map library is there. */
   function initMap2(provider: MapProvider, element: HTMLElement): void {
     map2 = provider.createMap(element, { zoom: MAP2_ZOOM, center: MAP_CENTER });
     addresses = provider.addresses;
+    map2.letUserPlacePin(
+      () => pinPicture(state.model.fields.type ?? 1),
+      (at) => void deps.loop.enqueue(() => placedByUser(at)),
+    );
+  }
+
+  /** A position the geocoder found or the user marked: the job goes there, and "Kurti" can come. */
+  function placeAt(at: LatLng): void {
+    coordinates.lat = at.lat;
+    coordinates.lng = at.lng;
+    state.addressProblem = null;
+    set(addressFound(state.model));
+  }
+
+  /** A tap or a drag on the small map: the address follows from a reverse lookup when one answers. */
+  function placedByUser(at: LatLng): void {
+    placeAt(at);
+    const mine = ++placement;
+    const lookup = addresses;
+    if (!lookup) return;
+    void lookup.reverse(at).then((name) =>
+      deps.loop.enqueue(() => {
+        // Otherwise what was typed stays.
+        if (name && mine === placement) set(addressInput(state.model, name));
+      }),
+    );
   }
 
   function selectType(type: JobTypeCode): void {
@@ -170,7 +214,10 @@ export function createJobForm(deps: JobFormDeps) {
       void lookup.suggest(text.trim()).then((found) =>
         deps.loop.enqueue(() => {
           // Only the answer to what the field holds now is shown.
-          if (asked === suggestAsked) state.suggestions = found;
+          if (asked !== suggestAsked) return;
+          state.suggestions = found ?? [];
+          if (found === null) state.addressProblem = ADDRESS_TEXTS.down;
+          else if (state.addressProblem === ADDRESS_TEXTS.down) state.addressProblem = null;
         }),
       );
     }, SUGGEST_PAUSE_MS);
@@ -197,13 +244,13 @@ export function createJobForm(deps: JobFormDeps) {
 
   function onGeocoded(result: GeocodeResult): void {
     if (result.status !== 'OK' || !result.location) {
-      deps.alert(`Geocode was not successful for the following reason: ${result.status}`);
+      debugLog('address lookup failed', result.status);
+      state.addressProblem = result.status === 'ZERO_RESULTS' ? ADDRESS_TEXTS.notFound : ADDRESS_TEXTS.down;
       return;
     }
     const at: LatLng = result.location;
-    coordinates.lat = at.lat;
-    coordinates.lng = at.lng;
-    set(addressFound(state.model));
+    placement += 1;
+    placeAt(at);
     map2?.setCenter(at);
     map2?.placePin(at, pinPicture(state.model.fields.type ?? 1));
   }
@@ -211,19 +258,26 @@ export function createJobForm(deps: JobFormDeps) {
   function geocodeAddress(text: string): void {
     const lookup = addresses;
     if (!lookup) {
-      deps.alert('Geocode was not successful for the following reason: NOT_LOADED');
+      state.addressProblem = ADDRESS_TEXTS.down;
       return;
     }
     void lookup.geocode(text).then((r) => deps.loop.enqueue(() => onGeocoded(r)));
   }
 
-  function addPhotos(files: readonly Blob[]): void {
+  /** Chosen photos join the form once each is seen to be a picture; the others are named and left out. */
+  async function addPhotos(files: readonly Blob[]): Promise<void> {
+    const refused: string[] = [];
     for (const [i, blob] of files.entries()) {
-      if (!blob.type.startsWith('image/') && blob.type !== '') continue;
       const name =
         blob instanceof File && blob.name ? blob.name : `nuotrauka-${state.photos.length + i + 1}.jpg`;
+      const typed = blob.type.startsWith('image/') || blob.type === '';
+      if (!typed || !(await isPicture(blob))) {
+        refused.push(name);
+        continue;
+      }
       state.photos.push({ blob, name, preview: preview(blob) });
     }
+    if (refused.length > 0) deps.showError(NOT_A_PICTURE_TITLE, notAPictureText(refused));
   }
 
   function removePhoto(index: number): void {
@@ -275,6 +329,7 @@ export function createJobForm(deps: JobFormDeps) {
     for (const p of state.photos) forget(p.preview);
     state.photos = [];
     closeSuggestions();
+    state.addressProblem = null;
     set(emptyForm());
     deps.nav.show();
   }
