@@ -10,4 +10,6 @@ npm run build --silent
 # Demo accounts for the embedded database of a local run; on PostgreSQL only when asked for.
 if [[ ! "${DATABASE_URL:-}" =~ ^postgres(ql)?:// ]]; then export SEED_DEMO="${SEED_DEMO:-true}"; fi
 export LOG_FORMAT=${LOG_FORMAT:-pretty}
+# glibc's allocator keeps the memory of a burst of picture decodes unless its arenas are few (README).
+export MALLOC_ARENA_MAX=${MALLOC_ARENA_MAX:-2}
 exec node --enable-source-maps server/dist/main.js

@@ -52,7 +52,7 @@ const textFields = Object.entries(endpoints).flatMap(([family, list]) =>
   Object.entries(list as Record<string, EndpointSpec>).flatMap(([name, e]) =>
     (['params', 'body'] as const).flatMap((where) =>
       Object.entries((e[where] as Schema | undefined)?.properties ?? {})
-        .filter(([, p]) => p.type === 'string' && p.pattern)
+        .filter(([, p]) => p.type === 'string')
         .filter(() => !['notifications.create'].includes(`${family}.${name}`))
         .map(([field]) => ({ label: `${family}.${name} ${field}`, e, where, field })),
     ),
@@ -86,7 +86,7 @@ describe('control characters in text fields', () => {
       (where === 'params' ? params : body)[field] = 'a\u0000b';
       const res = await send(e, params, body);
       expect(res.statusCode, res.body).toBe(400);
-      expect(res.json().message).toMatch(/^Laukas „.+“ turi neleistinų simbolių\.$/);
+      expect(res.json().message).toMatch(/neleistinų simbolių\.$/);
     },
   );
 

@@ -7,6 +7,7 @@ import type { Conversation, MessagePage } from '@zirva/common/contract/conversat
 import { auth, form, setupApp } from './helpers';
 import { applyTo, makeJob, makeUser, type Fixture } from './fixtures';
 import { listening, openStream } from './streams';
+import { makeOperator } from './operators';
 
 const ctx = await setupApp();
 const { app } = ctx;
@@ -210,5 +211,24 @@ describe('the list, read marks, the bell and the live channel', () => {
     expect(after[0]).toMatchObject({ id: conversation.id, unread: 0, other_read: read.json().up_to });
     posterStream.close();
     applicantStream.close();
+  });
+});
+
+describe('suspension', () => {
+  it('closes a suspended user’s streams and refuses their messages', async () => {
+    const { applicant, conversation } = await pair();
+    const s = await openStream(base, applicant.token);
+    await s.until('ready');
+    const moderator = await makeOperator(ctx, 'moderator');
+    const suspended = await call('POST', `/api/admin/users/${applicant.id}/suspend`, moderator, {
+      reason: 'Pažeidimai',
+    });
+    expect(suspended.statusCode).toBe(200);
+    await s.ended;
+    const refused = await send(applicant, conversation.id, 'Vis tiek rašau');
+    expect(refused.statusCode).toBe(403);
+    expect(
+      await db.selectFrom('messages').select('id').where('conversation_id', '=', conversation.id).execute(),
+    ).toEqual([]);
   });
 });

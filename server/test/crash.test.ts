@@ -291,12 +291,13 @@ describe('killed in the middle of paying', () => {
     for (const p of purchases) if (!spent.has(`purchase:${p.id}`)) out.push(`purchase ${p.id} took no coins`);
     if (spent.size !== purchases.length)
       out.push(`${spent.size} purchase payments for ${purchases.length} purchases`);
-    const referrals = await d.selectFrom('referrals').select('invited_id').execute();
+    const referrals = await d.selectFrom('referrals').select(['invited_id', 'paid']).execute();
     const refPaid = (
       await d.selectFrom('movements').select('event_key').where('event_key', 'like', 'referral:%').execute()
     ).length;
-    if (refPaid !== referrals.length * 2)
-      out.push(`${refPaid} referral payments for ${referrals.length} referrals`);
+    // Past the inviter's daily number a referral is recorded and pays nothing.
+    const paidRefs = referrals.filter((r) => r.paid).length;
+    if (refPaid !== paidRefs * 2) out.push(`${refPaid} referral payments for ${paidRefs} paid referrals`);
     const users = new Map(
       (await d.selectFrom('users').select(['id', 'lvl']).execute()).map((u) => [u.id, u.lvl]),
     );

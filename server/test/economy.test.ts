@@ -92,7 +92,13 @@ describe('referrals', () => {
       const earlier = await makeUser(ctx);
       await db
         .insertInto('referrals')
-        .values({ inviter_id: inviter.id, invited_id: earlier.id, ref_code: 'X', created_at: NOW })
+        // On earlier days: an inviter is paid for a few new users a day.
+        .values({
+          inviter_id: inviter.id,
+          invited_id: earlier.id,
+          ref_code: 'X',
+          created_at: '2026-12-01T10:00:00.000Z',
+        })
         .execute();
     }
     const invited = await makeUser(ctx);

@@ -128,17 +128,27 @@ describe('password recovery', () => {
     expect(await check(user.email, code)).toBe('1');
   });
 
-  it('replaces an unconfirmed code with a new one, but keeps a confirmed one', async () => {
+  it('keeps a code in force when another is asked for, so nobody can void the one being typed', async () => {
     const user = await signUp(app);
     const first = await mailedCode(user.email);
     const second = await mailedCode(user.email);
-    expect(await check(user.email, first)).toBe('0');
+    expect(await check(user.email, first)).toBe('1');
     expect(await check(user.email, second)).toBe('1');
 
     const third = await mailedCode(user.email);
-    // The confirmed second code still carries the change; the third is used up with it.
-    expect((await change(user.email, second, 'naujas-slaptazodis')).statusCode).toBe(200);
+    // The confirmed first code carries the change; the others are used up with it.
+    expect((await change(user.email, first, 'naujas-slaptazodis')).statusCode).toBe(200);
     expect(await check(user.email, third)).toBe('0');
+  });
+
+  it('mails at most three codes in force at once, and keeps them all', async () => {
+    const user = await signUp(app);
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push(await mailedCode(user.email));
+    const fourth = await post(app, '/api/forgot', { email: user.email });
+    expect(fourth.statusCode).toBe(429);
+    expect(fourth.json().message).toMatch(/Įrašyk vieną iš gautų kodų/);
+    expect(await check(user.email, codes[0]!)).toBe('1');
   });
 
   it('changes only with the code confirmed for that very address', async () => {

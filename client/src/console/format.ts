@@ -1,5 +1,6 @@
 // How the console writes dates, statuses and outcomes: Lithuanian, as the app does.
 import { getJobTypeWord } from '@zirva/common/codes';
+import { parsePlannedStart } from '@zirva/common/dates';
 
 const dateTime = new Intl.DateTimeFormat('lt-LT', {
   year: 'numeric',
@@ -14,6 +15,20 @@ export function when(iso: string | null | undefined): string {
   if (!iso) return '–';
   const d = new Date(iso);
   return Number.isNaN(d.getTime()) ? iso : dateTime.format(d);
+}
+
+const planned = new Intl.DateTimeFormat('lt-LT', {
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** A job's planned day and time as stored ("05 December, 2026", "14:30"), written in Lithuanian. */
+export function plannedWhen(date: string, time: string): string {
+  const d = parsePlannedStart(date, time);
+  return d ? planned.format(d) : `${date} ${time}`;
 }
 
 const STATUS: Record<number, string> = {

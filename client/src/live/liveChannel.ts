@@ -73,7 +73,8 @@ export function createLiveChannel(deps: LiveDeps) {
     } catch {
       return 'failed';
     }
-    if (res.status === 401) return 'refused';
+    // 401: the token is gone; 403: the account is suspended. Either way nothing to reopen.
+    if (res.status === 401 || res.status === 403) return 'refused';
     if (!res.ok || !res.body) return 'failed';
     const reader = res.body.getReader();
     const decoder = new TextDecoder();

@@ -10,6 +10,9 @@ export const REPORT_MAX_CHARS = 2000;
 /** Whether a complaint text says enough to be sent. */
 export const reportLongEnough = (text: string): boolean => text.length >= REPORT_MIN_CHARS;
 
+/** Whether a complaint may be sent (and its job stopped): long enough, and more than spaces. */
+export const reportSendable = (text: string): boolean => reportLongEnough(text) && text.trim() !== '';
+
 export const reportsApi = {
   /** A complaint about a job by its poster or its chosen hero; type, status and money are the server's. */
   create: endpoint({

@@ -35,29 +35,42 @@ export async function liveCodes(
     .execute();
 }
 
+/** Unconfirmed codes a user may have in force at once: a new request never voids an earlier one. */
+export const MAX_LIVE_CODES = 3;
+
 /**
- * Clears the way for a new code: unconfirmed codes go, and so does whatever no longer counts;
- * a confirmation still in force stays.
+ * Clears the way for a new code: whatever no longer counts goes (run out, used, tried too often,
+ * a confirmation past its time). A code still in force stays, so a request made by someone else
+ * cannot void the one the user is typing. The number still in force.
  */
 export async function dropReplacedCodes(
   db: Db,
   userId: number,
   purpose: CodePurpose,
   confirmedSince: string,
-): Promise<void> {
+  now: string,
+): Promise<number> {
   await db
     .deleteFrom('security_codes')
     .where('user_id', '=', userId)
     .where('purpose', '=', purpose)
     .where((eb) =>
       eb.or([
-        eb('confirmed_at', 'is', null),
+        eb.and([eb('confirmed_at', 'is', null), eb('expires_at', '<=', now)]),
         eb('confirmed_at', '<=', confirmedSince),
         eb('used_at', 'is not', null),
         eb('tries', '>=', MAX_CODE_TRIES),
       ]),
     )
     .execute();
+  const live = await db
+    .selectFrom('security_codes')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('confirmed_at', 'is', null)
+    .execute();
+  return live.length;
 }
 
 export async function insertCode(

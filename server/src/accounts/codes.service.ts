@@ -9,6 +9,7 @@ import {
   insertCode,
   liveCodes,
   markConfirmed,
+  MAX_LIVE_CODES,
   setPasswordHash,
   useAllCodes,
   useCode,
@@ -28,6 +29,7 @@ const CODE_SHAPE = /^[A-Za-z0-9]{6}$/;
 export const codeTexts = {
   notConfirmed: 'Apsaugos kodas nepatvirtintas arba nebegalioja. Gauk naują kodą ir bandyk dar kartą.',
   mailFailed: 'Nepavyko išsiųsti laiško. Pabandyk vėliau.',
+  enoughCodes: 'Kodas jau išsiųstas kelis kartus. Įrašyk vieną iš gautų kodų arba pabandyk po 10 minučių.',
 } as const;
 
 const idsOf = (rows: { id: number }[]) => rows.map((r) => r.id);
@@ -41,11 +43,12 @@ function moments(app: App) {
   };
 }
 
-/** A new code for the user, replacing one not yet confirmed; returns it in the clear for mailing. */
+/** A new code for the user, beside the ones still in force; returns it in the clear for mailing. */
 export async function issueCode(app: App, userId: number, purpose: CodePurpose): Promise<string> {
   const t = moments(app);
   const code = randomCode(CODE_LENGTH);
-  await dropReplacedCodes(app.db, userId, purpose, t.confirmedSince);
+  if ((await dropReplacedCodes(app.db, userId, purpose, t.confirmedSince, t.now)) >= MAX_LIVE_CODES)
+    throw new HttpError(429, codeTexts.enoughCodes);
   await insertCode(app.db, {
     user_id: userId,
     purpose,

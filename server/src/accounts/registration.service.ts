@@ -4,6 +4,7 @@ import { requireSelf } from '../app/auth';
 import { badRequest, conflict, HttpError } from '../app/errors';
 import { partsError } from '../app/formParts';
 import { checkFormTexts } from '../app/contract';
+import { saveUpload } from '../app/uploads';
 import { nowStamp } from '../app/clock';
 import { removePictures, storePictures } from '../app/pictures';
 import { findUserById } from '../session/users.repository';
@@ -33,8 +34,8 @@ export interface RegistrationForm {
   surname: string;
   description: string;
   phone: string;
-  /** The chosen picture; none when the part was empty or missing. */
-  image: Buffer | null;
+  /** The chosen picture, in the request's temporary folder; none when the part was empty or missing. */
+  image: string | null;
 }
 
 const TEXT_FIELDS = ['id', 'name', 'surname', 'description', 'phone'] as const;
@@ -46,8 +47,14 @@ export async function readRegistrationForm(request: FastifyRequest): Promise<Reg
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (part.fieldname === 'image' && form.image === null && data.length > 0) form.image = data;
+        if (part.fieldname !== 'image' || form.image !== null) {
+          part.file.resume();
+          continue;
+        }
+        const saved = await saveUpload(request, part.file);
+        if ((part.file as { truncated?: boolean }).truncated)
+          throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+        if (saved.size > 0) form.image = saved.path;
       } else if ((TEXT_FIELDS as readonly string[]).includes(part.fieldname)) {
         form[part.fieldname as (typeof TEXT_FIELDS)[number]] = String(part.value);
       }
@@ -106,7 +113,7 @@ export async function completeRegistration(app: App, request: FastifyRequest, fo
  * Each lookup tells something about other people's accounts, so every one counts against
  * the caller (per address, per account and address, and per account over the long window).
  */
-const lookup = (app: App, request: FastifyRequest, scope: string, run: () => Promise<0 | 1>) =>
+export const lookup = <T>(app: App, request: FastifyRequest, scope: string, run: () => Promise<T>) =>
   guarded(app, request, scope, `user:${request.userId}`, run, () => true);
 
 /** 1 when the phone number is another account's, else 0; rate limited. */

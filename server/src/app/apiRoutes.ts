@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { App } from './types';
 import type { Db } from './db/connect';
-import { requireToken } from './auth';
+import { requireToken, TokenUse } from './auth';
+import { systemClock } from './clock';
 import { requireOperator } from '../operators/operatorAuth';
 
 /** The console's routes: operator sessions only, never a user's. */
@@ -46,6 +47,8 @@ export function revalidate(
  * Must be added before the routes are registered.
  */
 export function guardApiRoutes(app: App, db: Db): void {
+  // A bare app (tests of the guard alone) has no clock of its own.
+  const use = new TokenUse(db, { now: () => (app.clock ?? systemClock).now() }, app.log);
   app.addHook('onRoute', (route: RouteOptions) => {
     if (!isApiRoute(route.url)) return;
     if (route.config?.endpoint?.revalidate)
@@ -54,7 +57,9 @@ export function guardApiRoutes(app: App, db: Db): void {
     const role = route.config?.operator;
     if (route.url.startsWith(ADMIN_PREFIX) !== (role !== undefined))
       throw new Error(`${route.url}: console routes, and only they, name the operator role they need`);
-    const check = role ? requireOperator(db, app.clock, role) : requireToken(db, route.config?.tokenRead);
+    const check = role
+      ? requireOperator(db, app.clock, role)
+      : requireToken(db, route.config?.tokenRead, use);
     route.onRequest = [check, ...hookList(route.onRequest)] as RouteOptions['onRequest'];
   });
 }

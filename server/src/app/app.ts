@@ -17,6 +17,7 @@ import { openDatabase, migrateToLatest, type DbHandle } from './db/connect';
 import { syncReferenceData } from './db/reference';
 import { guardApiRoutes, isDataPath } from './apiRoutes';
 import { claimOnce, startTimedTasks } from './timedTasks';
+import { decodeSlot, removeUploadsAfterReply } from './uploads';
 import { serverTasks } from '../tasks';
 import { strictNumbers } from './strictNumbers';
 import { securityHeaders } from './securityHeaders';
@@ -121,6 +122,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const clock = opts.clock ?? systemClock;
   app.decorate('clock', clock);
   const counters = new Counters(database.db, clock);
+  app.decorate('counters', counters);
   app.decorate('deviceAttempts', new DeviceGuard(counters, settings.fairPlay.deviceFailuresMax));
   app.decorate(
     'attempts',
@@ -164,6 +166,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     const stopMemoryLog = logMemory(app.log, settings.memoryLogMs);
     app.addHook('onClose', async () => stopMemoryLog());
   }
+  decodeSlot.limit = settings.fairPlay.uploadConcurrency;
+  removeUploadsAfterReply(app);
   app.decorateRequest('routeUrl', '');
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenRow', null);

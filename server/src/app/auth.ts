@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { Clock } from './clock';
 import type { Db } from './db/connect';
 import type { UserRow } from './db/schema';
 import { hashToken, newToken } from './crypto';
@@ -51,7 +52,7 @@ export async function issueToken(db: Db, userId: number, createdAt: string): Pro
   const hash = hashToken(token);
   const r = await db
     .insertInto('tokens')
-    .columns(['user_id', 'token_hash', 'created_at'])
+    .columns(['user_id', 'token_hash', 'created_at', 'last_used_at'])
     .expression((eb) =>
       eb
         .selectFrom('users')
@@ -59,6 +60,7 @@ export async function issueToken(db: Db, userId: number, createdAt: string): Pro
           eb.ref('id').as('user_id'),
           eb.val(hash).as('token_hash'),
           eb.val(createdAt).as('created_at'),
+          eb.val(createdAt).as('last_used_at'),
         ])
         .where('id', '=', userId)
         .where('suspended_at', 'is', null),
@@ -86,7 +88,46 @@ export function bearerToken(request: FastifyRequest): string | null {
  * Resolves the bearer token through `read` and attaches the user's id and the row, or answers
  * 401. A callback hook: it runs on nearly every request, and needs no promise of its own.
  */
-export function requireToken(db: Db, read: TokenRead<TokenRow> = tokenOwner) {
+/**
+ * Notes that tokens are in use, at most once a day per token and process, off the request's
+ * path: the idle tokens' sweep removes those unused for TOKEN_IDLE_DAYS.
+ */
+export class TokenUse {
+  private day = '';
+  private seen = new Set<string>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  note(hash: string): void {
+    const now = this.clock.now().toISOString();
+    const day = now.slice(0, 10);
+    if (day !== this.day) {
+      this.day = day;
+      this.seen.clear();
+    }
+    if (this.seen.has(hash)) return;
+    this.seen.add(hash);
+    this.db
+      .updateTable('tokens')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', hash)
+      .execute()
+      .catch((err: unknown) => this.log.warn({ err }, 'token use not noted'));
+  }
+}
+
+/** Removes the tokens not used for `idleDays`; how many. */
+export async function removeIdleTokens(db: Db, clock: Clock, idleDays: number): Promise<number> {
+  const before = new Date(clock.now().getTime() - idleDays * 86_400_000).toISOString();
+  const r = await db.deleteFrom('tokens').where('last_used_at', '<', before).executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
+export function requireToken(db: Db, read: TokenRead<TokenRow> = tokenOwner, use?: TokenUse) {
   return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const token = bearerToken(request);
     if (!token) return done(unauthorized());
@@ -98,6 +139,7 @@ export function requireToken(db: Db, read: TokenRead<TokenRow> = tokenOwner) {
             (gone) => done(gone ? new AccountSuspended() : unauthorized()),
             (err: Error) => done(err),
           );
+        use?.note(hash);
         request.userId = row.user_id;
         request.tokenRow = row;
         request.tokenRead = read;

@@ -80,7 +80,9 @@ export async function runPrimary(settings: Settings, opts: PrimaryOptions): Prom
 
   const answerMetrics = answerMetricsAsks();
   const fork = () => {
-    const w = cluster.fork();
+    // glibc's allocator keeps what many threads freed in arenas of their own: two arenas give
+    // the memory of a burst of picture decodes back (measured: bench:uploads, README).
+    const w = cluster.fork({ MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' });
     w.on('message', (message: unknown) => answerMetrics(w, message));
     w.on('message', (report: WorkerReport) => {
       if (report?.type !== 'listening') return;

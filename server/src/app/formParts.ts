@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import crypto from 'node:crypto';
+import { saveUpload, type UploadedFile } from './uploads';
 import { HttpError } from './errors';
 import { passKey } from './idempotency';
 import { checkFormTexts } from './contract';
@@ -7,8 +7,8 @@ import { checkFormTexts } from './contract';
 export interface FormParts {
   /** Text fields by name; a repeated name keeps its last value. */
   fields: Record<string, string>;
-  /** The files of the named file field, in the order they came. */
-  files: Buffer[];
+  /** The files of the named file field, in the order they came, in the request's temporary folder. */
+  files: string[];
 }
 
 const MB = 1024 * 1024;
@@ -54,7 +54,7 @@ export async function readFormParts(
   }
   const names = new Set([fileField, `${fileField}[]`]);
   const fields: Record<string, string> = {};
-  const files: Buffer[] = [];
+  const files: UploadedFile[] = [];
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
@@ -65,7 +65,10 @@ export async function readFormParts(
         part.file.resume();
         continue;
       }
-      files.push(await part.toBuffer());
+      files.push(await saveUpload(request, part.file));
+      // The parser marks a file cut at the size limit (and raises it where the limit is set to).
+      if ((part.file as { truncated?: boolean }).truncated)
+        throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
     }
   } catch (e) {
     const code = (e as { code?: string }).code;
@@ -77,7 +80,7 @@ export async function readFormParts(
   }
   checkFormTexts(request, fields);
   // A retry of the same form under the same key has the same fields and the same files.
-  const digests = files.map((f) => crypto.createHash('sha256').update(f).digest('base64url'));
+  const digests = files.map((f) => f.sha256);
   await passKey(request, { params: request.params, fields, files: digests });
-  return { fields, files };
+  return { fields, files: files.map((f) => f.path) };
 }

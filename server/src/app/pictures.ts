@@ -1,7 +1,14 @@
 import crypto from 'node:crypto';
 import sharp from 'sharp';
 import { badRequest } from './errors';
+import { decodeSlot } from './uploads';
 import { PICTURE_NAME, type PictureKind, type PictureStore } from '../pictures/store';
+
+// Memory stays bounded by the decodes under way (UPLOAD_CONCURRENCY): libvips keeps no cache of
+// decoded images between them, and each decode runs on one thread rather than one per core
+// (measured with bench:uploads: a burst's peak +454 MB against +555 MB, a minute later +369 MB against +500 MB).
+sharp.cache(false);
+sharp.concurrency(1);
 
 /** Longest side of a stored picture; phone photos arrive at 4000 px and more. */
 export const PICTURE_MAX_SIDE = 1600;
@@ -26,7 +33,11 @@ export interface Picture {
  * orientation tag, bounded in size, as JPEG, with every piece of metadata (GPS position
  * included) left behind. A file that does not decode as a picture is refused (400).
  */
-export async function reencodePicture(input: Buffer): Promise<Picture> {
+export async function reencodePicture(input: Buffer | string): Promise<Picture> {
+  return decodeSlot.run(() => reencode(input));
+}
+
+async function reencode(input: Buffer | string): Promise<Picture> {
   let format: string | undefined;
   try {
     format = (await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
@@ -60,7 +71,8 @@ export function randomPictureName(ext: string): string {
 export async function storePictures(
   store: PictureStore,
   kind: PictureKind,
-  inputs: readonly Buffer[],
+  /** The pictures' bytes, or the files (uploads in a temporary folder) that hold them. */
+  inputs: readonly (Buffer | string)[],
 ): Promise<string[]> {
   const pictures = await Promise.all(inputs.map((b) => reencodePicture(b)));
   const names: string[] = [];

@@ -10,6 +10,7 @@ import type { Db } from './db/connect';
 import type { TokenRead, TokenRow } from './auth';
 import type { Settings } from './settings';
 import type { AttemptGuard, DeviceGuard } from './attempts';
+import type { Counters } from './counters';
 import type { Clock } from './clock';
 import type { Mailer } from './mail';
 import type { IdempotencyStore } from './idempotency';
@@ -33,6 +34,8 @@ declare module 'fastify' {
     clock: Clock;
     attempts: AttemptGuard;
     deviceAttempts: DeviceGuard;
+    /** Windowed counts shared by every process (attempts, hourly quotas). */
+    counters: Counters;
     mailer: Mailer;
     idempotency: IdempotencyStore;
     /** The live channel of this process (server/src/events/bus.ts). */

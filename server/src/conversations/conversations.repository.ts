@@ -147,15 +147,24 @@ export async function markRead(
   return row ? Number((row as Record<string, number>)[side]) : -1;
 }
 
-/** What the receiver's bell row says: the sender's first name and the job's title. */
-export async function senderAndTitle(db: Executor, senderId: number, jobId: number) {
-  const row = await db
-    .selectFrom('users')
-    .select((eb) => [
-      'users.name',
-      eb.selectFrom('jobs').select('jobs.title').where('jobs.id', '=', jobId).as('title'),
+/**
+ * What sending needs, in one read: the conversation, the job's title for the receiver's bell
+ * row, and the sender's first name and suspension.
+ */
+export async function findSendFacts(db: Executor, conversationId: number, senderId: number) {
+  return db
+    .selectFrom('conversations as c')
+    .innerJoin('jobs as j', 'j.id', 'c.job_id')
+    .innerJoin('users as s', (join) => join.on('s.id', '=', senderId))
+    .select([
+      'c.id',
+      'c.job_id',
+      'c.poster_id',
+      'c.applicant_id',
+      'j.title',
+      's.name as sender_name',
+      's.suspended_at as sender_suspended_at',
     ])
-    .where('users.id', '=', senderId)
+    .where('c.id', '=', conversationId)
     .executeTakeFirst();
-  return { name: row?.name ?? '', title: row?.title ?? '' };
 }

@@ -6,6 +6,7 @@ import type { App } from '../app/types';
 import { badRequest, forbidden, HttpError, notFound } from '../app/errors';
 import { counterKey, Counters } from '../app/counters';
 import { publish } from '../events/bus';
+import { AccountSuspended } from '../accounts/suspension';
 import { renewNotification, seeNotificationsOf } from '../notifications/notifications.service';
 import {
   findConversation,
@@ -16,7 +17,7 @@ import {
   insertConversation,
   insertMessage,
   markRead,
-  senderAndTitle,
+  findSendFacts,
   type ConversationRow,
 } from './conversations.repository';
 
@@ -136,7 +137,11 @@ export async function sendMessage(
 ): Promise<ChatMessage> {
   const problem = messageProblem(text);
   if (problem) throw badRequest(problem);
-  const { c, side } = await partyConversation(app, userId, id);
+  const c = await findSendFacts(app.db, id, userId);
+  if (!c) throw notFound(conversationTexts.notFound);
+  const side = sideOf(c, userId);
+  // A suspension after the token check still stops the message.
+  if (c.sender_suspended_at) throw new AccountSuspended();
   const key = counterKey('messages', String(userId));
   if ((await counters.take(key, 60_000, MESSAGES_PER_MINUTE)) === false)
     throw new HttpError(429, messageTexts.tooMany);
@@ -149,9 +154,8 @@ export async function sendMessage(
         { conversation_id: id, sender_id: userId, text, created_at },
         side === 'poster' ? 'poster_read' : 'applicant_read',
       );
-      const { name, title } = await senderAndTitle(trx, userId, c.job_id);
       await renewNotification(trx, {
-        ...notificationText('newMessage', { name, title }),
+        ...notificationText('newMessage', { name: c.sender_name, title: c.title }),
         receiver,
         related_user: id,
         created_at,

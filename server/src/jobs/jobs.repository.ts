@@ -45,6 +45,17 @@ export async function deleteParticipations(trx: Transaction<Database>, jobId: nu
     .execute();
 }
 
+/** The poster's jobs not started yet. */
+export async function countOpenJobs(db: Db, posterId: number): Promise<number> {
+  const row = await db
+    .selectFrom('jobs')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', posterId)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** The jobs not started, with what their expiry is judged by. */
 export async function listNotStarted(db: Db) {
   return db

@@ -59,7 +59,7 @@ export async function jobsRoutes(app: App): Promise<void> {
   );
 
   serve(app, jobsApi.get, { tags: ['jobs'], summary: 'Visas darbo įrašas' }, async (request) =>
-    getJob(app, request.params.id),
+    getJob(app, request.params.id, request.userId),
   );
 
   serve(app, jobsApi.sheet, { tags: ['jobs'], summary: 'Darbo kortelė vienu skaitymu' }, async (request) =>

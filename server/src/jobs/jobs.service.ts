@@ -17,6 +17,7 @@ import {
   findJob,
   holdStartedJob,
   insertJob,
+  countOpenJobs,
   listNotStarted,
   listOfferedJobs,
   lockJob,
@@ -24,6 +25,8 @@ import {
 import type { Job } from '@zirva/common/records';
 import { jobChanged } from '../events/bus';
 import { requireFullRegistration } from '../accounts/fullRegistration';
+import { withinQuota } from '../app/quotas';
+import { lockUsers } from '../rewards/ledger';
 
 export const jobTexts = {
   notFound: 'Darbas nerastas.',
@@ -58,10 +61,16 @@ export function jobReply(j: JobRow): Job {
   };
 }
 
-export async function getJob(app: App, id: number): Promise<Job> {
+/** The job as `viewerId` may see it: who the hero is, only its poster and its hero learn. */
+export function jobSeenBy(j: JobRow, viewerId: number): Job {
+  const job = jobReply(j);
+  return viewerId === j.user_id || viewerId === j.client_id ? job : { ...job, client_id: null };
+}
+
+export async function getJob(app: App, id: number, viewerId: number): Promise<Job> {
   const job = await findJob(app.db, id);
   if (!job) throw notFound(jobTexts.notFound);
-  return jobReply(job);
+  return jobSeenBy(job, viewerId);
 }
 
 /** Whether the job has a chosen hero. */
@@ -167,6 +176,8 @@ export const postTexts = {
   position: 'Nepavyko nustatyti adreso vietos. Pasirink adresą iš pasiūlymų.',
   date: 'Netinkama darbo data.',
   time: 'Netinkamas darbo laikas.',
+  tooManyOpen: (n: number) =>
+    `Vienu metu galima turėti iki ${n} nepradėtų darbų. Atšauk kurį nors arba palauk, kol jie prasidės.`,
 } as const;
 
 export const stopTexts = {
@@ -242,19 +253,31 @@ export async function createJob(
   app: App,
   posterId: number,
   fields: JobFields,
-  photos: readonly Buffer[],
+  photos: readonly (Buffer | string)[],
 ): Promise<Job> {
   await requireFullRegistration(app.db, posterId);
   const row = newJobRow(fields, posterId, nowStamp(app.clock));
-  const names = await storePictures(app.pictures, 'jobs', photos);
-  try {
-    const job = jobReply(await insertJob(app.db, { ...row, images: names.join('|') }));
-    app.metrics.jobsPosted.inc();
-    return job;
-  } catch (e) {
-    await removePictures(app.pictures, 'jobs', names);
-    throw e;
-  }
+  const maxOpen = app.settings.fairPlay.maxOpenJobs;
+  // Cheap refusals first, before any picture is decoded.
+  if ((await countOpenJobs(app.db, posterId)) >= maxOpen) throw conflict(postTexts.tooManyOpen(maxOpen));
+  return withinQuota(app, 'post', posterId, async () => {
+    const names = await storePictures(app.pictures, 'jobs', photos);
+    try {
+      const job = jobReply(
+        await app.db.transaction().execute(async (trx) => {
+          // Counted under the poster's lock: parallel posts cannot pass one count together.
+          await lockUsers(trx, [posterId]);
+          if ((await countOpenJobs(trx, posterId)) >= maxOpen) throw conflict(postTexts.tooManyOpen(maxOpen));
+          return insertJob(trx, { ...row, images: names.join('|') });
+        }),
+      );
+      app.metrics.jobsPosted.inc();
+      return job;
+    } catch (e) {
+      await removePictures(app.pictures, 'jobs', names);
+      throw e;
+    }
+  });
 }
 
 export async function listOffered(app: App, userId: number): Promise<Job[]> {

@@ -1,14 +1,14 @@
 import type { JobSheet } from '@zirva/common/contract/jobs';
 import type { App } from '../app/types';
 import { notFound } from '../app/errors';
-import { jobReply, jobTexts } from './jobs.service';
+import { jobSeenBy, jobTexts } from './jobs.service';
 import { findJobSheet } from './sheet.repository';
 
 export async function jobSheet(app: App, jobId: number, viewerId: number): Promise<JobSheet> {
   const row = await findJobSheet(app.db, jobId, viewerId);
   if (!row) throw notFound(jobTexts.notFound);
   return {
-    job: jobReply(row),
+    job: jobSeenBy(row, viewerId),
     poster: {
       id: row.user_id,
       name: row.poster_name,

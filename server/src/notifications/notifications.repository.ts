@@ -43,3 +43,22 @@ export const tokenWithUnseen = prepared((db: Db, hash: string) =>
     ])
     .where('tokens.token_hash', '=', hash),
 );
+
+/** Whether the receiver got this very notice (type, text, related record) since `since`. */
+export async function sameNoticeSince(
+  db: Db | Transaction<Database>,
+  n: { type: string; text: string; receiver: number; related_user: number },
+  since: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('notifications')
+    .select('id')
+    .where('receiver', '=', n.receiver)
+    .where('type', '=', n.type)
+    .where('related_user', '=', n.related_user)
+    .where('text', '=', n.text)
+    .where('created_at', '>', since)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

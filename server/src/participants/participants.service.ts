@@ -25,6 +25,8 @@ import { isDueForAutoEnd } from '@zirva/common/rewards/jobEnd';
 import { boostWindowStart } from '../shop/shop.service';
 import { jobChanged } from '../events/bus';
 import { requireFullRegistration } from '../accounts/fullRegistration';
+import { withinQuota } from '../app/quotas';
+import { sameNoticeSince } from '../notifications/notifications.repository';
 
 export const participantTexts = {
   jobNotFound: 'Darbas nerastas.',
@@ -44,20 +46,22 @@ export async function listApplications(app: App, jobId: number, userId: number):
 export async function apply(app: App, jobId: number, userId: number): Promise<void> {
   await requireFullRegistration(app.db, userId);
   const created_at = nowStamp(app.clock);
-  await app.db.transaction().execute(async (trx) => {
-    const facts = await findApplyFacts(trx, jobId, userId);
-    if (!facts) throw notFound(participantTexts.jobNotFound);
-    if (facts.poster_id === userId) throw forbidden(participantTexts.ownJob);
-    if (facts.status !== JobStatus.NotStarted) throw conflict(participantTexts.started);
-    const id = await insertApplication(trx, { job_id: jobId, participant_id: userId, created_at });
-    if (id === null) throw conflict(participantTexts.twice);
-    await createNotification(trx, {
-      ...notificationText('newApplicant', { name: facts.applicant_name, title: facts.title }),
-      receiver: facts.poster_id,
-      related_user: userId,
-      created_at,
-    });
-  });
+  const hourAgo = new Date(app.clock.now().getTime() - 3_600_000).toISOString();
+  await withinQuota(app, 'apply', userId, () =>
+    app.db.transaction().execute(async (trx) => {
+      const facts = await findApplyFacts(trx, jobId, userId);
+      if (!facts) throw notFound(participantTexts.jobNotFound);
+      if (facts.poster_id === userId) throw forbidden(participantTexts.ownJob);
+      if (facts.status !== JobStatus.NotStarted) throw conflict(participantTexts.started);
+      const id = await insertApplication(trx, { job_id: jobId, participant_id: userId, created_at });
+      if (id === null) throw conflict(participantTexts.twice);
+      const np = notificationText('newApplicant', { name: facts.applicant_name, title: facts.title });
+      // Applying again after a withdrawal tells the poster once an hour, not on every loop.
+      if (await sameNoticeSince(trx, { ...np, receiver: facts.poster_id, related_user: userId }, hourAgo))
+        return;
+      await createNotification(trx, { ...np, receiver: facts.poster_id, related_user: userId, created_at });
+    }),
+  );
 }
 
 export async function applicantCount(app: App, jobId: number): Promise<number> {
@@ -198,25 +202,33 @@ export async function removeParticipation(
   callerId: number,
 ): Promise<void> {
   const created_at = nowStamp(app.clock);
-  await app.db.transaction().execute(async (trx) => {
-    const found = await findParticipation(trx, participationId);
-    if (!found) throw notFound(choiceTexts.notFound);
-    if (found.participant_id !== callerId) throw forbidden(choiceTexts.notApplicant);
-    const job = await lockJob(trx, found.job_id);
-    const p = await findParticipation(trx, participationId);
-    if (!job || !p) throw notFound(choiceTexts.notFound);
-    if (job.status === JobStatus.Started || job.status === JobStatus.OnHold)
-      throw conflict(choiceTexts.running);
-    if (!(await deleteParticipation(trx, p.id))) throw notFound(choiceTexts.notFound);
-    if (job.status === JobStatus.NotStarted)
-      await jobChanged(trx, [job.user_id], job.id, 'withdrawn', job.status);
-    if (job.status === JobStatus.NotStarted && p.owner_confirm) {
-      await createNotification(trx, {
-        ...notificationText('heroWithdrew', { title: job.title }),
-        receiver: job.user_id,
-        related_user: job.id,
-        created_at,
-      });
-    }
-  });
+  // A withdrawal (the job not started) counts against the hourly quota; an acknowledgement does not.
+  const seen = await findParticipation(app.db, participationId);
+  const seenJob = seen && seen.participant_id === callerId ? await findJob(app.db, seen.job_id) : undefined;
+  const counted = seenJob?.status === JobStatus.NotStarted;
+  const run = (work: () => Promise<void>) =>
+    counted ? withinQuota(app, 'withdraw', callerId, work) : work();
+  await run(() =>
+    app.db.transaction().execute(async (trx) => {
+      const found = await findParticipation(trx, participationId);
+      if (!found) throw notFound(choiceTexts.notFound);
+      if (found.participant_id !== callerId) throw forbidden(choiceTexts.notApplicant);
+      const job = await lockJob(trx, found.job_id);
+      const p = await findParticipation(trx, participationId);
+      if (!job || !p) throw notFound(choiceTexts.notFound);
+      if (job.status === JobStatus.Started || job.status === JobStatus.OnHold)
+        throw conflict(choiceTexts.running);
+      if (!(await deleteParticipation(trx, p.id))) throw notFound(choiceTexts.notFound);
+      if (job.status === JobStatus.NotStarted)
+        await jobChanged(trx, [job.user_id], job.id, 'withdrawn', job.status);
+      if (job.status === JobStatus.NotStarted && p.owner_confirm) {
+        await createNotification(trx, {
+          ...notificationText('heroWithdrew', { title: job.title }),
+          receiver: job.user_id,
+          related_user: job.id,
+          created_at,
+        });
+      }
+    }),
+  );
 }

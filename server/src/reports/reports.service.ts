@@ -1,4 +1,4 @@
-import { reportLongEnough } from '@zirva/common/contract/reports';
+import { reportSendable } from '@zirva/common/contract/reports';
 import type { App } from '../app/types';
 import { nowStamp } from '../app/clock';
 import { badRequest, forbidden, notFound } from '../app/errors';
@@ -18,7 +18,7 @@ export const reportTexts = {
  * service's to decide, so what the client sends for them is not taken.
  */
 export async function createReport(app: App, jobId: number, reporterId: number, text: string): Promise<void> {
-  if (!reportLongEnough(text) || text.trim() === '') throw badRequest(reportTexts.tooShort);
+  if (!reportSendable(text)) throw badRequest(reportTexts.tooShort);
   const job = await findJob(app.db, jobId);
   if (!job) throw notFound(reportTexts.jobNotFound);
   const [hero] = await findChosen(app.db, jobId);

@@ -3,7 +3,8 @@ import { serve } from '../app/contract';
 import { requireSelf } from '../app/auth';
 import { referralsApi } from '@zirva/common/contract/referrals';
 import { countRefs } from './counts.repository';
-import { findInviter, newReferralUser, referralTexts } from './referrals.service';
+import { findInviter, newReferralUser } from './referrals.service';
+import { lookup } from '../accounts/registration.service';
 
 const tags = ['referrals'];
 
@@ -11,8 +12,7 @@ export async function referralsRoutes(app: App): Promise<void> {
   serve(app, referralsApi.record, { tags, summary: 'Prisijungta su pakvietimo kodu' }, async (request) => {
     const { invited_id, inviter_id, ref_code } = request.body;
     requireSelf(request, invited_id);
-    await newReferralUser(app, invited_id, ref_code, inviter_id);
-    return { message: referralTexts.recorded };
+    return { message: await newReferralUser(app, invited_id, ref_code, inviter_id) };
   });
 
   serve(app, referralsApi.count, { tags, summary: 'Savo pakviestų vartotojų skaičius' }, async (request) => {
@@ -21,6 +21,6 @@ export async function referralsRoutes(app: App): Promise<void> {
   });
 
   serve(app, referralsApi.inviter, { tags, summary: 'Pakvietimo kodo savininkas' }, async (request) =>
-    findInviter(app, request.params.code),
+    lookup(app, request, 'inviter-find', () => findInviter(app, request.params.code)),
   );
 }

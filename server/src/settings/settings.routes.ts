@@ -3,6 +3,7 @@ import { serve } from '../app/contract';
 import { bearerToken, requireSelf } from '../app/auth';
 import { settingsApi } from '@zirva/common/contract/settings';
 import { guarded } from '../app/attempts';
+import { lookup } from '../accounts/registration.service';
 import {
   changeOwnPassword,
   checkPasswordCode,
@@ -22,7 +23,8 @@ export async function settingsRoutes(app: App): Promise<void> {
     async (request) => {
       const { id, ...contact } = request.body;
       requireSelf(request, id);
-      await saveContact(app, id, contact);
+      // A save answers whether a phone number is taken: limited as the lookups are.
+      await lookup(app, request, 'contact-save', () => saveContact(app, id, contact));
       return { message: settingsTexts.saved };
     },
   );

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { jobsApi } from '@zirva/common/contract/jobs';
-import { reportLongEnough, reportsApi } from '@zirva/common/contract/reports';
+import { reportSendable, reportsApi } from '@zirva/common/contract/reports';
 import type { ApiClient } from '../../app/api';
 import { debugLog } from '../../app/log';
 import type { SessionState } from '../../app/session';
@@ -39,7 +39,7 @@ export function createComplaint(deps: ComplaintDeps) {
   }
 
   function textBlurred(): void {
-    state.submitShown = reportLongEnough(state.text);
+    state.submitShown = reportSendable(state.text);
   }
 
   /** The back arrow, or the end of a submit. */
@@ -83,7 +83,8 @@ export function createComplaint(deps: ComplaintDeps) {
     const jobId = state.jobId;
     const text = state.text;
     deps.closeJobSheet();
-    if (jobId !== null && reportLongEnough(text)) {
+    // A text the server would refuse stops nothing: no job goes on hold without its complaint.
+    if (jobId !== null && reportSendable(text)) {
       const hero = await getClientId(deps.api, jobId);
       if (hero !== null) {
         stopJob(jobId, hero);

@@ -401,6 +401,7 @@ describe('the complaint', () => {
   it.each([
     ['Blogi', false],
     ['Blogai', true],
+    ['        ', false],
   ])('"%s" shows the submit button on leaving the text area: %s', (text, shown) => {
     const t = setUpComplaint();
     t.c.open(5);
@@ -439,6 +440,16 @@ describe('the complaint', () => {
     expect(t.deps.showAppliedList).toHaveBeenCalledOnce();
     expect(t.deps.showOfferedList).toHaveBeenCalledOnce();
     expect(t.c.state).toMatchObject({ open: false, text: '', submitShown: false, jobId: null });
+  });
+
+  it('stops nothing for a complaint of only spaces, which the server would refuse', async () => {
+    const t = setUpComplaint();
+    t.c.open(5);
+    t.c.state.text = '          ';
+    await t.server.loop.enqueue(() => t.c.submit());
+    await t.server.settle();
+    expect(t.server.seen).toEqual([]);
+    expect(t.c.state.open).toBe(false);
   });
 
   it('sends nothing without a chosen hero, and closes all the same', async () => {

@@ -31,6 +31,8 @@ export interface TokensTable {
   user_id: number;
   token_hash: string;
   created_at: string;
+  /** The day it was last used (ISO time); a token unused for TOKEN_IDLE_DAYS is removed. */
+  last_used_at: Generated<string | null>;
 }
 
 export interface JobsTable {
@@ -120,6 +122,8 @@ export interface ReferralsTable {
   invited_id: number;
   ref_code: string;
   created_at: string;
+  /** 0 for a referral past the inviter's daily number: recorded and counted, paid nothing. */
+  paid: Generated<number>;
 }
 
 export interface PurchasesTable {

@@ -11,6 +11,8 @@ import * as m0030 from './0030_events';
 import * as m0031 from './0031_conversations';
 import * as m0010 from './0010_job_rewards';
 import * as m0011 from './0011_device_tokens';
+import * as m0012 from './0012_referral_payments';
+import * as m0013 from './0013_token_use';
 import * as m0050 from './0050_unseen_counts';
 import * as m0051 from './0051_job_search';
 import * as m0060 from './0060_pictures';
@@ -30,6 +32,8 @@ export const migrations: Record<string, Migration> = {
   '0031_conversations': m0031,
   '0010_job_rewards': m0010,
   '0011_device_tokens': m0011,
+  '0012_referral_payments': m0012,
+  '0013_token_use': m0013,
   '0050_unseen_counts': m0050,
   '0051_job_search': m0051,
   '0060_pictures': m0060,
