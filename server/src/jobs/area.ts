@@ -67,28 +67,32 @@ export function keyBox(k: AreaKey): [number, number, number, number] {
 
 interface Loaded {
   version: number;
+  /** The worker that built this version's index and answers from it. */
+  slot: number;
   ready: Promise<void>;
 }
 
 /**
  * The open jobs of one list version with their cluster index, kept per process until the
- * database says the list changed. A worker thread reads the rows over its own connection,
- * builds the index and writes each reply's JSON, so a change costs the event loop nothing but
- * two messages. Only one build runs at a time; requests that find the same new version share it.
+ * database says the list changed. Worker threads read the rows over their own connections,
+ * build the index and write each reply's JSON, so a change costs the event loop nothing but
+ * two messages. There are two: one answers from the current index while the other builds the
+ * next, so the answers never wait behind a build. Only one build runs at a time.
  */
 export class AreaIndex {
-  private worker: Worker | null = null;
+  private readonly workers: Array<Worker | null> = [null, null];
   private current: Loaded | null = null;
   private building: Loaded | null = null;
   private seq = 0;
   private readonly waiting = new Map<number, (r: QueryResult) => void>();
   private readonly loading = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
 
-  /** `databaseUrl`: the worker reads from it; null for an in-memory database, read here. */
+  /** `databaseUrl`: the workers read from it; null for an in-memory database, read here. */
   constructor(private readonly databaseUrl: string | null) {}
 
-  private start(): Worker {
-    if (this.worker) return this.worker;
+  private start(slot: number): Worker {
+    const running = this.workers[slot];
+    if (running) return running;
     const inSource = import.meta.url.endsWith('.ts');
     const settings: WorkerSettings = { databaseUrl: this.databaseUrl };
     const w = new Worker(new URL(inSource ? './area.worker.ts' : './areaWorker.js', import.meta.url), {
@@ -106,18 +110,18 @@ export class AreaIndex {
         this.waiting.delete(m.seq);
       }
     });
-    w.on('error', (err) => this.fail(w, err));
-    w.on('exit', () => this.fail(w, new Error('the area worker stopped')));
-    this.worker = w;
+    w.on('error', (err) => this.fail(slot, w, err));
+    w.on('exit', () => this.fail(slot, w, new Error('the area worker stopped')));
+    this.workers[slot] = w;
     return w;
   }
 
-  /** A worker that died takes its index with it: the next request starts another. */
-  private fail(w: Worker, err: Error): void {
-    if (this.worker !== w) return;
-    this.worker = null;
-    this.current = null;
-    this.building = null;
+  /** A worker that died takes its indexes with it: the next request builds again. */
+  private fail(slot: number, w: Worker, err: Error): void {
+    if (this.workers[slot] !== w) return;
+    this.workers[slot] = null;
+    if (this.current?.slot === slot) this.current = null;
+    if (this.building?.slot === slot) this.building = null;
     for (const l of this.loading.values()) l.reject(err);
     this.loading.clear();
     for (const [seq, resolve] of this.waiting) resolve({ kind: 'result', seq, body: '', error: String(err) });
@@ -125,40 +129,60 @@ export class AreaIndex {
   }
 
   private build(db: Db, version: number): Loaded {
+    // The worker that does not hold the current index builds the next.
+    const slot = this.current ? 1 - this.current.slot : 0;
     const ready = (async () => {
       const message: LoadMessage = { kind: 'load', version };
       if (!this.databaseUrl) message.rows = await listOpenJobs(db);
-      const worker = this.start();
+      const worker = this.start(slot);
       const done = new Promise<void>((resolve, reject) => this.loading.set(version, { resolve, reject }));
       worker.postMessage(message);
       await done;
     })();
-    return { version, ready };
+    return { version, slot, ready };
   }
 
-  /** The index of `version` or a newer one; one asked for while another builds waits for it. */
+  /** The newest version any request has found. */
+  private wanted = 0;
+
+  /**
+   * The index to answer `version` from. With none building, the first request that finds a new
+   * version builds it and waits (whoever just posted a job sees it). While a build runs, requests
+   * are answered from the newest index there is (its tag names its version, so the client asks
+   * again later), and a build that ends behind the newest version found starts the next one: a
+   * market changing faster than an index is built is never waited on.
+   */
   private async indexFor(db: Db, version: number): Promise<Loaded> {
+    this.wanted = Math.max(this.wanted, version);
     for (;;) {
       if (this.current && this.current.version >= version) return this.current;
       const running = this.building;
       if (running) {
-        if (running.version >= version) {
-          await running.ready;
-          return running;
-        }
+        if (this.current) return this.current;
         await running.ready.catch(() => undefined);
         continue;
       }
-      const b = this.build(db, version);
-      this.building = b;
-      try {
-        await b.ready;
-        if (!this.current || this.current.version < b.version) this.current = b;
-        return b;
-      } finally {
-        if (this.building === b) this.building = null;
-      }
+      const b = this.startBuild(db, this.wanted);
+      await b.ready;
+      return b;
     }
+  }
+
+  private startBuild(db: Db, version: number): Loaded {
+    const b = this.build(db, version);
+    this.building = b;
+    b.ready.then(
+      () => {
+        if (!this.current || this.current.version < b.version) this.current = b;
+        if (this.building === b) this.building = null;
+        if (this.wanted > b.version && !this.building)
+          this.startBuild(db, this.wanted).ready.catch(() => undefined);
+      },
+      () => {
+        if (this.building === b) this.building = null;
+      },
+    );
+    return b;
   }
 
   /** The reply's JSON for the area, and the list version it was answered from. */
@@ -166,7 +190,7 @@ export class AreaIndex {
     let error = '';
     for (let attempt = 0; attempt < 3; attempt++) {
       const loaded = await this.indexFor(db, version);
-      const worker = this.start();
+      const worker = this.start(loaded.slot);
       const seq = ++this.seq;
       const result = await new Promise<QueryResult>((resolve) => {
         this.waiting.set(seq, resolve);
@@ -187,9 +211,9 @@ export class AreaIndex {
   }
 
   async close(): Promise<void> {
-    const w = this.worker;
-    this.worker = null;
-    if (w) {
+    const ws = this.workers.filter((w): w is Worker => w !== null);
+    this.workers.fill(null);
+    for (const w of ws) {
       w.removeAllListeners('exit');
       await w.terminate();
     }
