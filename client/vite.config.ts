@@ -1,10 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { CSP_SOURCES_FILE } from '../common/src/csp.ts';
 import { readBuildSettings } from './src/app/buildSettings.ts';
 import { cspSources } from './src/app/cspSources.ts';
 import { precompress } from './precompress.ts';
+import { webManifest } from './src/app/webManifest.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const page = (name: string) => fileURLToPath(new URL(`./${name}.html`, import.meta.url));
@@ -24,13 +26,44 @@ function cspSourcesFile(env: Record<string, string>): Plugin {
   };
 }
 
+/** Tells this build from the next, for the notice after an update. */
+const BUILD_ID = Date.now().toString(36);
+
 export default defineConfig(({ mode }) => ({
   base: './',
+  define: { 'import.meta.env.VITE_APP_BUILD': JSON.stringify(BUILD_ID) },
   // Pictures live in public/img and are named by relative paths at run time.
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     cspSourcesFile(loadEnv(mode, root, 'VITE_')),
     precompress(),
+    // The service worker is our own (src/sw), with this build's precache list put into it.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // Registered by the pages themselves (app/serviceWorker.ts), which choose when it takes over.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: webManifest,
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2,woff,ttf}'],
+        // The operators' console is a page of its own, not part of the app; compressed
+        // forms and maps are for the server and the developer.
+        globIgnores: [
+          'admin/**',
+          'admin.html',
+          'img/**/src/**',
+          '**/*.map',
+          '**/*.br',
+          '**/*.gz',
+          '.vite/**',
+        ],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
   ],
   build: {
     outDir: 'dist',

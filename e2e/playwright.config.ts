@@ -29,6 +29,9 @@ export default defineConfig({
     locale: 'lt-LT',
     timezoneId: 'Europe/Vilnius',
     viewport: { width: 390, height: 844 },
+    // The app's service worker would answer the shell's files itself, out of reach of the
+    // routes some tests put on them; the tests of the worker allow it for themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

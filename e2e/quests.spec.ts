@@ -262,11 +262,11 @@ test.describe('posting a job and choosing its hero', () => {
     await expect(page.locator('#navigation')).toBeHidden();
     expect(jobRow(job.id)).toMatchObject({ price: 35, price_tax: 35, status: 0 });
     expect(jobRow(job.id).images.split('|')).toHaveLength(2);
-    // This browser cannot share: the message and link are copied instead.
+    // This browser cannot share: the message and the job's own link are copied instead.
     await page.locator('#shareQuest').click();
     await expect(page.locator('#createdQuest .copied')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      'Atlik mano sukurtą darbą ir užsidirbk 35€! https://zirva.lt',
+      `Atlik mano sukurtą darbą ir užsidirbk 35€! https://zirva.lt/darbas/${job.id}`,
     );
     await shot(page, 'created');
     await expectAccessible(page);

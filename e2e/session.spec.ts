@@ -24,7 +24,11 @@ test('no token sends to the login page', async ({ page }) => {
   expect(await storedToken(page)).toBeNull();
 });
 
-test('going offline shows the plain alert', async ({ page, request, context }) => {
+test('going offline shows the banner, with no dialog, until the connection is back', async ({
+  page,
+  request,
+  context,
+}) => {
   await useToken(page, await loginToken(request, DEMO.ieva));
   // An open live channel is a request that never ends, so the network is never idle: kept shut here.
   await page.route('**/api/events', (route) => route.fulfill({ status: 503, body: '' }));
@@ -32,12 +36,17 @@ test('going offline shows the plain alert', async ({ page, request, context }) =
   await expect(page.locator('#navigation')).toBeVisible();
   // Ionic fetches some of its own code after the first paint; cut the line only once it has.
   await page.waitForLoadState('networkidle');
-  const dialog = page.waitForEvent('dialog');
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await expect(page.locator('#offlineBanner')).toHaveCount(0);
   await context.setOffline(true);
-  const d = await dialog;
-  expect(d.message()).toBe('Nėra interneto signalo / No Internet signal');
-  await d.dismiss();
+  await expect(page.locator('#offlineBanner')).toHaveText('Nėra ryšio');
   await context.setOffline(false);
+  await expect(page.locator('#offlineBanner')).toHaveCount(0);
+  expect(dialogs).toEqual([]);
 });
 
 test.describe('client faults', () => {

@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_PUBLIC_WEB_URL?: string;
   readonly VITE_FB_APP_ID?: string;
   readonly VITE_FB_SDK_URL?: string;
+  /** Set by the build: tells one build from the next. */
+  readonly VITE_APP_BUILD?: string;
 }
 
 interface ImportMeta {

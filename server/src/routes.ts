@@ -21,6 +21,9 @@ import { referralsRoutes } from './rewards/referrals.routes';
 import { badgesRoutes } from './rewards/badges.routes';
 import { reviewsRoutes } from './ratings/reviews.routes';
 import { shopRoutes } from './shop/shop.routes';
+import { jobPageRoutes } from './jobPage/jobPage.routes';
+import { pushRoutes } from './push/push.routes';
+import { appLinkRoutes } from './jobPage/appLinks.routes';
 import { adminSessionRoutes } from './admin/session.routes';
 import { adminAccountRoutes } from './admin/accounts.routes';
 import { moderationRoutes } from './admin/moderation.routes';
@@ -51,6 +54,9 @@ export const routes: ReadonlyArray<(app: App) => Promise<void>> = [
   badgesRoutes,
   reviewsRoutes,
   shopRoutes,
+  jobPageRoutes,
+  pushRoutes,
+  appLinkRoutes,
   adminSessionRoutes,
   adminAccountRoutes,
   moderationRoutes,

@@ -354,6 +354,22 @@ const ROWS: Row[] = [
   anyone('GET /api/ratings/full/:uid', () => ({ url: `/api/ratings/full/${hero.id}` })),
   anyone('GET /api/ratings/5/:uid', () => ({ url: `/api/ratings/5/${hero.id}` })),
   anyone('GET /api/ratings/wrote-comments/:uid', () => ({ url: `/api/ratings/wrote-comments/${hero.id}` })),
+  own('GET /api/ratings/owed/:uid', (id) => ({ url: `/api/ratings/owed/${id}` })),
+
+  // Device notices: each signed-in session hands in and takes back its own device's subscription.
+  anyone('GET /api/push/key', () => ({ url: '/api/push/key' })),
+  anyone('POST /api/push/subscribe', (as) => ({
+    url: '/api/push/subscribe',
+    body: {
+      endpoint: `https://push.example.com/send/${as}-${Date.now()}`,
+      p256dh: Buffer.alloc(65, 4).toString('base64url'),
+      auth: Buffer.alloc(16, 7).toString('base64url'),
+    },
+  })),
+  anyone('POST /api/push/unsubscribe', (as) => ({
+    url: '/api/push/unsubscribe',
+    body: { endpoint: `https://push.example.com/send/${as}` },
+  })),
   {
     route: 'POST /api/ratings',
     // Each side rates the other of a done job; the stranger rates the hero with its own id.

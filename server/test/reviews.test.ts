@@ -108,3 +108,46 @@ describe('POST /api/ratings', () => {
     expect((await get(ctx.app, '/api/ratings/5/999999', giver.token)).statusCode).toBe(404);
   });
 });
+
+describe('GET /api/ratings/owed/:uid', () => {
+  const owed = async (who: { id: number; token: string }) => {
+    const res = await get(ctx.app, `/api/ratings/owed/${who.id}`, who.token);
+    expect(res.statusCode).toBe(200);
+    return (res.json() as Array<{ job_id: number; user_id: number; role: string; name: string }>).map((r) => [
+      r.job_id,
+      r.user_id,
+      r.role,
+      r.name,
+    ]);
+  };
+  const endedDaysAgo = (poster: number, hero: number, days: number, title: string) =>
+    makeJob(ctx, poster, {
+      status: 2,
+      client_id: hero,
+      title,
+      end_date: new Date(ctx.clock.now().getTime() - days * 86_400_000).toISOString(),
+    });
+
+  it('lists each side its unrated done jobs of the last 14 days, newest first, until rated', async () => {
+    const { poster, hero } = await pair(ctx);
+    const older = await endedDaysAgo(poster.id, hero.id, 13.9, 'Senesnis darbas');
+    const newer = await endedDaysAgo(poster.id, hero.id, 1, 'Naujas darbas');
+    await endedDaysAgo(poster.id, hero.id, 14.1, 'Per senas darbas');
+    // Neither open nor started jobs are owed anything.
+    await makeJob(ctx, poster.id, { status: 1, client_id: hero.id, title: 'Vykstantis' });
+
+    expect(await owed(poster)).toEqual([
+      [newer, hero.id, 'poster', 'Ieva'],
+      [older, hero.id, 'poster', 'Ieva'],
+    ]);
+    expect(await owed(hero)).toEqual([
+      [newer, poster.id, 'hero', 'Jonas'],
+      [older, poster.id, 'hero', 'Jonas'],
+    ]);
+
+    expect((await rate(poster, hero.id, 5, undefined, 'Naujas darbas')).statusCode).toBe(200);
+    expect(await owed(poster)).toEqual([[older, hero.id, 'poster', 'Ieva']]);
+    // The other side still owes its own.
+    expect((await owed(hero)).map((r) => r[0])).toEqual([newer, older]);
+  });
+});

@@ -11,6 +11,7 @@ import { deviceTokenStore } from './deviceTokens';
 import { OFFLINE_ALERT, onBackKey, onDeviceReady, onOffline, plainAlert } from '../app/device';
 import '../app/pageStyles';
 import { debugLog } from '../app/log';
+import { registerAppWorker } from '../app/appUpdate';
 import { facebookAuth } from './facebook';
 import type { AccountDeps } from './flows';
 import type { AccountField } from './rules';
@@ -44,6 +45,7 @@ export async function startAccountPage(root: Component, opts: StartOptions = {})
     return false;
   }
   (opts.mount ?? mountPage)(root);
+  registerAppWorker();
   if (opts.askPosition) {
     // The answer is not needed here; asking is what matters.
     Geolocation.getCurrentPosition().catch((e: unknown) => debugLog('position not given', e));

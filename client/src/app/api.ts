@@ -123,6 +123,19 @@ export class ApiClient {
   }
 
   /**
+   * As `call`, for an action sent again later (after a reload too) under the key it was given
+   * first: the server answers a repeat of a request it has run with that first reply.
+   */
+  async callWithKey<E extends EndpointSpec & { idempotent: true }>(
+    endpoint: E,
+    key: string,
+    ...[request]: RequestArgs<E>
+  ): Promise<ApiResult<ReplyOf<E>>> {
+    const sent = await this.exchange(endpoint, (request ?? {}) as AnyRequest, null, key);
+    return sent.ok ? this.readReply(endpoint, sent.value.res, sent.value.path) : sent;
+  }
+
+  /**
    * As `call`, for an endpoint whose replies the server lets be revalidated: sends the tag of
    * the copy the caller keeps, and a 304 (the copy is current) is a success that hands that
    * same copy back. A 200 gives the new copy with its tag.
@@ -149,6 +162,7 @@ export class ApiClient {
     endpoint: EndpointSpec,
     req: AnyRequest,
     etag: string | null,
+    key?: string,
   ): Promise<ApiResult<{ res: Response; path: string }>> {
     const { method } = endpoint;
     let path: string;
@@ -181,7 +195,7 @@ export class ApiClient {
     }
     // One key per call, which is one user action; its retries reuse it.
     const retries = endpoint.idempotent ? (this.opts.retryDelaysMs ?? RETRY_DELAYS_MS) : [];
-    if (endpoint.idempotent) headers['Idempotency-Key'] = newIdempotencyKey();
+    if (endpoint.idempotent) headers['Idempotency-Key'] = key ?? newIdempotencyKey();
     for (let attempt = 0; ; attempt++) {
       try {
         return { ok: true, value: { res: await this.fetchFn(url, init), path } };

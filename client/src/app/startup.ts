@@ -1,7 +1,8 @@
 import type { ApiClient } from './api';
 import type { Pages } from './pages';
 import type { TokenStore } from './storage';
-import { OFFLINE_ALERT, onBackKey, onDeviceReady, onOffline, plainAlert } from './device';
+import { onBackKey, onDeviceReady } from './device';
+import { watchConnection } from './connectivity';
 
 /** The main screens a page address can ask for. */
 export type ScreenName = 'map' | 'quests' | 'profile';
@@ -24,6 +25,8 @@ export function screenFromFragment(hash: string): ScreenName | null {
 
 export interface GateDeps {
   tokens: TokenStore;
+  /** Runs each time the connection returns (the waiting actions go out then). */
+  onReconnect?: () => void;
   pages: Pages;
   api: ApiClient;
   /** Where the device back key lands on this page. */
@@ -32,7 +35,8 @@ export interface GateDeps {
 
 /**
  * The start-up gate of a page that needs a token: no token sends to the login page;
- * otherwise the device signals are wired and the requests carry the token.
+ * otherwise the device signals are wired and the requests carry the token. Going offline
+ * shows the banner of the main shell rather than a dialog that would stop what is being done.
  */
 export async function gate(deps: GateDeps): Promise<string | null> {
   const token = await deps.tokens.getToken();
@@ -41,7 +45,7 @@ export async function gate(deps: GateDeps): Promise<string | null> {
     return null;
   }
   onDeviceReady(() => {
-    onOffline(() => plainAlert(OFFLINE_ALERT));
+    watchConnection(deps.onReconnect);
     onBackKey(deps.backKey);
   });
   deps.api.setToken(token);

@@ -23,13 +23,45 @@ import { createConfirmations } from '../jobs/participants/confirmations';
 import { createComplaint } from '../jobs/participants/complaint';
 import { createJobForm } from '../jobs/form/jobForm';
 import { shareLink } from '../jobs/form/share';
+import { indexedDbDraftStore } from '../jobs/form/draft';
 import { createLevelCheck, showLevelUp } from '../rewards/levelUp';
 import { createShop } from '../shop/shopFlows';
 import { createReview } from '../jobs/review/reviewFlows';
+import { createOwedRatings } from '../jobs/review/owedRatings';
 import { createExecution } from '../jobs/execution/executionFlows';
+import { createActionQueue, type ActionReply } from '../app/actionQueue';
+import { online } from '../app/connectivity';
+import { offerDeviceNotices } from '../app/deviceNotices';
 
 // The main page's features, joined once. Other features reach the screens through the
 // router's operations exported here.
+
+/**
+ * The steps taken at the job site or on the move (apply, withdraw, start, end, rating): kept on
+ * the device while there is no connection and sent when it returns, under their first key.
+ */
+export const actions = createActionQueue({
+  api,
+  loop,
+  storage: window.localStorage,
+  online: () => online.value,
+  userId: () => session.state.user_id,
+  tellRefused: (title, text) => showError(title, text),
+  done: (action, value) => {
+    switch (action.kind) {
+      case 'apply':
+      case 'withdraw':
+        return showAppliedList();
+      case 'start':
+        return showOfferedList();
+      case 'end':
+        return execution.posterEnded(value as ActionReply<'end'>);
+      default:
+        return undefined;
+    }
+  },
+});
+session.onAuthenticated(() => void actions.flush());
 
 export const notificationPoll = createNotificationPoll({
   api,
@@ -44,7 +76,15 @@ export const notificationPoll = createNotificationPoll({
  */
 export const liveLink = { start: () => notificationPoll.startOnce() };
 
-export const jobSheet = createJobSheet({ api, session, pages, showError, setBackState });
+export const jobSheet = createJobSheet({
+  api,
+  session,
+  pages,
+  showError,
+  setBackState,
+  actions,
+  applied: offerDeviceNotices,
+});
 registerBackStates(['job-modal'], () => {
   jobSheet.close();
   // A sheet opened from the job list gives the back key back to the list (the table's own
@@ -128,6 +168,7 @@ export const confirmations = createConfirmations({
   showAppliedList,
   showOfferedList,
   closeJobSheet: () => jobSheet.close(),
+  actions,
   endJob: (jobId, failed) => execution.endByPoster(jobId, failed),
 });
 // The back key closes a confirmation sheet as a tap outside it does: nothing is done.
@@ -158,6 +199,8 @@ export const jobForm = createJobForm({
   share: shareLink,
   publicWebUrl: settings.publicWebUrl,
   loadedAt: new Date(),
+  ...(typeof indexedDB === 'undefined' ? {} : { drafts: indexedDbDraftStore() }),
+  posted: offerDeviceNotices,
 });
 
 export const router = createRouter({
@@ -208,7 +251,21 @@ export const shop = createShop({
 });
 registerBackStates(['shop', 'product', 'confirm-product'], (state) => shop.backKey(state));
 
-export const review = createReview({ api, userId, showIndex: () => router.showIndex('user') });
+export const review = createReview({
+  api,
+  userId,
+  showIndex: () => router.showIndex('user'),
+  rated: (w) => owedRatings.rated(w),
+  actions,
+});
+
+/** Ratings still owed from earlier: offered at this start, and from the history's cards. */
+export const owedRatings = createOwedRatings({
+  api,
+  userId,
+  offer: (w) => review.showQuestCompletedWindow(w),
+});
+session.onAuthenticated(() => owedRatings.offerAtStart());
 
 export const execution = createExecution({
   api,
@@ -220,4 +277,5 @@ export const execution = createExecution({
     setBackState('');
   },
   authenticate: () => session.authenticate(),
+  actions,
 });

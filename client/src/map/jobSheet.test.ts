@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Job } from '@zirva/common/records';
 import { fakeServer, type Route } from '../../test/fakeServer';
-import { createJobSheet, JOB_REMOVED_TEXT, JOB_REMOVED_TITLE } from './jobSheet';
+import {
+  APPLIED_NOTE,
+  APPLY_FAILED_TITLE,
+  createJobSheet,
+  JOB_REMOVED_TEXT,
+  JOB_REMOVED_TITLE,
+} from './jobSheet';
 
 const ME = 7;
 const job = (over: Partial<Job> = {}): Job => ({
@@ -57,6 +63,7 @@ function setUp(jobs: Record<number, Job>, applied: number[] = [], description = 
     showError,
     setBackState,
     now: () => new Date('2026-06-10T12:00:00Z'),
+    confirmMs: 0,
   });
   const shown = vi.fn();
   const open = async (id: number) => {
@@ -142,14 +149,16 @@ describe('filling the sheet', () => {
 });
 
 describe('applying', () => {
-  it('applies to the shown job once, then reads "Aplikuota" and closes; the back state stays', async () => {
+  it('applies to the shown job once, shows its progress, then "Aplikuota" and its note, and closes; the back state stays', async () => {
     const t = setUp({ 21: job() });
     await t.open(21);
     t.server.held.add('POST /api/participants/apply');
     await t.server.loop.enqueue(() => t.s.apply());
     await t.server.loop.enqueue(() => t.s.apply());
+    expect(t.sheet.button.sending).toBe(true);
     t.server.release();
     await t.server.settle();
+    expect(t.sheet.note).toBe(APPLIED_NOTE);
     const sent = t.server.seen.filter((r) => r.path === '/api/participants/apply');
     expect(sent).toHaveLength(1);
     expect(Object.fromEntries(sent[0]!.body)).toEqual({ job_id: '21', participant_id: String(ME) });
@@ -166,13 +175,14 @@ describe('applying', () => {
     expect(t.server.count('POST /api/participants/apply')).toBe(0);
   });
 
-  it('a failed application keeps the sheet open with the button as it was', async () => {
+  it('a refused application says why and keeps the sheet open with the button as it was', async () => {
     const t = setUp({ 21: job() });
     t.server.routes['POST /api/participants/apply'] = () => ({ status: 409, body: { message: 'Jau' } });
     await t.open(21);
     await t.apply();
     expect(t.sheet.open).toBe(true);
     expect(t.sheet.button).toMatchObject({ label: 'Aplikuoti', disabled: false, jobId: 21 });
+    expect(t.showError).toHaveBeenCalledWith(APPLY_FAILED_TITLE, 'Jau');
   });
 
   it('never shows or applies to an earlier job whose reply came late', async () => {

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { Job } from '@zirva/common/records';
 import { getJobTypeWord, JobStatus, JobType } from '@zirva/common/codes';
 import { jobsApi, type JobSheet as JobSheetReply } from '@zirva/common/contract/jobs';
-import { participantsApi } from '@zirva/common/contract/participants';
 import type { ApiClient } from '../app/api';
+import { directActions, refusalText, type ActionSender } from '../app/actionQueue';
 import { debugLog } from '../app/log';
 import type { Pages } from '../app/pages';
 import type { SessionState } from '../app/session';
@@ -18,6 +18,7 @@ import {
   buttonAfterFailedApply,
   buttonForShownJob,
   buttonWhileSending,
+  buttonWhileWaiting,
   geoLink,
   initialApplyButton,
   jobDateLine,
@@ -70,6 +71,8 @@ export interface SheetState {
   button: ApplyButton;
   /** The photo shown in the zoom overlay; null when closed. */
   zoom: string | null;
+  /** What became of the apply: taken, or waiting for a connection. */
+  note: string;
 }
 
 export interface JobSheetDeps {
@@ -79,10 +82,21 @@ export interface JobSheetDeps {
   showError(title: string, message: string): void;
   setBackState(state: string): void;
   now?: () => Date;
+  /** How an apply is sent; it may wait for a connection. */
+  actions?: ActionSender;
+  /** How long "Aplikuota!" shows before the sheet closes. */
+  confirmMs?: number;
+  /** An application was taken (the moment to offer device notices). */
+  applied?: () => void;
 }
+
+export const APPLY_FAILED_TITLE = 'Aplikuoti nepavyko';
+export const APPLIED_NOTE = 'Aplikuota! Darbo savininkas gaus pranešimą.';
+export const APPLY_WAITS_NOTE = 'Nėra ryšio: aplikuosime, kai tik jis grįš.';
 
 export function createJobSheet(deps: JobSheetDeps) {
   const now = deps.now ?? (() => new Date());
+  const actions = deps.actions ?? directActions(deps.api);
   const sheet = reactive<SheetState>({
     open: false,
     footer: 'apply',
@@ -102,6 +116,7 @@ export function createJobSheet(deps: JobSheetDeps) {
     slides: [],
     button: initialApplyButton(),
     zoom: null,
+    note: '',
   });
 
   const me = () => deps.session.state.user_id;
@@ -116,6 +131,7 @@ export function createJobSheet(deps: JobSheetDeps) {
   ): void {
     const { job } = reply;
     if (job.id !== wanted) return;
+    sheet.note = '';
     const names = photoNames(job.images);
     sheet.slides = names.length
       ? names.map((n) => ({ kind: 'photo', src: urls.jobPhoto(n) }) as const)
@@ -194,19 +210,32 @@ export function createJobSheet(deps: JobSheetDeps) {
       return;
     }
     sheet.button = buttonWhileSending(sheet.button);
-    deps.api.send(
-      participantsApi.apply,
+    sheet.note = '';
+    actions.perform(
+      'apply',
       { body: { job_id: jobId, participant_id: me() } },
+      `Aplikuoti: ${sheet.job.title}`,
       {
         ok: () => {
           if (sheet.job?.id !== jobId) return;
           sheet.button = buttonAfterApplied();
-          // The back state stays: the next back key press closes nothing and clears it.
-          sheet.open = false;
+          sheet.note = APPLIED_NOTE;
+          deps.applied?.();
+          // A moment to read it; the back state stays: the next back key press closes nothing and clears it.
+          setTimeout(() => {
+            if (sheet.job?.id === jobId && sheet.note === APPLIED_NOTE) sheet.open = false;
+          }, deps.confirmMs ?? 1200);
+        },
+        queued: () => {
+          if (sheet.job?.id !== jobId) return;
+          sheet.button = buttonWhileWaiting();
+          sheet.note = APPLY_WAITS_NOTE;
         },
         fail: (f) => {
           debugLog('apply failed', f);
-          if (sheet.job?.id === jobId) sheet.button = buttonAfterFailedApply(sheet.button);
+          if (sheet.job?.id !== jobId) return;
+          sheet.button = buttonAfterFailedApply(sheet.button);
+          deps.showError(APPLY_FAILED_TITLE, refusalText(f));
         },
       },
     );

@@ -36,7 +36,7 @@ export function appliedUsersText(count: number): string {
     : 'Dar nėra aplikavusių herojų. Būk pirmas.';
 }
 
-export type ApplyLabel = 'Aplikuoti' | 'Aplikuota' | 'Tavo sukurta';
+export type ApplyLabel = 'Aplikuoti' | 'Aplikuota' | 'Tavo sukurta' | 'Laukia ryšio';
 
 /**
  * The apply button. It carries the id of the job it applies to, and only ever the id of the
@@ -96,6 +96,13 @@ export const buttonAfterApplied = (): ApplyButton => ({
   sending: false,
 });
 export const buttonAfterFailedApply = (prev: ApplyButton): ApplyButton => ({ ...prev, sending: false });
+/** The apply waits on the device for a connection: nothing more to tap. */
+export const buttonWhileWaiting = (): ApplyButton => ({
+  label: 'Laukia ryšio',
+  disabled: true,
+  jobId: null,
+  sending: false,
+});
 
 export { relativeTimeLt } from '../text/relative';
 

@@ -8,7 +8,9 @@ import { debugLog } from '../app/log';
 import { gate, screenFromFragment } from '../app/startup';
 import { tokenStore } from '../app/storage';
 import { api, loop, pages } from '../main/context';
-import { jobsMap, router } from '../main/mainPage';
+import { actions, jobForm, jobsMap, router } from '../main/mainPage';
+import { noteLinkedJob, openLinkedJobs } from '../main/linkedJob';
+import { startAppUpdates } from '../app/appUpdate';
 import '../live/instance';
 import { onBackKeyDown } from '../shell/back';
 import { listenForSwipes } from '../shell/swipe';
@@ -42,14 +44,26 @@ const devicePosition: PositionSource = {
 };
 
 async function start(): Promise<void> {
-  const token = await gate({ tokens: tokenStore, pages, api, backKey: loop.handler(onBackKeyDown) });
+  // Before the gate: a job link opened while signed out is kept for after the sign-in.
+  noteLinkedJob();
+  const token = await gate({
+    tokens: tokenStore,
+    pages,
+    api,
+    backKey: loop.handler(onBackKeyDown),
+    onReconnect: () => void actions.flush(),
+  });
   if (!token) return;
+  openLinkedJobs();
+  startAppUpdates();
   keepBackKeyOurs();
   suppressDoubleTaps(document);
   dayjs.locale('lt');
   const app = createApp(MainShell, { firstScreen: screenFromFragment(window.location.hash) });
   useIonic(app);
   app.mount('#app');
+  // What the job form held when the page was last closed.
+  void jobForm.restoreDraft();
   listenForSwipes(document, loop.handler(router.swipe));
   mountOverlaysOnInput(document);
   const element = document.getElementById('map');

@@ -1,5 +1,5 @@
 import { api, pages, session } from '../main/context';
-import { jobSheet, router } from '../main/mainPage';
+import { jobSheet, owedRatings, router } from '../main/mainPage';
 import { back, registerBackStates, setBackState } from '../shell/back';
 import { hidePreloader, onProfileTabSelected, screens } from '../shell/screens';
 import { settings } from '../app/settings';
@@ -36,7 +36,15 @@ export const profileBio = createProfileBio({
 });
 
 export const history = createHistory({ api, userId: me });
-onProfileTabSelected((tab) => history.tabSelected(tab));
+onProfileTabSelected((tab) => {
+  // The history's cards offer the ratings still owed; the list is read anew with them.
+  if (tab === 'history' && !history.state.histLoad) owedRatings.load(false);
+  history.tabSelected(tab);
+});
+
+/** "Įvertink" on a history card: the rating window of that job. */
+export const rateOwed = (jobId: number) => owedRatings.rateJob(jobId);
+export const owesRating = (jobId: number) => owedRatings.owes(jobId);
 
 export const profileModal = createProfileModal({
   api,

@@ -16,6 +16,7 @@ export function nounFor(count: number, forms: NounForms): string {
 }
 
 export const JOBS: NounForms = { one: 'darbas', few: 'darbai', many: 'darbo', other: 'darbų' };
+export const ACTIONS: NounForms = { one: 'veiksmas', few: 'veiksmai', many: 'veiksmo', other: 'veiksmų' };
 export const COINS: NounForms = {
   one: 'Zirva moneta',
   few: 'Zirva monetos',

@@ -61,6 +61,8 @@ export const executionApi = {
   start: endpoint({
     method: 'PUT',
     path: '/api/jobs/start/:id',
+    // Sent again from the device's queue after a lost reply: the first answer comes back.
+    idempotent: true,
     params: IdParams,
     body: StartBody,
     replies: { 200: JobSchema },

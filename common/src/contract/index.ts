@@ -18,6 +18,7 @@ import { referralsApi } from './referrals';
 import { badgesApi } from './badges';
 import { reviewsApi } from './reviews';
 import { shopApi } from './shop';
+import { pushApi } from './push';
 import { adminApi } from './admin';
 import { moderationApi } from './moderation';
 import { eventsApi } from './events';
@@ -47,6 +48,7 @@ export const endpoints = {
   badges: badgesApi,
   reviews: reviewsApi,
   shop: shopApi,
+  push: pushApi,
   admin: adminApi,
   moderation: moderationApi,
   events: eventsApi,

@@ -124,6 +124,8 @@ export const participantsApi = {
   remove: endpoint({
     method: 'DELETE',
     path: '/api/participants/:id',
+    // Sent again from the device's queue after a lost reply: the first answer comes back.
+    idempotent: true,
     params: IdParams,
     replies: { 200: MessageSchema },
   }),

@@ -72,6 +72,24 @@ export interface Settings {
   idempotencyTtlMs: number;
   /** How often each process logs its memory; 0 for never. */
   memoryLogMs: number;
+  /** The public address of the web app, for the absolute links of shared job pages; null: the request's own. */
+  publicUrl: string | null;
+  /** The VAPID key pair of device notices; unset: made at the first start into DATA_DIR/vapid.json. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Whom a push service may contact about this server's notices (mailto: or https:). */
+  vapidSubject: string;
+  /** How long a process waits for the one holding a user's stream before sending the device notice. */
+  pushDelayMs: number;
+  /**
+   * The certificate of a push service stand-in on this machine: subscriptions may then name
+   * loopback addresses, and that certificate is trusted (tests only).
+   */
+  pushStandinCa: string | null;
+  /** The phone builds that open job links themselves: the Android package and its signing certificates' SHA-256, the iOS app id. */
+  androidPackage: string;
+  androidCertFingerprints: string[];
+  iosAppId: string | null;
   /** The address a suspended account is told to write to. */
   supportEmail: string;
   /**
@@ -294,6 +312,18 @@ function readSettings(env: Env): Settings {
     trustProxy: trustProxy(env),
     idempotencyTtlMs: int(env, 'IDEMPOTENCY_TTL_MS', 86_400_000, 60_000, 30 * 86_400_000),
     memoryLogMs: int(env, 'MEMORY_LOG_MS', 0, 0, 86_400_000),
+    publicUrl: str(env, 'PUBLIC_URL') === undefined ? null : url(env, 'PUBLIC_URL', ''),
+    vapidPublicKey: str(env, 'VAPID_PUBLIC_KEY') ?? null,
+    vapidPrivateKey: str(env, 'VAPID_PRIVATE_KEY') ?? null,
+    vapidSubject: str(env, 'VAPID_SUBJECT') ?? 'mailto:no-reply@zirva.lt',
+    pushDelayMs: int(env, 'PUSH_DELAY_MS', 1500, 0, 60_000),
+    pushStandinCa: str(env, 'PUSH_STANDIN_CA') ?? null,
+    androidPackage: str(env, 'ANDROID_PACKAGE') ?? 'lt.zirva.app',
+    androidCertFingerprints: (str(env, 'ANDROID_CERT_FINGERPRINTS') ?? '')
+      .split(',')
+      .map((f) => f.trim())
+      .filter((f) => f !== ''),
+    iosAppId: str(env, 'IOS_APP_ID') ?? null,
     supportEmail: str(env, 'SUPPORT_EMAIL') ?? 'pagalba@zirva.lt',
     operatorKey: operatorKey(env),
     demoOperatorPassword: str(env, 'DEMO_OPERATOR_PASSWORD') ?? 'pultas2026',

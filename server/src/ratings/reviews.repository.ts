@@ -72,3 +72,47 @@ export async function insertRating(
     .executeTakeFirst();
   return r !== undefined;
 }
+
+/**
+ * Done jobs of `userId`, either side, that ended at `since` or later and that the user has
+ * not rated; with the other side's name and picture, newest end first.
+ */
+export async function owedRatings(db: Db, userId: number, since: string) {
+  return db
+    .selectFrom('jobs')
+    .innerJoin('users as other', (join) =>
+      join.on((eb) =>
+        eb.or([
+          eb.and([eb('jobs.user_id', '=', userId), eb('other.id', '=', eb.ref('jobs.client_id'))]),
+          eb.and([eb('jobs.client_id', '=', userId), eb('other.id', '=', eb.ref('jobs.user_id'))]),
+        ]),
+      ),
+    )
+    .select([
+      'jobs.id as job_id',
+      'jobs.title as job_title',
+      'jobs.user_id as poster_id',
+      'jobs.end_date',
+      'other.id as user_id',
+      'other.name',
+      'other.surname',
+      'other.image',
+    ])
+    .where('jobs.status', '=', JobStatus.Done)
+    .where('jobs.end_date', '>=', since)
+    .where('other.id', '<>', userId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('ratings')
+            .select('ratings.id')
+            .whereRef('ratings.job_id', '=', 'jobs.id')
+            .where('ratings.giver_id', '=', userId),
+        ),
+      ),
+    )
+    .orderBy('jobs.end_date', 'desc')
+    .orderBy('jobs.id', 'desc')
+    .execute();
+}

@@ -2,9 +2,10 @@ import type { App } from '../app/types';
 import { serve } from '../app/contract';
 import { requireSelf } from '../app/auth';
 import { notFound } from '../app/errors';
-import { reviewsApi } from '@zirva/common/contract/reviews';
+import { RATING_OFFER_DAYS, reviewsApi } from '@zirva/common/contract/reviews';
 import { findUserById } from '../session/users.repository';
 import { countFiveStars, countWroteComments } from '../rewards/counts.repository';
+import { owedRatings } from './reviews.repository';
 import { rate, reviewTexts } from './reviews.service';
 
 const tags = ['ratings'];
@@ -26,6 +27,17 @@ export async function reviewsRoutes(app: App): Promise<void> {
       comment: comment ?? '',
     });
     return { message: reviewTexts.rated };
+  });
+
+  serve(app, reviewsApi.owed, { tags, summary: 'Dar neįvertinti baigti darbai' }, async (request) => {
+    requireSelf(request, request.params.uid);
+    const since = new Date(app.clock.now().getTime() - RATING_OFFER_DAYS * 86_400_000).toISOString();
+    const rows = await owedRatings(app.db, request.params.uid, since);
+    return rows.map(({ poster_id, end_date, ...row }) => ({
+      ...row,
+      role: poster_id === request.params.uid ? ('poster' as const) : ('hero' as const),
+      end_date: end_date ?? '',
+    }));
   });
 
   serve(

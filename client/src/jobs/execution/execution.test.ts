@@ -105,7 +105,7 @@ describe('start and the poster’s end', () => {
     const t = setUp();
     await t.run(() => t.x.endByPoster(12));
     expect(t.windows).toEqual([
-      { title: 'Surinkti spintą', ratedId: 9, euros: 0, xp: 400, coins: 5, noReward: null },
+      { title: 'Surinkti spintą', ratedId: 9, euros: 0, xp: 400, coins: 5, noReward: null, jobId: 12 },
     ]);
     expect(t.offered).toHaveBeenCalledOnce();
     expect(t.authenticate).toHaveBeenCalledOnce();

@@ -3,8 +3,12 @@ import { participantsApi } from '@zirva/common/contract/participants';
 import { formatLongDateTime, parseTimestamp } from '@zirva/common/dates';
 import { isDueForAutoEnd } from '@zirva/common/rewards/jobEnd';
 import type { ApiClient } from '../../app/api';
+import { directActions, type ActionSender } from '../../app/actionQueue';
 import { debugLog } from '../../app/log';
 import type { CompletedWindow } from '../review/reviewState';
+import type { ActionReply } from '../../app/actionQueue';
+
+type EndedJob = ActionReply<'end'>;
 
 export interface ExecutionDeps {
   api: ApiClient;
@@ -17,6 +21,8 @@ export interface ExecutionDeps {
   /** Reads the signed-in user anew, which runs the level check. */
   authenticate: () => Promise<boolean>;
   now?: () => Date;
+  /** How the start and the poster's end are sent; they may wait for a connection. */
+  actions?: ActionSender;
 }
 
 /**
@@ -26,6 +32,7 @@ export interface ExecutionDeps {
  */
 export function createExecution(deps: ExecutionDeps) {
   const now = deps.now ?? (() => new Date());
+  const actions = deps.actions ?? directActions(deps.api);
   /** Jobs this page has asked to end automatically; a repeated showing asks no more. */
   const autoEnding = new Set<number>();
   /** Participations whose window this page has shown already. */
@@ -39,10 +46,13 @@ export function createExecution(deps: ExecutionDeps) {
     deps.closeParticipants();
     if (starting.has(jobId)) return;
     starting.add(jobId);
-    deps.api.send(
-      executionApi.start,
+    actions.perform(
+      'start',
       { params: { id: jobId }, body: { start_date: formatLongDateTime(now()) } },
+      'Pradėti darbą',
       {
+        // Kept on the device: it goes out with the connection, and another tap sends nothing.
+        queued: () => undefined,
         ok: () => {
           starting.delete(jobId);
           deps.showOfferedList();
@@ -57,28 +67,33 @@ export function createExecution(deps: ExecutionDeps) {
 
   /** "Pabaigti darbą ir apmokėti": the poster's end, with the poster's completion window. */
   function endByPoster(jobId: number, onFail?: () => void): void {
-    deps.api.send(
-      executionApi.end,
+    actions.perform(
+      'end',
       { params: { id: jobId }, body: { end_date: formatLongDateTime(now()) } },
+      'Pabaigti darbą',
       {
-        ok: async (ended) => {
-          deps.showQuestCompletedWindow({
-            title: ended.title,
-            ratedId: ended.client_id ?? 0,
-            euros: 0,
-            xp: ended.poster_xp,
-            coins: ended.poster_coins,
-            noReward: ended.no_reward,
-          });
-          deps.showOfferedList();
-          await deps.authenticate();
-        },
+        ok: (ended) => posterEnded(ended),
         fail: (f) => {
           debugLog('end failed', f);
           onFail?.();
         },
       },
     );
+  }
+
+  /** The poster's end went through (now, or later from the waiting actions): the window. */
+  async function posterEnded(ended: EndedJob): Promise<void> {
+    deps.showQuestCompletedWindow({
+      title: ended.title,
+      ratedId: ended.client_id ?? 0,
+      euros: 0,
+      xp: ended.poster_xp,
+      coins: ended.poster_coins,
+      noReward: ended.no_reward,
+      jobId: ended.id,
+    });
+    deps.showOfferedList();
+    await deps.authenticate();
   }
 
   /** The end by the app of a job that has run 12 hours: no window, nothing else. */
@@ -142,7 +157,15 @@ export function createExecution(deps: ExecutionDeps) {
     );
   }
 
-  return { startJob, endByPoster, endJob, checkActiveJobsTime, countDoneJobsWhileOff, deleteParticipant };
+  return {
+    startJob,
+    endByPoster,
+    posterEnded,
+    endJob,
+    checkActiveJobsTime,
+    countDoneJobsWhileOff,
+    deleteParticipant,
+  };
 }
 
 export type Execution = ReturnType<typeof createExecution>;

@@ -3,13 +3,21 @@ import { NOT_A_PICTURE_TITLE, notAPictureText } from '../../app/pictureCheck';
 import { fakeMapProvider, fakeServer, type Route } from '../../../test/fakeServer';
 import type { GeocodeResult } from '../../map/provider';
 import { MISSING_TEXT, MISSING_TITLE } from './formRules';
-import { ADDRESS_TEXTS, createJobForm, POST_FAILED_TITLE, SUGGEST_PAUSE_MS } from './jobForm';
+import {
+  ADDRESS_TEXTS,
+  createJobForm,
+  DRAFT_SAVE_MS,
+  POST_FAILED_TITLE,
+  SUGGEST_PAUSE_MS,
+  type JobFormDeps,
+} from './jobForm';
+import { memoryDraftStore } from './draft';
 import type { ShareOutcome } from './share';
 
 const LOADED = new Date(2026, 11, 22, 10, 15, 30);
 const job = { id: 90, user_id: 7, type: 1, title: 'S', description: 'D', price: 30, price_tax: 30 };
 
-function setUp(post: Route = () => ({ body: { ...fullJob, ...job } })) {
+function setUp(post: Route = () => ({ body: { ...fullJob, ...job } }), extra: Partial<JobFormDeps> = {}) {
   const server = fakeServer({ 'POST /api/jobs': post });
   const map = fakeMapProvider();
   const geocode = vi.fn<(a: string) => Promise<GeocodeResult>>(async () => ({
@@ -37,6 +45,7 @@ function setUp(post: Route = () => ({ body: { ...fullJob, ...job } })) {
     now: () => new Date(2026, 11, 22, 11, 0),
     preview: () => 'blob:preview',
     forget: () => undefined,
+    ...extra,
     // Stands in for the browser's decoding: a file whose bytes say so is no picture.
     isPicture: async (b) => (await b.text()) !== 'tekstas',
   });
@@ -202,7 +211,7 @@ describe('posting', () => {
     expect(t.share).toHaveBeenCalledWith({
       text: 'Atlik mano sukurtą darbą ir užsidirbk 35€!',
       title: 'Reikia pagalbos!',
-      url: 'https://zirva.lt',
+      url: 'https://zirva.lt/darbas/90',
     });
     t.form.done();
     expect(t.replace).toHaveBeenCalledOnce();
@@ -262,5 +271,58 @@ describe('reset', () => {
       t.form.address('Kaunas');
     });
     expect(t.form.state.model.shown.create).toBe(false);
+  });
+});
+
+describe('the draft kept on the device', () => {
+  const pause = () => new Promise((r) => setTimeout(r, DRAFT_SAVE_MS + 50));
+  const photo = () => new File(['jpeg bytes'], 'spinta.jpg', { type: 'image/jpeg' });
+
+  it('keeps every field, the found position and the photos; a new page gets them all back', async () => {
+    const drafts = memoryDraftStore();
+    const first = setUp(undefined, { drafts });
+    await fill(first);
+    await first.act(() => first.form.addPhotos([photo()]));
+    await pause();
+    expect(drafts.kept?.photos.map((p) => [p.name, p.blob.size])).toEqual([['spinta.jpg', 10]]);
+
+    // The page is loaded anew: the map comes after the draft here, as it may on a slow phone.
+    const again = setUp(undefined, { drafts });
+    expect(await again.form.restoreDraft()).toBe(true);
+    expect(again.form.state.model).toEqual(first.form.state.model);
+    expect(again.form.coordinates).toEqual({ lat: 54.7, lng: 25.3 });
+    expect(again.form.state.photos.map((p) => [p.name, p.preview])).toEqual([['spinta.jpg', 'blob:preview']]);
+    expect(again.map.calls.lonePins.at(-1)).toEqual({
+      position: { lat: 54.7, lng: 25.3 },
+      picture: 'img/pins/4.svg',
+    });
+    // And it can be sent as it is.
+    await again.act(() => again.form.create());
+    expect(again.server.count('POST /api/jobs')).toBe(1);
+    expect(drafts.kept).toBeNull();
+  });
+
+  it.each([
+    ['a refused post keeps it', () => ({ status: 500, body: { message: 'Server error' } }), 'create', true],
+    ['"Išvalyti" removes it', undefined, 'reset', false],
+  ] as const)('%s', async (_, post, action, kept) => {
+    const drafts = memoryDraftStore();
+    const t = setUp(post, { drafts });
+    await fill(t);
+    await pause();
+    await t.act(() => t.form[action]());
+    await pause();
+    expect(drafts.kept !== null).toBe(kept);
+  });
+
+  it('never writes over what was typed before the draft was read', async () => {
+    const drafts = memoryDraftStore();
+    const first = setUp(undefined, { drafts });
+    await fill(first);
+    await pause();
+    const again = setUp(undefined, { drafts });
+    await again.act(() => again.form.title('Kitas darbas'));
+    expect(await again.form.restoreDraft()).toBe(false);
+    expect(again.form.state.model.fields.title).toBe('Kitas darbas');
   });
 });

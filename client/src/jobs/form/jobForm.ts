@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw, watch } from 'vue';
 import type { JobTypeCode } from '@zirva/common/codes';
 import { jobsApi } from '@zirva/common/contract/jobs';
 import type { ApiClient, ApiFailure } from '../../app/api';
@@ -35,6 +35,8 @@ import {
   type PhotoFile,
 } from './formRules';
 import type { ShareOutcome, ShareRequest } from './share';
+import { hasContent, type DraftStore, type FormDraft } from './draft';
+import { jobLink } from '../../app/jobLink';
 import { decodesAsPicture, NOT_A_PICTURE_TITLE, notAPictureText } from '../../app/pictureCheck';
 
 export const POST_FAILED_TITLE = 'Įvyko klaida!';
@@ -80,9 +82,16 @@ export interface JobFormDeps {
   now?: () => Date;
   preview?: (blob: Blob) => string;
   forget?: (url: string) => void;
+  /** Where the form is kept while it is filled in; without one nothing is kept. */
+  drafts?: DraftStore;
+  /** A job was created (the moment to offer device notices). */
+  posted?: () => void;
   /** Whether a chosen file is a picture the browser can draw. */
   isPicture?: (blob: Blob) => Promise<boolean>;
 }
+
+/** Typing is kept this long after it pauses. */
+export const DRAFT_SAVE_MS = 300;
 
 /** The message of a refused post: the server's own words for a 4xx, the general text otherwise. */
 function failureText(f: ApiFailure): string {
@@ -125,6 +134,66 @@ export function createJobForm(deps: JobFormDeps) {
     state.model = model;
   };
 
+  // ---- The draft: everything typed and picked, kept until the job is created or the form reset ----
+  let saveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The job the form created last: the share names its own page. */
+  let createdId = 0;
+  /** The draft as the form holds it now, in plain values the store can keep. */
+  const draftNow = (): FormDraft => ({
+    model: JSON.parse(JSON.stringify(toRaw(state.model))) as FormModel,
+    lat: coordinates.lat,
+    lng: coordinates.lng,
+    photos: state.photos.map((p) => ({ blob: toRaw(p).blob, name: p.name })),
+    savedAt: now().toISOString(),
+  });
+  function saveDraft(): void {
+    const store = deps.drafts;
+    if (!store || state.created) return;
+    const draft = draftNow();
+    (hasContent(draft) ? store.save(draft) : store.clear()).catch((e: unknown) =>
+      debugLog('form draft not kept', e),
+    );
+  }
+  function saveSoon(): void {
+    clearTimeout(saveTimer);
+    saveTimer = setTimeout(saveDraft, DRAFT_SAVE_MS);
+  }
+  function dropDraft(): void {
+    clearTimeout(saveTimer);
+    deps.drafts?.clear().catch((e: unknown) => debugLog('form draft not removed', e));
+  }
+  if (deps.drafts) watch([() => state.model, () => state.photos], saveSoon, { deep: true });
+
+  /** The draft of an earlier page load, put back unless something was typed meanwhile. */
+  async function restoreDraft(): Promise<boolean> {
+    if (!deps.drafts) return false;
+    let draft: FormDraft | null;
+    try {
+      draft = await deps.drafts.load();
+    } catch (e) {
+      debugLog('form draft not read', e);
+      return false;
+    }
+    if (!draft || !hasContent(draft) || hasContent({ model: state.model, photos: state.photos }))
+      return false;
+    const d = draft;
+    await deps.loop.enqueue(() => {
+      set(d.model);
+      coordinates.lat = d.lat;
+      coordinates.lng = d.lng;
+      state.photos = d.photos.map((p) => ({ ...p, preview: preview(p.blob) }));
+      showFoundPosition();
+    });
+    return true;
+  }
+
+  /** The pin of the found position on the small map, once both are there. */
+  function showFoundPosition(): void {
+    if (!map2 || coordinates.lat === null || coordinates.lng === null) return;
+    const at = { lat: coordinates.lat, lng: coordinates.lng };
+    map2.setCenter(at);
+    map2.placePin(at, pinPicture(state.model.fields.type ?? 1));
+  }
   /** Counts placements: a reverse lookup answers only the latest one. */
   let placement = 0;
 
@@ -132,6 +201,7 @@ export function createJobForm(deps: JobFormDeps) {
   function initMap2(provider: MapProvider, element: HTMLElement): void {
     map2 = provider.createMap(element, { zoom: MAP2_ZOOM, center: MAP_CENTER });
     addresses = provider.addresses;
+    showFoundPosition();
     map2.letUserPlacePin(
       () => pinPicture(state.model.fields.type ?? 1),
       (at) => void deps.loop.enqueue(() => placedByUser(at)),
@@ -253,6 +323,7 @@ export function createJobForm(deps: JobFormDeps) {
     placeAt(at);
     map2?.setCenter(at);
     map2?.placePin(at, pinPicture(state.model.fields.type ?? 1));
+    saveSoon();
   }
 
   function geocodeAddress(text: string): void {
@@ -310,9 +381,12 @@ export function createJobForm(deps: JobFormDeps) {
       jobsApi.create,
       { body },
       {
-        ok: () => {
+        ok: (job) => {
           state.sending = false;
           state.created = true;
+          createdId = job.id;
+          dropDraft();
+          deps.posted?.();
           deps.nav.hide();
         },
         fail: (failure) => {
@@ -331,6 +405,7 @@ export function createJobForm(deps: JobFormDeps) {
     closeSuggestions();
     state.addressProblem = null;
     set(emptyForm());
+    dropDraft();
     deps.nav.show();
   }
 
@@ -338,7 +413,7 @@ export function createJobForm(deps: JobFormDeps) {
     const outcome = await deps.share({
       text: shareMessage(state.sharePrice),
       title: SHARE_SUBJECT,
-      url: deps.publicWebUrl,
+      url: createdId ? jobLink(deps.publicWebUrl, createdId) : deps.publicWebUrl,
     });
     if (outcome.kind === 'failed') deps.alert(`Įvyko klaida: ${outcome.message}`);
     else if (outcome.kind === 'copied') state.copied = true;
@@ -359,6 +434,7 @@ export function createJobForm(deps: JobFormDeps) {
     state,
     limits,
     coordinates,
+    restoreDraft,
     initMap2,
     selectType,
     title,

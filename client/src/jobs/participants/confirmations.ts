@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { jobsApi } from '@zirva/common/contract/jobs';
-import { participantsApi } from '@zirva/common/contract/participants';
 import type { ApiClient } from '../../app/api';
+import { directActions, type ActionSender } from '../../app/actionQueue';
 import { debugLog } from '../../app/log';
 
 export const WITHDRAW_QUESTION = 'Ar tikrai nori atšaukti pretendavimą?';
@@ -19,6 +19,8 @@ export interface ConfirmationsDeps {
   showOfferedList(): void;
   /** Closes the job sheet the withdrawal started from. */
   closeJobSheet(): void;
+  /** How a withdrawal is sent; it may wait for a connection. */
+  actions?: ActionSender;
   /** The poster's end of a started job; `failed` runs when it was refused. */
   endJob(jobId: number, failed: () => void): void;
 }
@@ -79,14 +81,17 @@ export function createConfirmations(deps: ConfirmationsDeps) {
     w.enabled = false;
     w.open = false;
     deps.setBackState(under);
-    deps.api.send(
-      participantsApi.remove,
+    (deps.actions ?? directActions(deps.api)).perform(
+      'withdraw',
       { params: { id: w.participationId } },
+      'Atšaukti pretendavimą',
       {
         ok: () => {
           deps.showAppliedList();
           deps.closeJobSheet();
         },
+        // It goes out with the connection; the sheet has nothing more to do.
+        queued: () => deps.closeJobSheet(),
         fail: failed,
       },
     );

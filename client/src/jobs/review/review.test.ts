@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer } from '../../../test/fakeServer';
 import { createReview } from './reviewFlows';
 import { reviewState } from './reviewState';
+import { createOwedRatings } from './owedRatings';
 
 function setUp() {
   const server = fakeServer({
@@ -29,6 +30,8 @@ beforeEach(() => {
     commentShown: false,
     footerShown: false,
     commentFocused: false,
+    ratingOnly: false,
+    jobId: 0,
   });
 });
 
@@ -105,5 +108,97 @@ describe('the review step', () => {
       ['Antras', '4', '2'],
     ]);
     expect(t.showIndex).toHaveBeenCalledOnce();
+  });
+});
+
+describe('ratings still owed', () => {
+  const owed = (job_id: number, job_title: string, user_id = 3) => ({
+    job_id,
+    job_title,
+    user_id,
+    name: 'Ieva',
+    surname: '',
+    image: '',
+    role: 'poster' as const,
+    end_date: '2026-12-20T10:00:00.000Z',
+  });
+
+  function setUpOwed(list: ReturnType<typeof owed>[]) {
+    const server = fakeServer({
+      'POST /api/ratings': () => ({ body: { message: 'Įvertinimas išsaugotas.' } }),
+      'GET /api/ratings/owed/:uid': () => ({ body: list }),
+    });
+    const showIndex = vi.fn();
+    // The two are joined as on the main page.
+    const review = createReview({ api: server.api, userId: () => 7, showIndex, rated: (w) => o.rated(w) });
+    const o = createOwedRatings({
+      api: server.api,
+      userId: () => 7,
+      offer: (w) => review.showQuestCompletedWindow(w),
+    });
+    const run = async (fn: () => unknown) => {
+      await server.loop.enqueue(fn);
+      await server.settle();
+    };
+    const sent = () =>
+      server.seen.filter((r) => r.path === '/api/ratings').map((r) => r.body.get('job_title'));
+    return { server, review, o, run, sent, showIndex };
+  }
+
+  it('offers each at the start, oldest first and straight at the stars; "Vėliau" keeps it owed, a rating ends it', async () => {
+    const t = setUpOwed([owed(12, 'Naujas'), owed(10, 'Senas')]);
+    await t.run(() => t.o.offerAtStart());
+    await t.run(() => t.o.offerAtStart());
+    expect(t.server.count('GET /api/ratings/owed/7')).toBe(1);
+    expect(reviewState).toMatchObject({ open: true, step: 2, quest: 'Senas', ratingOnly: true, jobId: 10 });
+
+    await t.run(() => t.review.later());
+    expect(reviewState).toMatchObject({ open: true, quest: 'Naujas' });
+    await t.run(() => t.review.chooseStar(5));
+    await t.run(() => t.review.rate());
+    expect(reviewState.open).toBe(false);
+    expect(t.sent()).toEqual(['Naujas']);
+    expect([t.o.owes(10), t.o.owes(12)]).toEqual([true, false]);
+
+    // From the history card, the one left for later comes back.
+    await t.run(() => t.o.rateJob(10));
+    expect(reviewState).toMatchObject({ open: true, quest: 'Senas', step: 2 });
+    await t.run(() => t.o.rateJob(12));
+    await t.run(() => t.review.chooseStar(4));
+    await t.run(() => t.review.rate());
+    expect(reviewState.open).toBe(false);
+    expect(t.sent()).toEqual(['Naujas', 'Senas']);
+  });
+
+  it('is never offered twice, and gives way to the job’s own completion window', async () => {
+    const t = setUpOwed([owed(10, 'Senas'), owed(11, 'Kitas', 4)]);
+    await t.run(() => t.review.showQuestCompletedWindow(win({ title: 'Pirmas', ratedId: 9 })));
+    await t.run(() => t.o.offerAtStart());
+    await t.run(() => t.o.rateJob(11));
+    // The hero's window of job 10 arrives while its owed rating waits: the full one takes its place.
+    await t.run(() => t.review.showQuestCompletedWindow(win({ title: 'Senas', ratedId: 3, xp: 150 })));
+
+    const shown: Array<[string, number]> = [];
+    for (let i = 0; i < 3; i++) {
+      shown.push([reviewState.quest, reviewState.step]);
+      if (reviewState.step === 1) await t.run(() => t.review.great());
+      await t.run(() => t.review.chooseStar(5));
+      await t.run(() => t.review.rate());
+    }
+    expect(shown).toEqual([
+      ['Pirmas', 1],
+      ['Kitas', 2],
+      ['Senas', 1],
+    ]);
+    expect(reviewState.open).toBe(false);
+    expect(t.sent()).toEqual(['Pirmas', 'Kitas', 'Senas']);
+  });
+
+  it('"Vėliau" is only for a rating offered again', async () => {
+    const t = setUpOwed([]);
+    await t.run(() => t.review.showQuestCompletedWindow(win()));
+    await t.run(() => t.review.great());
+    await t.run(() => t.review.later());
+    expect(reviewState).toMatchObject({ open: true, step: 2 });
   });
 });

@@ -8,6 +8,13 @@ export interface CompletedWindow {
   euros: number;
   xp: number;
   coins: number;
+  /** The job, where known: its rating is then no longer owed once sent. */
+  jobId?: number;
+  /**
+   * A rating offered again (at a later start, or from the history): no completion step, and
+   * it may be left for later.
+   */
+  ratingOnly?: boolean;
   /** Why the job brought no rewards, shown instead of the amounts; null when it did. */
   noReward?: string | null;
 }
@@ -25,6 +32,9 @@ export const reviewState = reactive({
   noReward: null as string | null,
   /** Remembered by the rate button `reviewBtn`. */
   ratedId: 0,
+  jobId: 0,
+  /** "Vėliau" is offered: the rating was owed from before. */
+  ratingOnly: false,
   /** `reviewStars`: 0 while no star is chosen. */
   stars: 0,
   comment: '',

@@ -60,6 +60,22 @@ export interface JobsTable {
 }
 
 /** A device that signed in to the account before: the hash of the value it keeps. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+export interface PushClaimsTable {
+  event_id: number;
+  by_stream: number;
+  created_at: string;
+}
+
 export interface DeviceTokensTable {
   id: Generated<number>;
   user_id: number;
@@ -337,6 +353,8 @@ export interface Database {
   pictures: PicturesTable;
   timed_tasks: TimedTasksTable;
   device_tokens: DeviceTokensTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_claims: PushClaimsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -16,6 +16,7 @@ import * as m0013 from './0013_token_use';
 import * as m0050 from './0050_unseen_counts';
 import * as m0051 from './0051_job_search';
 import * as m0060 from './0060_pictures';
+import * as m0040 from './0040_push';
 import * as m0061 from './0061_timed_tasks';
 
 // Listed by hand so the migrations travel inside any bundle; names are never reused.
@@ -37,5 +38,6 @@ export const migrations: Record<string, Migration> = {
   '0050_unseen_counts': m0050,
   '0051_job_search': m0051,
   '0060_pictures': m0060,
+  '0040_push': m0040,
   '0061_timed_tasks': m0061,
 };
