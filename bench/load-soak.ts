@@ -463,22 +463,23 @@ async function machines(databaseUrl: string, fixtureFile: string): Promise<void>
     await exited;
   };
   const proxyBase = `http://127.0.0.1:${PORT + 2}`;
+  // Each run's applications go on past the last run's, so none is a repeat (409).
+  let applied = 0;
+  const mixed = async (base: string) => {
+    const rows = await generate(base, fixtureFile, 'mixed', SECONDS, { applyFrom: applied });
+    applied += rows.find((r) => r.route === 'POST /api/participants/apply')?.requests ?? 0;
+    return rows;
+  };
   const one = await instance(PORT);
-  print(
-    `(d1) mixed load, one instance (WORKERS=${WORKERS}), direct; ${SECONDS} s`,
-    await generate(one.base, fixtureFile, 'mixed', SECONDS),
-  );
+  print(`(d1) mixed load, one instance (WORKERS=${WORKERS}), direct; ${SECONDS} s`, await mixed(one.base));
   let front = await proxy(PORT + 2, [one.base]);
-  print(
-    `(d2) the same through the proxy (${PROXY_WORKERS} processes); ${SECONDS} s`,
-    await generate(proxyBase, fixtureFile, 'mixed', SECONDS),
-  );
+  print(`(d2) the same through the proxy (${PROXY_WORKERS} processes); ${SECONDS} s`, await mixed(proxyBase));
   await stop(front);
   const two = await instance(PORT + 3);
   front = await proxy(PORT + 2, [one.base, two.base]);
   print(
     `(d3) through the proxy over two instances (WORKERS=${WORKERS} each); ${SECONDS} s`,
-    await generate(proxyBase, fixtureFile, 'mixed', SECONDS),
+    await mixed(proxyBase),
   );
   await stop(front);
   await Promise.all([stop(one.child), stop(two.child)]);
