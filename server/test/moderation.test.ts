@@ -74,7 +74,8 @@ describe('the complaints queue', () => {
     const resolved = (await get(app, '/api/admin/reports?state=resolved', mod.token)).json();
     expect(resolved.items.map((r: { id: number }) => r.id)).toContain(a.report);
     expect(resolved.items.map((r: { id: number }) => r.id)).not.toContain(b.report);
-    expect((await get(app, '/api/admin/reports?cursor=abc', mod.token)).statusCode).toBe(400);
+    for (const cursor of ['abc', '2147483648', '9999999999'])
+      expect((await get(app, `/api/admin/reports?cursor=${cursor}`, mod.token)).statusCode).toBe(400);
   });
 
   it('shows a complaint with its job, both sides, the job notifications and ledger, the text as written', async () => {
