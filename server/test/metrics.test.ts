@@ -68,6 +68,7 @@ describe('GET /metrics', () => {
       'nodejs_eventloop_lag_p99_seconds',
     ])
       expect(seriesValue(text, series)).toBeGreaterThan(0);
+    expect(seriesValue(text, 'zirva_pushes_queued')).toBe(0);
     expect(seriesValue(text, 'zirva_db_query_duration_seconds_count{outcome="ok"}')).toBeGreaterThan(4);
     if (dialect === 'postgres') {
       expect(seriesValue(text, 'zirva_db_pool_connections{state="total"}')).toBeGreaterThan(0);

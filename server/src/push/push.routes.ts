@@ -29,8 +29,11 @@ export async function pushRoutes(app: App): Promise<void> {
   const s = app.settings;
   const keys = loadVapidKeys(s.dataDir, { publicKey: s.vapidPublicKey, privateKey: s.vapidPrivateKey });
   const agent = s.pushStandinCa ? new https.Agent({ ca: fs.readFileSync(s.pushStandinCa) }) : undefined;
-  const stop = startPushRelay(app, { keys, subject: s.vapidSubject, delayMs: s.pushDelayMs, agent });
-  app.addHook('onClose', async () => stop());
+  const relay = startPushRelay(app, { keys, subject: s.vapidSubject, delayMs: s.pushDelayMs, agent });
+  app.addHook('onClose', async () => relay.stop());
+  app.metrics.gauge('zirva_pushes_queued', 'Device notices waiting to be sent (summed over a cluster).', () =>
+    relay.queued(),
+  );
 
   serve(app, pushApi.key, { tags, summary: 'Serverio VAPID viešasis raktas' }, async () => ({
     public_key: keys.publicKey,

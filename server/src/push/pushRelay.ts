@@ -68,7 +68,7 @@ export async function sendToDevices(
  * process hears every event; the one holding the user's stream claims it at once, the others
  * wait `delayMs` and then claim it, and only a winner without a stream sends.
  */
-export function startPushRelay(app: App, opts: PushOptions): () => void {
+export function startPushRelay(app: App, opts: PushOptions): { stop: () => void; queued: () => number } {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const names = {
     userName: async (id: number) =>
@@ -105,10 +105,12 @@ export function startPushRelay(app: App, opts: PushOptions): () => void {
     );
   }, SWEEP_EVERY_MS);
   sweep.unref();
-  return () => {
+  const stop = () => {
     off();
     clearInterval(sweep);
     for (const t of timers) clearTimeout(t);
     timers.clear();
   };
+  // Events waiting out their delay before a device notice may go.
+  return { stop, queued: () => timers.size };
 }
