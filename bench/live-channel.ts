@@ -9,14 +9,13 @@
 // Not a test: it prints figures. Settings: BENCH_PORT (18190; the processes take the ports from
 // it up), LIVE_STREAM_PROCS (4), LIVE_WRITER_PROCS (2), LIVE_STREAMS, LIVE_RATE, LIVE_SECONDS (5),
 // LIVE_PG_URL (a PostgreSQL where a throwaway database may be made; else one is started).
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import { throwawayDatabase } from './throwaway-pg';
 import { openDatabase, migrateToLatest } from '../server/src/app/db/connect';
 import { hashToken, newToken } from '../server/src/app/crypto';
 import type { SenderJob, SenderReport } from './live-sender';
@@ -47,33 +46,6 @@ async function cleanUp() {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
   await new Promise((r) => setTimeout(r, 500));
   for (const f of cleanups.reverse()) await f();
-}
-
-async function throwawayDatabase(): Promise<string> {
-  let admin = process.env.LIVE_PG_URL;
-  if (!admin) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-live-pg-'));
-    const port = process.env.LIVE_PG_PORT ?? '55491';
-    execFileSync('bash', [path.join(ROOT, 'scripts/pg-throwaway.sh'), 'start', dir, port], {
-      stdio: 'inherit',
-    });
-    cleanups.push(() => void execFileSync('bash', [path.join(ROOT, 'scripts/pg-throwaway.sh'), 'stop', dir]));
-    admin = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  }
-  const name = `live_${crypto.randomBytes(4).toString('hex')}`;
-  const c = new pg.Client({ connectionString: admin });
-  await c.connect();
-  await c.query(`CREATE DATABASE ${name}`);
-  await c.end();
-  cleanups.push(async () => {
-    const d = new pg.Client({ connectionString: admin });
-    await d.connect();
-    await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await d.end();
-  });
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return url.toString();
 }
 
 interface Pair {
@@ -193,7 +165,12 @@ async function main() {
     `live channel: ${STREAMS} streams on ${STREAM_PROCS} processes, writes through ${WRITER_PROCS}, ` +
       `${RATE} messages/s for ${SECONDS} s from ${senders} senders (machine: ${os.cpus().length} cores, shared)`,
   );
-  const url = await throwawayDatabase();
+  const url = await throwawayDatabase({
+    adminUrl: process.env.LIVE_PG_URL,
+    port: process.env.LIVE_PG_PORT ?? '55491',
+    prefix: 'live',
+    cleanups,
+  });
   const { receivers, pairs } = await seed(url, senders);
   const streamPorts = Array.from({ length: STREAM_PROCS }, (_, i) => PORT + i);
   const writerPorts = Array.from({ length: WRITER_PROCS }, (_, i) => PORT + STREAM_PROCS + i);

@@ -12,15 +12,14 @@
 // database may be made; otherwise one is started on LOAD_PG_PORT, 55490), SOAK_MINUTES,
 // LOAD_SERVER (the compiled server's main.js, server/dist/main.js), LOAD_SERVER_NODE_FLAGS (Node and
 // V8 flags for the server processes, e.g. a fixed young generation).
-import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
+import { throwawayDatabase } from './throwaway-pg';
 import { openDatabase, migrateToLatest } from '../server/src/app/db/connect';
 import { hashToken, newToken } from '../server/src/app/crypto';
 import type { Caller, LoadFixture, RouteRun, WorkerTask } from './load-worker';
@@ -48,34 +47,6 @@ const cleanups: Array<() => Promise<void> | void> = [];
 async function cleanUp() {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
   for (const f of cleanups.reverse()) await f();
-}
-
-/** A database of its own: in the PostgreSQL named, or in one started here for the run. */
-async function throwawayDatabase(): Promise<string> {
-  let admin = process.env.LOAD_PG_URL;
-  if (!admin) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-load-pg-'));
-    const port = process.env.LOAD_PG_PORT ?? '55490';
-    execFileSync('bash', [path.join(ROOT, 'scripts/pg-throwaway.sh'), 'start', dir, port], {
-      stdio: 'inherit',
-    });
-    cleanups.push(() => void execFileSync('bash', [path.join(ROOT, 'scripts/pg-throwaway.sh'), 'stop', dir]));
-    admin = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  }
-  const name = `load_${crypto.randomBytes(4).toString('hex')}`;
-  const c = new pg.Client({ connectionString: admin });
-  await c.connect();
-  await c.query(`CREATE DATABASE ${name}`);
-  await c.end();
-  cleanups.push(async () => {
-    const d = new pg.Client({ connectionString: admin });
-    await d.connect();
-    await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await d.end();
-  });
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return url.toString();
 }
 
 /** Users with tokens, posters with open jobs, written straight into the database. */
@@ -321,7 +292,12 @@ async function main() {
     `machine: ${cores} cores; server WORKERS=${WORKERS}; ${GENERATORS} load generator processes × ${CONNECTIONS} connections`,
   );
   if (!fs.existsSync(SERVER)) throw new Error(`no compiled server at ${SERVER}: npm run build -w server`);
-  const databaseUrl = await throwawayDatabase();
+  const databaseUrl = await throwawayDatabase({
+    adminUrl: process.env.LOAD_PG_URL,
+    port: process.env.LOAD_PG_PORT ?? '55490',
+    prefix: 'load',
+    cleanups,
+  });
   const fixture = await seed(databaseUrl);
   const fixtureFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-load-')), 'fixture.json');
   fs.writeFileSync(fixtureFile, JSON.stringify(fixture));
