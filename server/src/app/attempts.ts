@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { App } from './types';
+import type { App } from './appType';
 import { counterKey, type Counters } from './counters';
 import { HttpError, tooMany } from './errors';
 
