@@ -28,6 +28,8 @@ import type { Router } from '../shell/router';
 import type { Shop } from '../shop/shopFlows';
 import type { Review } from '../jobs/review/reviewFlows';
 import type { Execution } from '../jobs/execution/executionFlows';
+import type { LevelUp } from '../rewards/levelUp';
+import type { NotificationPoll } from '../rewards/notifications';
 
 // What the main page's components take from the page (main/mainPage.ts provides each one).
 // A test mounts a component by providing these itself: real flows over a fake server, or
@@ -68,6 +70,9 @@ export const ROUTER = key<Router>('router');
 export const SHOP = key<Shop>('shop');
 export const REVIEW = key<Review>('review');
 export const EXECUTION = key<Execution>('execution');
+export const LEVEL_UP = key<LevelUp>('level up');
+/** The unseen count's poll, with the bell it lights. */
+export const NOTIFICATION_POLL = key<NotificationPoll>('notification poll');
 
 /** What the page provided under `k`; a component mounted without it fails at once, by name. */
 export function use<T>(k: InjectionKey<T>): T {

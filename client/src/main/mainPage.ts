@@ -27,7 +27,7 @@ import { createComplaint } from '../jobs/participants/complaint';
 import { createJobForm } from '../jobs/form/jobForm';
 import { shareLink } from '../jobs/form/share';
 import { indexedDbDraftStore } from '../jobs/form/draft';
-import { createLevelCheck, showLevelUp } from '../rewards/levelUp';
+import { createLevelCheck, createLevelUp } from '../rewards/levelUp';
 import { createShop } from '../shop/shopFlows';
 import { createReview } from '../jobs/review/reviewFlows';
 import { createOwedRatings } from '../jobs/review/owedRatings';
@@ -52,7 +52,10 @@ export function createMainPage(ctx: MainContext) {
   });
   registerBackStates(['conversation', 'conversation-participants'], () => conversations.close(true));
 
+  const notificationPoll = createNotificationPoll({ api, loop, userId, notice: deviceNotice });
+
   const profile = createProfilePage(ctx, {
+    bell: notificationPoll.bell,
     showQuests: () => router.showQuests(),
     showProfile: () => router.showProfile(),
     showQuestsForm: () => router.showQuestsForm(),
@@ -88,8 +91,6 @@ export function createMainPage(ctx: MainContext) {
     },
   });
   session.onAuthenticated(() => void actions.flush());
-
-  const notificationPoll = createNotificationPoll({ api, loop, userId, notice: deviceNotice });
 
   // ---- The map screen: the map, its job sheet and the job list ----
 
@@ -246,7 +247,12 @@ export function createMainPage(ctx: MainContext) {
 
   // Every authentication checks the level; the server pays what was reached. A task of its own,
   // so the screen being set up does not wait for it.
-  const levelCheck = createLevelCheck({ api, userId, showLevelUp });
+  const levelUp = createLevelUp();
+  const levelCheck = createLevelCheck({
+    api,
+    userId,
+    showLevelUp: (level, coins) => levelUp.show(level, coins),
+  });
   session.onAuthenticated(
     (user) => void loop.enqueue(() => levelCheck.checkLevelUp(user.lvl, user.xp), 'level check'),
   );
@@ -321,6 +327,7 @@ export function createMainPage(ctx: MainContext) {
     review,
     owedRatings,
     execution,
+    levelUp,
     ...live,
   };
 }
@@ -360,4 +367,6 @@ export function provideMainPage(app: App, page: MainPage): void {
   app.provide(keys.SHOP, page.shop);
   app.provide(keys.REVIEW, page.review);
   app.provide(keys.EXECUTION, page.execution);
+  app.provide(keys.LEVEL_UP, page.levelUp);
+  app.provide(keys.NOTIFICATION_POLL, page.notificationPoll);
 }

@@ -4,6 +4,7 @@ import { hidePreloader, onProfileTabSelected, screens } from '../shell/screens';
 import { settings } from '../app/settings';
 import { createNotificationList } from '../rewards/notificationList';
 import type { Conversations } from '../messages/conversations';
+import type { Bell } from '../rewards/notifications';
 import type { OwedRatings } from '../jobs/review/owedRatings';
 import { createProfileBio } from './bio';
 import { createHistory } from './history';
@@ -22,6 +23,7 @@ export interface ProfileLinks {
   openApplied: (jobId: number, participationId: number) => unknown;
   owedRatings: () => OwedRatings;
   conversations: () => Conversations;
+  bell: Bell;
 }
 
 /** The history cards' and empty states' steps out of the profile. */
@@ -93,6 +95,7 @@ export function createProfilePage(ctx: MainContext, links: ProfileLinks) {
 
   const notificationList = createNotificationList({
     api,
+    bell: links.bell,
     userId: me,
     setBackState,
     showQuests: () => links.showQuests(),
