@@ -3,6 +3,7 @@ import type { User } from '@zirva/common/records';
 import { jobsApi } from '@zirva/common/contract/jobs';
 import { participantsApi, type Applicant } from '@zirva/common/contract/participants';
 import type { ApiClient } from '../../app/api';
+import type { LoadStatus } from '../../app/loadStatus';
 import { debugLog } from '../../app/log';
 import { countUserRating } from '../../map/lookups';
 import { getStars } from '../../text/display';
@@ -80,9 +81,15 @@ export function createParticipants(deps: ParticipantsDeps) {
     expanded: false,
     jobId: 0,
     rows: [] as ApplicantRow[],
-    /** The applicants request is on its way. */
-    loading: false,
-    empty: false,
+    /** The applicants' read; rows come in one by one while it is `loading`. */
+    list: 'idle' as LoadStatus,
+    get loading() {
+      return this.list === 'loading';
+    },
+    /** "Dar nėra herojų.": a read that found nobody; not shown when the list could not be read. */
+    get empty() {
+      return this.list === 'done' && this.rows.length === 0;
+    },
     /** `partNum`: chosen applicants of the job opened last; null until the server has said. */
     partNum: null as number | null,
     /** "Pradėti darbą": its job, the job's start text and type, and whether it may be tapped. */
@@ -163,14 +170,14 @@ export function createParticipants(deps: ParticipantsDeps) {
         pending: false,
       });
     }
-    state.empty = state.rows.length === 0;
+    state.list = 'done';
   }
 
   /** "Herojai ({count})": the applicants of the job, the chosen count and the start rule. */
   function open(jobId: number): void {
     const mine = ++opening;
     state.rows = [];
-    state.empty = false;
+    state.list = 'loading';
     state.jobId = jobId;
     // A button left enabled for the job opened before must not start this one.
     startCheck += 1;
@@ -179,7 +186,6 @@ export function createParticipants(deps: ParticipantsDeps) {
     state.open = true;
     deps.setBackState('participants-modal');
     readChosenCount(jobId, mine);
-    state.loading = true;
     deps.api.send(
       participantsApi.applicants,
       { body: { id: jobId } },
@@ -188,12 +194,13 @@ export function createParticipants(deps: ParticipantsDeps) {
           if (mine !== opening) return;
           try {
             await drawRows(list, mine);
-          } finally {
-            if (mine === opening) state.loading = false;
+          } catch (e) {
+            if (mine === opening) state.list = 'error';
+            throw e;
           }
         },
         fail: (f) => {
-          if (mine === opening) state.loading = false;
+          if (mine === opening) state.list = 'error';
           debugLog('applicants failed', f);
         },
       },
