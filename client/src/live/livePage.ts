@@ -3,7 +3,6 @@ import type { LiveEvent } from '@zirva/common/events';
 import type { MainContext } from '../main/context';
 import { localhost } from '../app/settings';
 import { debugLog } from '../app/log';
-import { isShown } from '../shell/screens';
 import type { NotificationPoll } from '../rewards/notifications';
 import type { Conversations } from '../messages/conversations';
 import { createLiveChannel, type LiveStatus } from './liveChannel';
@@ -37,7 +36,7 @@ export function createLivePage(ctx: MainContext, deps: LivePageDeps) {
         return;
       case 'job':
         // The quests screen shows the jobs' steps: rebuilt when one of them moved.
-        if (isShown('quests')) {
+        if (ctx.screens.isShown('quests')) {
           deps.showAppliedList();
           deps.showOfferedList();
         }

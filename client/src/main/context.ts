@@ -6,6 +6,7 @@ import { localhost } from '../app/settings';
 import { tokenStore } from '../app/storage';
 import { plainAlert } from '../app/device';
 import { signOutSuspended } from '../app/suspension';
+import { createScreens, type Screens } from '../shell/screens';
 
 /** How the page tells the user about a failure; the error overlay takes this over once mounted. */
 export interface FailureSink {
@@ -19,6 +20,8 @@ export interface MainContext {
   api: ApiClient;
   session: Session;
   failureSink: FailureSink;
+  /** The screens, their tabs and the loading cover. */
+  screens: Screens;
 }
 
 /** The main page's context in the browser: the page's loop, the stored token, the real pages. */
@@ -38,5 +41,5 @@ export function createMainContext(): MainContext {
     pages,
     tellFailure: (m) => failureSink.tell(m),
   });
-  return { loop, pages, api, session, failureSink };
+  return { loop, pages, api, session, failureSink, screens: createScreens() };
 }

@@ -6,7 +6,6 @@ import * as keys from './keys';
 import { plainAlert } from '../app/device';
 import { settings } from '../app/settings';
 import { createRouter } from '../shell/router';
-import { hidePreloader, onProfileTabSelected, screens, showPreloader } from '../shell/screens';
 import { back, registerBackStates, setBackState } from '../shell/back';
 import { showError } from '../shell/error';
 import { createJobsMap } from '../map/jobsMap';
@@ -42,6 +41,7 @@ import { offerDeviceNotices } from '../app/deviceNotices';
 
 export function createMainPage(ctx: MainContext) {
   const { api, loop, pages, session } = ctx;
+  const { state: screens, hidePreloader, showPreloader, onProfileTabSelected } = ctx.screens;
   const userId = () => session.state.user_id;
 
   // ---- Conversations and the profile (created first: their tab listeners run in this order) ----
@@ -222,6 +222,7 @@ export function createMainPage(ctx: MainContext) {
   });
 
   const router = createRouter({
+    screens: ctx.screens,
     session,
     pages,
     setFragment: (f) => history.replaceState(history.state, '', `#${f}`),
@@ -341,6 +342,7 @@ export function provideMainPage(app: App, page: MainPage): void {
   app.provide(keys.PAGES, page.pages);
   app.provide(keys.SESSION, page.session);
   app.provide(keys.FAILURE_SINK, page.failureSink);
+  app.provide(keys.SCREENS, page.screens);
   app.provide(keys.ACTION_QUEUE, page.actions);
   app.provide(keys.CONVERSATIONS, page.conversations);
   app.provide(keys.INVITE, page.invite);

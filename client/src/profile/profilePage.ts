@@ -1,6 +1,5 @@
 import type { MainContext } from '../main/context';
 import { back, registerBackStates, setBackState } from '../shell/back';
-import { hidePreloader, onProfileTabSelected, screens } from '../shell/screens';
 import { settings } from '../app/settings';
 import { createNotificationList } from '../rewards/notificationList';
 import type { Conversations } from '../messages/conversations';
@@ -42,6 +41,7 @@ export interface HistoryLinks {
 /** The profile's and the notification list's flows on the main page, with their back keys. */
 export function createProfilePage(ctx: MainContext, links: ProfileLinks) {
   const { api, pages, session } = ctx;
+  const { state: screens, hidePreloader, onProfileTabSelected } = ctx.screens;
   const me = () => session.state.user_id;
 
   const invite = createInvite({

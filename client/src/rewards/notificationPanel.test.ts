@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { fakeServer } from '../../test/fakeServer';
-import { LOOP, NOTIFICATION_LIST } from '../main/keys';
+import { LOOP, NOTIFICATION_LIST, SCREENS } from '../main/keys';
+import { createScreens } from '../shell/screens';
 import { createNotificationList, NO_NOTIFICATIONS } from './notificationList';
 import NotificationList from './NotificationList.vue';
 
@@ -40,7 +41,7 @@ function mountWith(reply: () => { status?: number; body: unknown }) {
   });
   wrapper = mount(NotificationList, {
     global: {
-      provide: { [LOOP]: server.loop, [NOTIFICATION_LIST]: list },
+      provide: { [LOOP]: server.loop, [NOTIFICATION_LIST]: list, [SCREENS]: createScreens() },
       stubs: { FullPanel, IonIcon: true, IonProgressBar: true },
     },
   });
