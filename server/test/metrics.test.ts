@@ -133,7 +133,11 @@ describe('GET /metrics', () => {
       expect(await paid()).toBe(0);
     });
     expect(await paid()).toBe(5);
-    const row = await ctx.db.db.selectFrom('users').select('coin').where('id', '=', user.id).executeTakeFirst();
+    const row = await ctx.db.db
+      .selectFrom('users')
+      .select('coin')
+      .where('id', '=', user.id)
+      .executeTakeFirst();
     expect(row?.coin).toBe(5);
   });
 });

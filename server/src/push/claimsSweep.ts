@@ -15,10 +15,7 @@ export function pushClaimsSweep(deps: { db: Db; clock: Clock }): TimedTask {
     name: 'push-claims',
     everyMs: 3_600_000,
     run: async () => ({
-      claims: await sweepClaims(
-        deps.db,
-        new Date(deps.clock.now().getTime() - CLAIMS_KEPT_MS).toISOString(),
-      ),
+      claims: await sweepClaims(deps.db, new Date(deps.clock.now().getTime() - CLAIMS_KEPT_MS).toISOString()),
     }),
   };
 }

@@ -1,6 +1,7 @@
 // Work that must wait until a transaction's writes are kept: figures and notices about what a
 // transaction did count only once COMMIT has succeeded, never for a transaction rolled back.
 import type { DatabaseConnection, Dialect, Driver, Kysely } from 'kysely';
+import type { Database } from './schema';
 
 /** The callbacks waiting on each connection's open transaction. */
 const waiting = new WeakMap<DatabaseConnection, Array<() => void>>();
@@ -9,7 +10,7 @@ const waiting = new WeakMap<DatabaseConnection, Array<() => void>>();
  * Runs `fn` once `db`'s transaction has committed; at once when `db` is no transaction (its
  * write is kept already). A rollback, or a COMMIT that fails, drops it.
  */
-export async function afterCommit(db: Kysely<any>, fn: () => void): Promise<void> {
+export async function afterCommit(db: Kysely<Database>, fn: () => void): Promise<void> {
   if (!db.isTransaction) return fn();
   await db.getExecutor().provideConnection(async (connection) => {
     const list = waiting.get(connection);
