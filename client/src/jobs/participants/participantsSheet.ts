@@ -4,7 +4,7 @@ import { jobsApi } from '@zirva/common/contract/jobs';
 import { participantsApi, type Applicant } from '@zirva/common/contract/participants';
 import type { ApiClient } from '../../app/api';
 import { debugLog } from '../../app/log';
-import { countUserRating } from '../../map/lookups';
+import { countUserRating } from '../../profile/lookups';
 import { getStars } from '../../text/display';
 import { canStart, startHint, startOpensAt } from './startRule';
 
