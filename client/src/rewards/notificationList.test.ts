@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { NotificationRow } from '@zirva/common/contract/notificationList';
 import { fakeServer } from '../../test/fakeServer';
-import { createNotificationList, NO_PHOTO, MODERATION_PICTURE, rowTap } from './notificationList';
+import { NO_PHOTO } from '../app/pictures';
+import { createNotificationList, MODERATION_PICTURE, rowTap } from './notificationList';
 
 const ME = 7;
 const NOW = new Date('2026-12-22T12:00:00Z');
