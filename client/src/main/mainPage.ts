@@ -1,4 +1,4 @@
-import { reactive, type App } from 'vue';
+import { reactive, type App, type InjectionKey } from 'vue';
 import { kFormatter } from '@zirva/common/numbers';
 import { sessionApi } from '@zirva/common/contract/session';
 import type { MainContext } from './context';
@@ -37,7 +37,9 @@ import { offerDeviceNotices } from '../app/deviceNotices';
 
 // The composition root of the main page: every flow is created here, once per page load, and
 // handed to the components by `provideMainPage`. A flow reaches another only through the
-// functions passed to it here, read when a handler runs, so the order below is free.
+// functions passed to it here, read when a handler runs, so a flow may be made before the ones
+// it calls. What does depend on the order below: the back-key handlers, the sign-in hooks and the
+// profile tab listeners run in the order they are registered.
 
 export function createMainPage(ctx: MainContext) {
   const { api, loop, pages, session } = ctx;
@@ -335,40 +337,48 @@ export function createMainPage(ctx: MainContext) {
 
 export type MainPage = ReturnType<typeof createMainPage>;
 
+type Keys = typeof keys;
+type KeyName = { [K in keyof Keys]: Keys[K] extends InjectionKey<unknown> ? K : never }[keyof Keys];
+/** A value for every key of keys.ts: a key added there and not provided here does not compile. */
+type Provided = { [K in KeyName]: Keys[K] extends InjectionKey<infer T> ? T : never };
+
 /** Hands the page's flows to its components (`use(KEY)` in a component's setup). */
 export function provideMainPage(app: App, page: MainPage): void {
-  app.provide(keys.LOOP, page.loop);
-  app.provide(keys.API, page.api);
-  app.provide(keys.PAGES, page.pages);
-  app.provide(keys.SESSION, page.session);
-  app.provide(keys.FAILURE_SINK, page.failureSink);
-  app.provide(keys.SCREENS, page.screens);
-  app.provide(keys.ACTION_QUEUE, page.actions);
-  app.provide(keys.CONVERSATIONS, page.conversations);
-  app.provide(keys.INVITE, page.invite);
-  app.provide(keys.PROFILE_BIO, page.profileBio);
-  app.provide(keys.HISTORY, page.history);
-  app.provide(keys.HISTORY_LINKS, page.historyLinks);
-  app.provide(keys.PROFILE_MODAL, page.profileModal);
-  app.provide(keys.REVIEWS, page.reviews);
-  app.provide(keys.BADGE_OVERLAYS, page.badgeOverlays);
-  app.provide(keys.AVATAR_ZOOM, page.avatarZoom);
-  app.provide(keys.NOTIFICATION_LIST, page.notificationList);
-  app.provide(keys.JOB_SHEET, page.jobSheet);
-  app.provide(keys.MAP_COINS, page.mapCoins);
-  app.provide(keys.JOBS_MAP, page.jobsMap);
-  app.provide(keys.JOB_LIST, page.jobList);
-  app.provide(keys.RELOAD_ON_MAP, page.reloadOnMap);
-  app.provide(keys.APPLIED_LIST, page.appliedList);
-  app.provide(keys.OFFERED_LIST, page.offeredList);
-  app.provide(keys.PARTICIPANTS, page.participants);
-  app.provide(keys.CONFIRMATIONS, page.confirmations);
-  app.provide(keys.COMPLAINT, page.complaint);
-  app.provide(keys.JOB_FORM, page.jobForm);
-  app.provide(keys.ROUTER, page.router);
-  app.provide(keys.SHOP, page.shop);
-  app.provide(keys.REVIEW, page.review);
-  app.provide(keys.EXECUTION, page.execution);
-  app.provide(keys.LEVEL_UP, page.levelUp);
-  app.provide(keys.NOTIFICATION_POLL, page.notificationPoll);
+  const provided: Provided = {
+    LOOP: page.loop,
+    API: page.api,
+    PAGES: page.pages,
+    SESSION: page.session,
+    FAILURE_SINK: page.failureSink,
+    SCREENS: page.screens,
+    ACTION_QUEUE: page.actions,
+    CONVERSATIONS: page.conversations,
+    INVITE: page.invite,
+    PROFILE_BIO: page.profileBio,
+    HISTORY: page.history,
+    HISTORY_LINKS: page.historyLinks,
+    PROFILE_MODAL: page.profileModal,
+    REVIEWS: page.reviews,
+    BADGE_OVERLAYS: page.badgeOverlays,
+    AVATAR_ZOOM: page.avatarZoom,
+    NOTIFICATION_LIST: page.notificationList,
+    JOB_SHEET: page.jobSheet,
+    MAP_COINS: page.mapCoins,
+    JOBS_MAP: page.jobsMap,
+    JOB_LIST: page.jobList,
+    RELOAD_ON_MAP: page.reloadOnMap,
+    APPLIED_LIST: page.appliedList,
+    OFFERED_LIST: page.offeredList,
+    PARTICIPANTS: page.participants,
+    CONFIRMATIONS: page.confirmations,
+    COMPLAINT: page.complaint,
+    JOB_FORM: page.jobForm,
+    ROUTER: page.router,
+    SHOP: page.shop,
+    REVIEW: page.review,
+    EXECUTION: page.execution,
+    LEVEL_UP: page.levelUp,
+    NOTIFICATION_POLL: page.notificationPoll,
+  };
+  for (const name of Object.keys(provided) as KeyName[]) app.provide(keys[name], provided[name]);
 }
