@@ -110,8 +110,8 @@ test('a message written offline waits in the conversation, then goes once when t
   await expectAccessible(a.page);
 
   await a.context.setOffline(false);
-  await expect(mine).toHaveAttribute('data-state', 'sent');
-  await expect(mine.locator('.bubble')).toHaveText('Būsiu po valandos');
+  await expect(panel.locator('.message.mine.sent .bubble')).toHaveText(['Būsiu po valandos']);
+  await expect(panel.locator('.message.mine:not(.sent)')).toHaveCount(0);
   await expect(a.page.locator('#waitingActions')).toHaveCount(0);
   const list = await request.get('/api/conversations', {
     headers: { Authorization: `Bearer ${poster.token}` },

@@ -77,6 +77,27 @@ describe('the conversation overlay', () => {
     expect(t.c.list.items.map((x) => [x.id, x.last?.id, x.unread])).toEqual([[3, 11, 0]]);
   });
 
+  it('shows ours once when the live channel brings it before the reply to its send', async () => {
+    const t = setUp();
+    t.succeed();
+    await t.c.openFor(9, ME);
+    t.server.held.add('POST /api/conversations/3/messages');
+    t.c.panel.draft = 'Jau einu';
+    t.c.send();
+    await t.server.settle();
+    t.c.onLive({
+      type: 'message',
+      data: { conversation_id: 3, job_id: 9, message: message(11, 'Jau einu') },
+    });
+    expect(t.c.panel.messages.map((m) => [m.state, m.text])).toEqual([
+      ['sent', 'Labas'],
+      ['sent', 'Jau einu'],
+    ]);
+    t.server.release();
+    await t.server.settle();
+    expect(t.c.panel.messages.map((m) => [m.state, m.text])).toHaveLength(2);
+  });
+
   it('loads the older page before the first message shown, once, and keeps the order', async () => {
     const t = setUp();
     await t.c.openFor(9, ME);
@@ -198,6 +219,12 @@ describe('a message written with no connection', () => {
       ['sent', 'Labas'],
       ['sent', 'Būsiu po valandos'],
     ]);
+    // Heard on the live channel too (before or after the reply): still shown once.
+    again.c.onLive({
+      type: 'message',
+      data: { conversation_id: 3, job_id: 9, message: stored.values().next().value! },
+    });
+    expect(shown(again.c)).toHaveLength(2);
     expect([...stored.values()].map((m) => m.text)).toEqual(['Būsiu po valandos']);
     expect(again.actions.state.waiting).toEqual([]);
   });

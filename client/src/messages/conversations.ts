@@ -252,7 +252,15 @@ export function createConversations(deps: ConversationsDeps) {
       const { conversation_id, message } = e.data;
       const openHere = panel.open && panel.conversation?.id === conversation_id;
       if (openHere) {
-        panel.messages = mergeMessages(panel.messages, [{ ...message, conversation_id }]);
+        // Ours, heard before the reply to its send: it is the first still going with that text.
+        const mineUnsent =
+          message.sender_id === deps.userId()
+            ? panel.messages.find(
+                (m) => (m.state === 'sending' || m.state === 'waiting') && m.text === message.text,
+              )
+            : undefined;
+        const shown = mineUnsent ? panel.messages.filter((m) => m !== mineUnsent) : panel.messages;
+        panel.messages = mergeMessages(shown, [{ ...message, conversation_id }]);
         panel.scrollTick++;
         if (message.sender_id !== deps.userId()) void markRead();
       }
