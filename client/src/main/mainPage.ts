@@ -48,7 +48,15 @@ export function createMainPage(ctx: MainContext) {
 
   // ---- Conversations and the profile (created first: their tab listeners run in this order) ----
 
-  const conversations = createConversations({ api, userId, setBackState, showError });
+  const conversations = createConversations({
+    api,
+    userId,
+    setBackState,
+    showError,
+    // Read when a message is sent: the page's queue is made below.
+    actions: { perform: (...a) => actions.perform(...a) },
+    waiting: () => actions.state.waiting,
+  });
   onProfileTabSelected((tab) => {
     if (tab === 'messages') void loop.enqueue(() => conversations.loadList());
   });
@@ -68,7 +76,7 @@ export function createMainPage(ctx: MainContext) {
   const { profileBio } = profile;
 
   /**
-   * The steps taken at the job site or on the move (apply, withdraw, start, end, rating): kept on
+   * The steps taken at the job site or on the move (apply, withdraw, start, end, rating, message): kept on
    * the device while there is no connection and sent when it returns, under their first key.
    */
   const actions = createActionQueue({
@@ -87,10 +95,13 @@ export function createMainPage(ctx: MainContext) {
           return showOfferedList();
         case 'end':
           return execution.posterEnded(value as ActionReply<'end'>);
+        case 'message':
+          return conversations.sentLater(action, value as ActionReply<'message'>);
         default:
           return undefined;
       }
     },
+    refused: (action) => action.kind === 'message' && conversations.refusedLater(action),
   });
   session.onAuthenticated(() => void actions.flush());
 
