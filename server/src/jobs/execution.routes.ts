@@ -9,11 +9,11 @@ const tags = ['jobs'];
 
 export async function executionRoutes(app: App): Promise<void> {
   serve(app, executionApi.start, { tags, summary: 'Pradėti darbą' }, async (request) =>
-    startJob(app, request.userId, request.params.id),
+    startJob(app.deps, request.userId, request.params.id),
   );
 
   serve(app, executionApi.end, { tags, summary: 'Užbaigti darbą ir atsiskaityti' }, async (request) =>
-    endJob(app, request.userId, request.params.id),
+    endJob(app.deps, request.userId, request.params.id),
   );
 
   serve(app, executionApi.active, { tags, summary: 'Pradėti darbai automatiniam užbaigimui' }, async () =>
@@ -26,7 +26,7 @@ export async function executionRoutes(app: App): Promise<void> {
     { tags: ['participants'], summary: 'Savo užbaigti, dar nepatvirtinti darbai' },
     async (request) => {
       requireSelf(request, request.params.uid);
-      return doneWork(app, request.params.uid);
+      return doneWork(app.deps, request.params.uid);
     },
   );
 

@@ -13,7 +13,7 @@ export async function notificationListRoutes(app: App): Promise<void> {
     { tags, summary: 'Savo pranešimai per pastarąsias tris dienas' },
     async (request) => {
       requireSelf(request, request.params.uid);
-      return listNotifications(app, request.params.uid);
+      return listNotifications(app.deps, request.params.uid);
     },
   );
 
@@ -23,7 +23,7 @@ export async function notificationListRoutes(app: App): Promise<void> {
     { tags, summary: 'Pažymėti visus savo pranešimus' },
     async (request) => {
       requireSelf(request, request.body.user_id);
-      await seeAllNotifications(app, request.body.user_id);
+      await seeAllNotifications(app.deps, request.body.user_id);
       return { message: 'Pranešimai peržiūrėti.' };
     },
   );

@@ -19,7 +19,7 @@ export async function reviewsRoutes(app: App): Promise<void> {
     const { user_id, giver_id, job_title, rating, comment } = request.body;
     requireSelf(request, giver_id);
     await knownUser(user_id);
-    await rate(app, {
+    await rate(app.deps, {
       ratedId: user_id,
       giverId: giver_id,
       jobTitle: job_title,

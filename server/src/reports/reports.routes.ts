@@ -12,7 +12,7 @@ export async function reportsRoutes(app: App): Promise<void> {
     async (request) => {
       const { job_id, user_id, description } = request.body;
       requireSelf(request, user_id);
-      await createReport(app, job_id, user_id, description);
+      await createReport(app.deps, job_id, user_id, description);
       return { message: reportTexts.stored };
     },
   );

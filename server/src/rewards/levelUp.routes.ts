@@ -11,7 +11,7 @@ export async function levelUpRoutes(app: App): Promise<void> {
     { tags: ['levels'], summary: 'Savo lygio perskaičiavimas ir išmoka už pasiektus lygius' },
     async (request) => {
       requireSelf(request, request.params.id);
-      return checkLevelUp(app, request.params.id);
+      return checkLevelUp(app.deps, request.params.id);
     },
   );
 }

@@ -24,7 +24,7 @@ export async function settingsRoutes(app: App): Promise<void> {
       const { id, ...contact } = request.body;
       requireSelf(request, id);
       // A save answers whether a phone number is taken: limited as the lookups are.
-      await lookup(app, request, 'contact-save', () => saveContact(app, id, contact));
+      await lookup(app.deps, request, 'contact-save', () => saveContact(app.deps, id, contact));
       return { message: settingsTexts.saved };
     },
   );
@@ -42,7 +42,7 @@ export async function settingsRoutes(app: App): Promise<void> {
         request,
         'code-mail',
         `user:${uid}`,
-        () => mailPasswordCode(app, uid),
+        () => mailPasswordCode(app.deps, uid),
         () => true,
       );
       return { message: settingsTexts.codeSent };
@@ -61,7 +61,7 @@ export async function settingsRoutes(app: App): Promise<void> {
         request,
         'code',
         `user:${user_id}`,
-        () => checkPasswordCode(app, user_id, emailCode),
+        () => checkPasswordCode(app.deps, user_id, emailCode),
         (right) => right === 0,
       );
     },
@@ -70,14 +70,14 @@ export async function settingsRoutes(app: App): Promise<void> {
   serve(app, settingsApi.changePassword, { tags, summary: 'Pakeisti slaptažodį' }, async (request) => {
     const { user_id, password } = request.body;
     requireSelf(request, user_id);
-    await changeOwnPassword(app, user_id, password, bearerToken(request));
+    await changeOwnPassword(app.deps, user_id, password, bearerToken(request));
     return { message: settingsTexts.passwordChanged };
   });
 
   serve(app, settingsApi.feedback, { tags, summary: 'Siųsti atsiliepimą' }, async (request) => {
     const { user_id, feedback } = request.body;
     requireSelf(request, user_id);
-    await saveFeedback(app, user_id, feedback);
+    await saveFeedback(app.deps, user_id, feedback);
     return { message: settingsTexts.feedbackThanks };
   });
 }

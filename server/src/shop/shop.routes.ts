@@ -19,11 +19,11 @@ export async function shopRoutes(app: App): Promise<void> {
 
   serve(app, shopApi.active, { tags, summary: 'Aktyvūs savo pirkiniai' }, async (request) => {
     requireSelf(request, request.params.uid);
-    return activePurchases(app, request.params.uid);
+    return activePurchases(app.deps, request.params.uid);
   });
 
   serve(app, shopApi.add, { tags, summary: 'Pirkti produktą už monetas' }, async (request) => {
     requireSelf(request, request.body.user_id);
-    return buy(app, request.body.user_id, request.body.item);
+    return buy(app.deps, request.body.user_id, request.body.item);
   });
 }
