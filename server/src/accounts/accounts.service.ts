@@ -45,7 +45,10 @@ export interface SignedIn {
   userId: number;
 }
 
-export async function login(deps: AccountsDeps, input: { email: string; password: string }): Promise<SignedIn> {
+export async function login(
+  deps: AccountsDeps,
+  input: { email: string; password: string },
+): Promise<SignedIn> {
   if (!isValidEmail(input.email)) throw badRequest(texts.badEmail);
   const user = await findUserByEmail(deps.db, input.email);
   if (!user?.password_hash) {

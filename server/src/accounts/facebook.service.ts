@@ -33,7 +33,11 @@ const NAME_MAX = 100;
 type GraphReply = { status: number; body: unknown };
 
 /** One Graph read. Neither the URL nor the raw error reaches the log: both may hold the token. */
-async function graphGet(deps: FacebookDeps, path: string, params: Record<string, string>): Promise<GraphReply> {
+async function graphGet(
+  deps: FacebookDeps,
+  path: string,
+  params: Record<string, string>,
+): Promise<GraphReply> {
   const url = new URL(`${deps.settings.fbGraphUrl}${path}`);
   for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
   try {

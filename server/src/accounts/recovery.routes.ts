@@ -16,7 +16,7 @@ export async function recoveryRoutes(app: App): Promise<void> {
       // Every request sends a mail, so each counts against the account like a failed login.
       const { email } = request.body;
       await guarded(
-        app,
+        app.deps,
         request,
         'forgot',
         normalizeEmail(email),
@@ -34,7 +34,7 @@ export async function recoveryRoutes(app: App): Promise<void> {
     async (request) => {
       const { email, emailCode } = request.body;
       return guarded(
-        app,
+        app.deps,
         request,
         'code',
         `recovery:${normalizeEmail(email)}`,

@@ -45,7 +45,12 @@ export async function checkRecoveryCode(deps: RecoveryDeps, email: string, code:
 }
 
 /** A new password for the address, with the code that was confirmed for it; every session ends. */
-export async function finishRecovery(deps: RecoveryDeps, email: string, code: string, password: string): Promise<void> {
+export async function finishRecovery(
+  deps: RecoveryDeps,
+  email: string,
+  code: string,
+  password: string,
+): Promise<void> {
   const user = await emailAccount(deps, email);
   if (!user) throw conflict(codeTexts.notConfirmed);
   if (user.suspended_at) throw new AccountSuspended();

@@ -1,9 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../app/deps';
-import { requireSelf } from '../app/auth';
 import { badRequest, conflict, HttpError } from '../app/errors';
 import { partsError } from '../app/formParts';
-import { checkFormTexts } from '../app/contract';
+import { checkFormSelf, checkFormTexts } from '../app/contract';
 import { saveUpload } from '../app/uploads';
 import { nowStamp } from '../app/clock';
 import { removePictures, storePictures } from '../app/pictures';
@@ -69,6 +68,7 @@ export async function readRegistrationForm(request: FastifyRequest): Promise<Reg
   }
   const { image: _image, ...texts } = form;
   checkFormTexts(request, texts);
+  checkFormSelf(request, texts);
   return form;
 }
 
@@ -89,9 +89,12 @@ function checkForm(form: RegistrationForm) {
  * Stores the profile and its picture, and awards the registration badge with its "NB", in one
  * transaction; a picture written for a registration that then fails is removed again.
  */
-export async function completeRegistration(deps: RegistrationDeps, request: FastifyRequest, form: RegistrationForm) {
+export async function completeRegistration(
+  deps: RegistrationDeps,
+  request: FastifyRequest,
+  form: RegistrationForm,
+) {
   if (!/^\d{1,10}$/.test(form.id.trim())) throw badRequest(registrationTexts.badId);
-  requireSelf(request, Number(form.id.trim()));
   const userId = request.userId;
   const fields = checkForm(form);
   if (await phoneHeldByOther(deps.db, fields.phone, userId)) throw conflict(registrationTexts.phoneTaken);
@@ -116,11 +119,19 @@ export async function completeRegistration(deps: RegistrationDeps, request: Fast
  * Each lookup tells something about other people's accounts, so every one counts against
  * the caller (per address, per account and address, and per account over the long window).
  */
-export const lookup = <T>(deps: RegistrationDeps, request: FastifyRequest, scope: string, run: () => Promise<T>) =>
-  guarded(deps, request, scope, `user:${request.userId}`, run, () => true);
+export const lookup = <T>(
+  deps: RegistrationDeps,
+  request: FastifyRequest,
+  scope: string,
+  run: () => Promise<T>,
+) => guarded(deps, request, scope, `user:${request.userId}`, run, () => true);
 
 /** 1 when the phone number is another account's, else 0; rate limited. */
-export async function findPhone(deps: RegistrationDeps, request: FastifyRequest, phone: string): Promise<0 | 1> {
+export async function findPhone(
+  deps: RegistrationDeps,
+  request: FastifyRequest,
+  phone: string,
+): Promise<0 | 1> {
   return lookup(deps, request, 'phone-find', async () => {
     const digits = phone.trim();
     if (!/^\d{8}$/.test(digits)) return 0;
@@ -129,7 +140,11 @@ export async function findPhone(deps: RegistrationDeps, request: FastifyRequest,
 }
 
 /** 1 when the invitation code is another user's, else 0; rate limited. */
-export async function findRefCode(deps: RegistrationDeps, request: FastifyRequest, code: string): Promise<0 | 1> {
+export async function findRefCode(
+  deps: RegistrationDeps,
+  request: FastifyRequest,
+  code: string,
+): Promise<0 | 1> {
   return lookup(deps, request, 'ref-code-find', async () => {
     const c = code.trim();
     if (!/^[A-Za-z0-9]{6}$/.test(c)) return 0;

@@ -76,7 +76,12 @@ export async function jobDetail(deps: JobsDeps, id: number) {
 }
 
 /** An open job leaves the map (status cancelled); its applicants are told. */
-export async function removeJob(deps: JobsDeps, op: OperatorInfo, id: number, reason: string): Promise<AdminJob> {
+export async function removeJob(
+  deps: JobsDeps,
+  op: OperatorInfo,
+  id: number,
+  reason: string,
+): Promise<AdminJob> {
   const why = requireReason(reason);
   const at = nowStamp(deps.clock);
   const row = await deps.db.transaction().execute(async (trx) => {

@@ -80,5 +80,7 @@ export async function moderationRoutes(app: App): Promise<void> {
     const rows = await listAudit(app.db, { kind: target_kind, id: target_id }, cursorId(cursor), limit);
     return page(rows, limit, (r) => r);
   });
-  serve(app, moderationApi.overview, { ...mod, summary: 'Paslaugos rodikliai' }, async () => overview(app));
+  serve(app, moderationApi.overview, { ...mod, summary: 'Paslaugos rodikliai' }, async () =>
+    overview(app.deps),
+  );
 }

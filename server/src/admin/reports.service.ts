@@ -59,7 +59,12 @@ const summary = (r: ReportListRow): ReportSummary => ({
   outcome: r.outcome,
 });
 
-export async function listComplaints(deps: ReportsDeps, state: ReportState, cursor?: string, limit = PAGE_SIZE) {
+export async function listComplaints(
+  deps: ReportsDeps,
+  state: ReportState,
+  cursor?: string,
+  limit = PAGE_SIZE,
+) {
   return page(await listReports(deps.db, state, cursorId(cursor), limit), limit, summary);
 }
 
@@ -116,7 +121,13 @@ const OCCASION: Record<Exclude<ReportOutcome, 'dismissed'>, NotificationOccasion
  * operator deciding at the same time gets 409), then the held job is moved, paid or closed
  * through the same code as the deps, both sides are told and the audit row is written.
  */
-async function decide(deps: ReportsDeps, op: OperatorInfo, id: number, outcome: ReportOutcome, reason: string) {
+async function decide(
+  deps: ReportsDeps,
+  op: OperatorInfo,
+  id: number,
+  outcome: ReportOutcome,
+  reason: string,
+) {
   const why = requireReason(reason);
   const now = deps.clock.now();
   const at = now.toISOString();

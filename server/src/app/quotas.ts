@@ -40,7 +40,8 @@ export async function withinQuota<T>(
 ): Promise<T> {
   const max = maxOf(deps, kind);
   const key = counterKey(`quota:${kind}`, String(userId));
-  if ((await deps.counters.take(key, HOUR_MS, max)) === false) throw new HttpError(429, quotaTexts[kind](max));
+  if ((await deps.counters.take(key, HOUR_MS, max)) === false)
+    throw new HttpError(429, quotaTexts[kind](max));
   try {
     return await work();
   } catch (e) {

@@ -23,7 +23,8 @@ export async function conversationsRoutes(app: App): Promise<void> {
     app,
     conversationsApi.open,
     { tags, summary: 'Darbo skelbėjo ir kandidato pokalbis (pradedamas, jei jo dar nėra)' },
-    async (request) => openConversation(app.deps, request.userId, request.body.job_id, request.body.applicant_id),
+    async (request) =>
+      openConversation(app.deps, request.userId, request.body.job_id, request.body.applicant_id),
   );
 
   serve(app, conversationsApi.messages, { tags, summary: 'Pokalbio žinutės puslapiais' }, async (request) =>

@@ -177,7 +177,11 @@ export async function sendMessage(
 }
 
 /** Marks the other party's messages read up to the newest; both parties' streams hear of it. */
-export async function readConversation(deps: ConversationsDeps, userId: number, id: number): Promise<{ up_to: number }> {
+export async function readConversation(
+  deps: ConversationsDeps,
+  userId: number,
+  id: number,
+): Promise<{ up_to: number }> {
   const { c, side } = await partyConversation(deps, userId, id);
   return deps.db.transaction().execute(async (trx) => {
     const upTo = await markRead(trx, id, side === 'poster' ? 'poster_read' : 'applicant_read');

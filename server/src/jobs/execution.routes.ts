@@ -1,6 +1,5 @@
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { requireSelf } from '../app/auth';
 import { executionApi } from '@zirva/common/contract/execution';
 import { countDoneJobs, countOfferedJobs, sumIncome } from '../rewards/counts.repository';
 import { activeJobs, doneWork, endJob, startJob } from './execution.service';
@@ -17,7 +16,7 @@ export async function executionRoutes(app: App): Promise<void> {
   );
 
   serve(app, executionApi.active, { tags, summary: 'Pradėti darbai automatiniam užbaigimui' }, async () =>
-    activeJobs(app),
+    activeJobs(app.deps),
   );
 
   serve(
@@ -25,13 +24,11 @@ export async function executionRoutes(app: App): Promise<void> {
     executionApi.isWorking,
     { tags: ['participants'], summary: 'Savo užbaigti, dar nepatvirtinti darbai' },
     async (request) => {
-      requireSelf(request, request.params.uid);
       return doneWork(app.deps, request.params.uid);
     },
   );
 
   serve(app, executionApi.income, { tags, summary: 'Savo pajamos už atliktus darbus' }, async (request) => {
-    requireSelf(request, request.body.id);
     return sumIncome(app.db, request.body.id);
   });
 

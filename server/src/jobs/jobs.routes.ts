@@ -1,6 +1,6 @@
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { requireSelf, tokenRow } from '../app/auth';
+import { tokenRow } from '../app/auth';
 import { readFormParts } from '../app/formParts';
 import { jobsApi } from '@zirva/common/contract/jobs';
 import { createJob, deleteJob, getJob, jobTexts, listOffered, postTexts, stopJob } from './jobs.service';
@@ -87,13 +87,11 @@ export async function jobsRoutes(app: App): Promise<void> {
       });
       if (!/^\d{1,10}$/.test(fields.user_id ?? '')) throw badRequest(postTexts.poster);
       const poster = Number(fields.user_id);
-      requireSelf(request, poster);
       return createJob(app.deps, poster, fields, files);
     },
   );
 
   serve(app, jobsApi.offered, { tags: ['jobs'], summary: 'Savo nebaigti darbai' }, async (request) => {
-    requireSelf(request, request.body.id);
     return listOffered(app.deps, request.body.id);
   });
 

@@ -27,7 +27,10 @@ const firstPhoto = (images: string | null): string => (images ?? '').split('|').
  * The receiver's notifications of the last three days, each with what its picture needs,
  * fetched in one query per kind of picture whatever the number of rows.
  */
-export async function listNotifications(deps: NotificationListDeps, receiver: number): Promise<NotificationRow[]> {
+export async function listNotifications(
+  deps: NotificationListDeps,
+  receiver: number,
+): Promise<NotificationRow[]> {
   const since = new Date(deps.clock.now().getTime() - LIST_DAYS * 86_400_000).toISOString();
   const rows = await findRecentNotifications(deps.db, receiver, since, LIST_MAX);
 

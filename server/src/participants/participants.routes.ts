@@ -1,6 +1,5 @@
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { requireSelf } from '../app/auth';
 import { badRequest } from '../app/errors';
 import { participantsApi } from '@zirva/common/contract/participants';
 import {
@@ -23,13 +22,11 @@ const tags = ['participants'];
 export async function participantsRoutes(app: App): Promise<void> {
   serve(app, participantsApi.applied, { tags, summary: 'Savo paraiškos į vieną darbą' }, async (request) => {
     const { job_id, participant_id } = request.body;
-    requireSelf(request, participant_id);
     return listApplications(app.deps, job_id, participant_id);
   });
 
   serve(app, participantsApi.apply, { tags, summary: 'Aplikuoti į darbą' }, async (request) => {
     const { job_id, participant_id } = request.body;
-    requireSelf(request, participant_id);
     await apply(app.deps, job_id, participant_id);
     return { message: participantTexts.applied };
   });
@@ -41,7 +38,6 @@ export async function participantsRoutes(app: App): Promise<void> {
   });
 
   serve(app, participantsApi.sent, { tags, summary: 'Visos savo paraiškos su darbais' }, async (request) => {
-    requireSelf(request, request.body.participant_id);
     return listSent(app.deps, request.body.participant_id);
   });
 
@@ -65,7 +61,8 @@ export async function participantsRoutes(app: App): Promise<void> {
     app,
     participantsApi.ownerConfirm,
     { tags, summary: 'Pasirinkti herojų arba atšaukti pasirinkimą' },
-    async (request) => setChoice(app.deps, request.params.id, request.body.owner_confirm === '1', request.userId),
+    async (request) =>
+      setChoice(app.deps, request.params.id, request.body.owner_confirm === '1', request.userId),
   );
 
   serve(app, participantsApi.remove, { tags, summary: 'Atšaukti paraišką' }, async (request) => {

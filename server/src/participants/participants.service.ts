@@ -39,7 +39,11 @@ export const participantTexts = {
   applied: 'Aplikuota.',
 } as const;
 
-export async function listApplications(deps: ParticipantsDeps, jobId: number, userId: number): Promise<Participant[]> {
+export async function listApplications(
+  deps: ParticipantsDeps,
+  jobId: number,
+  userId: number,
+): Promise<Participant[]> {
   if (!(await findJob(deps.db, jobId))) throw notFound(participantTexts.jobNotFound);
   const rows = await findApplications(deps.db, jobId, userId);
   return rows.map((r) => ({ ...r, owner_confirm: r.owner_confirm ? 1 : 0 }));
@@ -108,7 +112,11 @@ export async function listSent(deps: ParticipantsDeps, userId: number): Promise<
   }));
 }
 
-export async function listApplicants(deps: ParticipantsDeps, jobId: number, callerId: number): Promise<Applicant[]> {
+export async function listApplicants(
+  deps: ParticipantsDeps,
+  jobId: number,
+  callerId: number,
+): Promise<Applicant[]> {
   await posterJob(deps, jobId, callerId);
   const rows = await findApplicants(deps.db, jobId, boostWindowStart(deps.clock.now()));
   return rows.map((r) => ({
@@ -126,7 +134,11 @@ export async function listApplicants(deps: ParticipantsDeps, jobId: number, call
   }));
 }
 
-export async function countChosenOf(deps: ParticipantsDeps, jobId: number, callerId: number): Promise<number> {
+export async function countChosenOf(
+  deps: ParticipantsDeps,
+  jobId: number,
+  callerId: number,
+): Promise<number> {
   await posterJob(deps, jobId, callerId);
   return (await findChosen(deps.db, jobId)).length;
 }
@@ -143,7 +155,11 @@ export async function listChosen(deps: ParticipantsDeps, jobId: number, callerId
  * The job's chosen hero, for its poster and that hero; anyone may ask once the job is due
  * for the automatic end, which needs the hero to pay.
  */
-export async function clientOf(deps: ParticipantsDeps, jobId: number, callerId: number): Promise<Participant | null> {
+export async function clientOf(
+  deps: ParticipantsDeps,
+  jobId: number,
+  callerId: number,
+): Promise<Participant | null> {
   const job = await jobOf(deps, jobId);
   const [chosen] = await findChosen(deps.db, jobId);
   const started = parseTimestamp(job.start_date);

@@ -67,7 +67,10 @@ export async function sendToDevices(
  * process hears every event; the one holding the user's stream claims it at once, the others
  * wait `delayMs` and then claim it, and only a winner without a stream sends.
  */
-export function startPushRelay(deps: PushRelayDeps, opts: PushOptions): { stop: () => void; queued: () => number } {
+export function startPushRelay(
+  deps: PushRelayDeps,
+  opts: PushOptions,
+): { stop: () => void; queued: () => number } {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const names = {
     userName: async (id: number) =>

@@ -20,7 +20,12 @@ export const reportTexts = {
  * Stores a complaint by the job's poster or its chosen hero. Its type, state and money are the
  * service's to decide, so what the client sends for them is not taken.
  */
-export async function createReport(deps: ReportsDeps, jobId: number, reporterId: number, text: string): Promise<void> {
+export async function createReport(
+  deps: ReportsDeps,
+  jobId: number,
+  reporterId: number,
+  text: string,
+): Promise<void> {
   if (!reportSendable(text)) throw badRequest(reportTexts.tooShort);
   const job = await findJob(deps.db, jobId);
   if (!job) throw notFound(reportTexts.jobNotFound);
