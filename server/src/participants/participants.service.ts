@@ -131,6 +131,7 @@ export async function listApplicants(
     provider: r.provider,
     fb_id: r.fb_id ?? '',
     lvl: r.lvl,
+    rating: { sum: Number(r.rating_sum ?? 0), count: Number(r.rating_count ?? 0) },
   }));
 }
 
