@@ -31,17 +31,15 @@ async function userWithCoins(coins: number): Promise<number> {
   });
   if (!user) throw new Error('user not created');
   if (coins > 0)
-    await deps.db
-      .transaction()
-      .execute((trx) =>
-        giveUserCoins(trx, {
-          userId: user.id,
-          amount: coins,
-          eventKey: `gift:${user.id}`,
-          reason: 'gift',
-          at: at(),
-        }),
-      );
+    await deps.db.transaction().execute((trx) =>
+      giveUserCoins(trx, {
+        userId: user.id,
+        amount: coins,
+        eventKey: `gift:${user.id}`,
+        reason: 'gift',
+        at: at(),
+      }),
+    );
   return user.id;
 }
 
