@@ -21,8 +21,8 @@ export interface PositionSource {
 export interface JobsMapDeps {
   api: ApiClient;
   loop: UiLoop;
-  /** The marker tap: fetches the job and opens its sheet. */
-  openJob(id: number, pin: JobPin): void;
+  /** The marker tap: opens the job's sheet with what the listing said of it (`known`). */
+  openJob(id: number, pin: JobPin, known: MapJob | undefined): void;
   /** Sets the map screen up again after expired jobs were deleted (awaited inside the task). */
   refresh(): unknown;
   cover: { show(): void; hide(): void };
@@ -81,6 +81,8 @@ export function createJobsMap(deps: JobsMapDeps) {
   /** What the map screen's controls show. */
   const ui = reactive({ locationShown: false });
   const ledger = new DeletionLedger();
+  /** The jobs of the listing drawn last, by id: what a tap on a pin knows at once. */
+  let listed = new Map<number, MapJob>();
   /** A listing that came before the map did; placed as soon as the map is there. */
   let waiting: PinSpec[] | null = null;
   /** Counts showings, so a refresh planned by an earlier one is dropped. */
@@ -105,7 +107,7 @@ export function createJobsMap(deps: JobsMapDeps) {
     waiting = null;
     // A showing's pins replace whatever is still on the map.
     state.markerCluster?.clearMarkers();
-    const cluster = view.clusterPins(pins, (pin) => deps.openJob(pin.id, pin));
+    const cluster = view.clusterPins(pins, (pin) => deps.openJob(pin.id, pin, listed.get(pin.id)));
     state.markers = cluster.markers;
     state.markerCluster = cluster;
     void cluster.placed.then(() => {
@@ -211,6 +213,7 @@ export function createJobsMap(deps: JobsMapDeps) {
         slice = performance.now();
       }
     }
+    listed = new Map(list.map((job) => [job.id, job]));
     const fresh = ledger.record(deleted);
     const planned = showing;
     let left = deleted.length;
