@@ -270,9 +270,12 @@ describe('asking for what is in view', () => {
     expect(t.asked()[1]!.headers['If-None-Match']).toBe('W/"a1"');
     expect(t.map.calls.clusters).toHaveLength(1);
 
-    t.set({ pins: [areaPin(3), areaPin(4, EXPIRED)], clusters: [] }, 'W/"a2"');
+    t.set({ pins: [areaPin(2), areaPin(3), areaPin(4, EXPIRED)], clusters: [] }, 'W/"a2"');
     await t.moved();
-    expect(t.map.lastPins().map((p) => p.id)).toEqual([3, 4]);
+    // The pin that stays is left alone: one clusterer, changed by what came and what left.
+    expect(t.map.calls.clusters).toHaveLength(1);
+    expect(t.map.calls.changes).toEqual([{ add: [3, 4], remove: [1] }]);
+    expect(t.map.lastPins().map((p) => p.id)).toEqual([2, 3, 4]);
     expect(t.map.calls.serverClusters.at(-1)).toEqual([]);
     // The clean-up works on what came: the expired job is deleted.
     expect(t.server.count('DELETE /api/jobs/4')).toBe(1);

@@ -7,6 +7,7 @@ import type { UiLoop } from '../app/loop';
 import { expiryJudge } from '@zirva/common/expiry';
 import { boxAround, MAP_CENTER, MAP_ZOOM, type LatLng } from './pins';
 import type { JobPin, MapProvider, MapView, PinCluster, PinSpec } from './provider';
+import { pinChanges } from './pinChanges';
 import { DeletionLedger } from './refresh';
 import { PositionSpreader } from './spread';
 
@@ -98,6 +99,13 @@ export function createJobsMap(deps: JobsMapDeps) {
   let moveTimer: ReturnType<typeof setTimeout> | undefined;
   const screen = deps.screen ?? (() => ({ width: window.innerWidth, height: window.innerHeight }));
 
+  /** The pins on the map now, by id (what `markerCluster` holds or is being given). */
+  let drawn = new Map<number, PinSpec>();
+
+  /**
+   * Puts a listing's pins on the map: into a new clusterer for the first listing of a showing,
+   * else as a change of the one there (what stays is left alone, so a move redraws little).
+   */
   function placePins(pins: PinSpec[]): void {
     const view = state.map;
     if (!view) {
@@ -105,14 +113,23 @@ export function createJobsMap(deps: JobsMapDeps) {
       return;
     }
     waiting = null;
-    // A showing's pins replace whatever is still on the map.
-    state.markerCluster?.clearMarkers();
-    const cluster = view.clusterPins(pins, (pin) => deps.openJob(pin.id, pin, listed.get(pin.id)));
-    state.markers = cluster.markers;
-    state.markerCluster = cluster;
-    void cluster.placed.then(() => {
-      if (state.markerCluster === cluster)
-        performance.mark(MARK_PINS_PLACED, { detail: { count: pins.length } });
+    const current = state.markerCluster;
+    let placed: Promise<void>;
+    if (current) {
+      const { add, remove } = pinChanges(drawn, pins);
+      if (add.length === 0 && remove.length === 0) return;
+      placed = current.change(add, remove);
+    } else {
+      const cluster = view.clusterPins(pins, (pin) => deps.openJob(pin.id, pin, listed.get(pin.id)));
+      state.markerCluster = cluster;
+      placed = cluster.placed;
+    }
+    drawn = new Map(pins.map((p) => [p.id, p]));
+    const cluster = state.markerCluster!;
+    void placed.then(() => {
+      if (state.markerCluster !== cluster) return;
+      state.markers = cluster.markers;
+      performance.mark(MARK_PINS_PLACED, { detail: { count: pins.length } });
     });
   }
 
@@ -170,6 +187,7 @@ export function createJobsMap(deps: JobsMapDeps) {
     waiting = null;
     waitingClusters = null;
     state.map?.showClusters?.([]);
+    drawn = new Map();
     if (!state.markerCluster) return;
     state.markerCluster.clearMarkers();
     state.markerCluster = null;
