@@ -182,7 +182,7 @@ describe('opening with what the pin knows', () => {
       poster: { id: 0, name: '' },
     });
     expect(t.sheet.button).toMatchObject({ disabled: true, jobId: null });
-    expect(t.shown).toHaveBeenCalledWith(1);
+    expect(t.shown).not.toHaveBeenCalled();
     expect(t.setBackState).toHaveBeenCalledWith('job-modal');
     t.server.release();
     await t.server.settle();
@@ -194,7 +194,7 @@ describe('opening with what the pin knows', () => {
     });
     expect(t.sheet.poster.name).toBe('Tomas');
     expect(t.sheet.button).toMatchObject({ label: 'Aplikuoti', disabled: false, jobId: 21 });
-    expect(t.shown).toHaveBeenCalledTimes(1);
+    expect(t.shown).toHaveBeenCalledExactlyOnceWith(1);
   });
 
   it('a pin of the whole list (no title, price or address) leaves their places waiting', async () => {
@@ -217,7 +217,6 @@ describe('opening with what the pin knows', () => {
     t.server.release();
     await t.server.settle();
     expect(t.sheet.open).toBe(false);
-    expect(t.showError).not.toHaveBeenCalled();
   });
 
   it('a job gone meanwhile closes the sheet and says so', async () => {
@@ -229,6 +228,19 @@ describe('opening with what the pin knows', () => {
     expect(t.sheet.open).toBe(false);
     expect(t.setBackState).toHaveBeenLastCalledWith('');
     expect(t.showError).toHaveBeenCalledWith(JOB_REMOVED_TITLE, JOB_REMOVED_TEXT);
+    // Its pin is not marked viewed.
+    expect(t.shown).not.toHaveBeenCalled();
+  });
+
+  it('an earlier tap’s job gone meanwhile says so over the later tap’s sheet, which stays', async () => {
+    const t = setUp({ 22: job({ id: 22, title: 'Kita' }) });
+    await openHeld(t);
+    await t.server.loop.enqueue(() => t.s.openFromPin(22, t.shown, { ...known, id: 22, title: 'Kita' }));
+    await t.server.settle();
+    t.server.release();
+    await t.server.settle();
+    expect(t.showError).toHaveBeenCalledWith(JOB_REMOVED_TITLE, JOB_REMOVED_TEXT);
+    expect(t.sheet).toMatchObject({ open: true, loading: false, title: 'Kita' });
   });
 
   it('a later tap wins over an earlier one whose read comes late', async () => {

@@ -241,26 +241,21 @@ export function createJobSheet(deps: JobSheetDeps) {
     sheet.footer = 'apply';
     wanted = id;
     previewed = false;
-    if (preview?.id === id) {
-      showPreview(preview);
-      onShown(preview.type);
-    }
-    const shown = previewed ? () => undefined : onShown;
+    if (preview?.id === id) showPreview(preview);
     deps.api.send(
       jobsApi.sheet,
       { params: { id } },
       {
-        ok: (reply) => fillAndOpen(reply, shown),
+        // The pin turns "viewed" once the job is read: a job gone meanwhile leaves it as it was.
+        ok: (reply) => fillAndOpen(reply, onShown),
         fail: () => {
-          if (id !== wanted) return;
-          if (previewed) {
-            const wasOpen = sheet.open;
+          // The sheet opened on what the pin knew for this very job closes; a later tap's sheet
+          // stays, with the message over it.
+          if (id === wanted && previewed) {
             previewed = false;
             sheet.loading = false;
+            if (sheet.open) deps.setBackState('');
             sheet.open = false;
-            // Closed by the user meanwhile: nothing more to say.
-            if (!wasOpen) return;
-            deps.setBackState('');
           }
           deps.showError(JOB_REMOVED_TITLE, JOB_REMOVED_TEXT);
         },
