@@ -129,8 +129,10 @@ export function createMainPage(ctx: MainContext) {
   const jobsMap = createJobsMap({
     api,
     loop,
-    openJob: (id, pin) =>
-      void loop.enqueue(() => jobSheet.openFromPin(id, (type) => pin.setPicture(pinPicture(type, true)))),
+    openJob: (id, pin, known) =>
+      void loop.enqueue(() =>
+        jobSheet.openFromPin(id, (type) => pin.setPicture(pinPicture(type, true)), known),
+      ),
     refresh: () => router.showIndex('refresh'),
     cover: { show: showPreloader, hide: hidePreloader },
     releaseGuard: () => {
@@ -150,7 +152,7 @@ export function createMainPage(ctx: MainContext) {
         : null,
     store: localStorage,
     setBackState,
-    openJob: (id) => void loop.enqueue(() => jobSheet.openFromPin(id, () => undefined)),
+    openJob: (id, known) => void loop.enqueue(() => jobSheet.openFromPin(id, () => undefined, known)),
   });
   // Outside the back key's table: the list's handler decides alone, and leaves nothing behind.
   registerBackStates(['job-list'], () => {

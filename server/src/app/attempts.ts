@@ -1,7 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import type { App } from './appType';
 import { counterKey, type Counters } from './counters';
 import { HttpError, tooMany } from './errors';
+
+/** What this module's functions work with (the same parts of `Deps`, named here: deps.ts imports this module). */
+export interface AttemptsDeps {
+  attempts: AttemptGuard;
+  deviceAttempts: DeviceGuard;
+}
 
 /**
  * Limits on guessing (passwords, codes) and on mail sent on request, made so that nobody
@@ -136,7 +141,7 @@ const isFailure = (e: unknown) => e instanceof HttpError && e.statusCode >= 400 
  * counts as a failure of `account` from the caller's address.
  */
 export async function guarded<T>(
-  app: App,
+  deps: AttemptsDeps,
   request: FastifyRequest,
   scope: string,
   account: string,
@@ -147,8 +152,8 @@ export async function guarded<T>(
 ): Promise<T> {
   const attempt =
     deviceId === undefined
-      ? await app.attempts.begin(scope, account, request.ip)
-      : await app.deviceAttempts.begin(scope, deviceId);
+      ? await deps.attempts.begin(scope, account, request.ip)
+      : await deps.deviceAttempts.begin(scope, deviceId);
   let result: T;
   try {
     result = await run();
