@@ -18,6 +18,7 @@ import { syncReferenceData } from './db/reference';
 import { guardApiRoutes, isDataPath } from './apiRoutes';
 import { claimOnce, startTimedTasks } from './timedTasks';
 import { decodeSlot, removeUploadsAfterReply } from './uploads';
+import { decoder } from './decoders';
 import { serverTasks } from '../tasks';
 import { strictNumbers } from './strictNumbers';
 import { securityHeaders } from './securityHeaders';
@@ -167,6 +168,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     app.addHook('onClose', async () => stopMemoryLog());
   }
   decodeSlot.limit = settings.fairPlay.uploadConcurrency;
+  decoder.threads = settings.fairPlay.uploadConcurrency;
+  app.addHook('onClose', async () => decoder.close());
   removeUploadsAfterReply(app);
   app.decorateRequest('routeUrl', '');
   app.decorateRequest('userId', 0);
