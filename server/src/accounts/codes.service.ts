@@ -1,4 +1,4 @@
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import { codeMatches, derivedCode, hashCode, hashPassword } from '../app/crypto';
 import { conflict, HttpError } from '../app/errors';
 import { revokeUserTokens } from '../app/auth';
@@ -18,6 +18,9 @@ import {
   type CodePurpose,
 } from './codes.repository';
 
+/** What this module's functions work with. */
+export type CodesDeps = Pick<Deps, 'clock' | 'db' | 'log' | 'mailer' | 'settings'>;
+
 export type { CodePurpose } from './codes.repository';
 
 export const CODE_LENGTH = 6;
@@ -36,8 +39,8 @@ export const codeTexts = {
 
 const idsOf = (rows: { id: number }[]) => rows.map((r) => r.id);
 
-function moments(app: App) {
-  const now = app.clock.now();
+function moments(deps: CodesDeps) {
+  const now = deps.clock.now();
   return {
     now: now.toISOString(),
     expiresAt: new Date(now.getTime() + CODE_VALID_MS).toISOString(),
@@ -49,8 +52,8 @@ function moments(app: App) {
  * A code is made from the server's secret, the user and the moment it was asked for, so the
  * same request moment always gives the same code and only its hash need be stored.
  */
-function codeOf(app: App, userId: number, purpose: CodePurpose, issuedAt: string): string {
-  const secret = codeSecret(app.settings.dataDir, app.settings.codeSecret);
+function codeOf(deps: CodesDeps, userId: number, purpose: CodePurpose, issuedAt: string): string {
+  const secret = codeSecret(deps.settings.dataDir, deps.settings.codeSecret);
   return derivedCode(secret, `${purpose}:${userId}:${new Date(issuedAt).toISOString()}`, CODE_LENGTH);
 }
 
@@ -59,17 +62,17 @@ function codeOf(app: App, userId: number, purpose: CodePurpose, issuedAt: string
  * same code, so a request by someone else voids nothing; otherwise a new one. A code made with
  * another secret (another machine set apart) cannot be made again: a new one joins it.
  */
-export async function issueCode(app: App, userId: number, purpose: CodePurpose): Promise<string> {
-  const t = moments(app);
-  const current = await codeInForce(app.db, userId, purpose, t.now);
+export async function issueCode(deps: CodesDeps, userId: number, purpose: CodePurpose): Promise<string> {
+  const t = moments(deps);
+  const current = await codeInForce(deps.db, userId, purpose, t.now);
   if (current) {
-    const again = codeOf(app, userId, purpose, current.created_at);
+    const again = codeOf(deps, userId, purpose, current.created_at);
     if (codeMatches(again, current.code_hash)) return again;
   }
-  if ((await dropReplacedCodes(app.db, userId, purpose, t.confirmedSince, t.now)) >= MAX_LIVE_CODES)
+  if ((await dropReplacedCodes(deps.db, userId, purpose, t.confirmedSince, t.now)) >= MAX_LIVE_CODES)
     throw new HttpError(429, codeTexts.enoughCodes);
-  const code = codeOf(app, userId, purpose, t.now);
-  await insertCode(app.db, {
+  const code = codeOf(deps, userId, purpose, t.now);
+  await insertCode(deps.db, {
     user_id: userId,
     purpose,
     code_hash: hashCode(code),
@@ -112,17 +115,17 @@ export function codeMail(code: string, purpose: CodePurpose): { subject: string;
 
 /** Issues a code and mails it; 503 when the mail cannot go out. */
 export async function sendCode(
-  app: App,
+  deps: CodesDeps,
   user: { id: number; email: string },
   purpose: CodePurpose,
 ): Promise<void> {
-  const code = await issueCode(app, user.id, purpose);
+  const code = await issueCode(deps, user.id, purpose);
   try {
-    await app.mailer.send({ to: user.email, ...codeMail(code, purpose) });
+    await deps.mailer.send({ to: user.email, ...codeMail(code, purpose) });
   } catch (e) {
     // Only the kind of failure: a transport error may quote the message it carried.
     const err = e as { name?: string; code?: string; responseCode?: number };
-    app.log.warn(
+    deps.log.warn(
       { mailError: err.name, errorCode: err.code, responseCode: err.responseCode },
       'code mail failed',
     );
@@ -135,7 +138,7 @@ export async function sendCode(
  * usable; a wrong one counts a try against every code in force.
  */
 export async function checkCode(
-  app: App,
+  deps: CodesDeps,
   userId: number,
   purpose: CodePurpose,
   typed: string,
@@ -143,14 +146,14 @@ export async function checkCode(
   const text = typed.trim();
   // Not even the shape of a code: no guess worth counting.
   if (!CODE_SHAPE.test(text)) return false;
-  const t = moments(app);
-  const live = await liveCodes(app.db, userId, purpose, t.now, t.confirmedSince);
+  const t = moments(deps);
+  const live = await liveCodes(deps.db, userId, purpose, t.now, t.confirmedSince);
   const hit = live.find((c) => codeMatches(text, c.code_hash));
   if (hit) {
-    if (!hit.confirmed_at) await markConfirmed(app.db, hit.id, t.now);
+    if (!hit.confirmed_at) await markConfirmed(deps.db, hit.id, t.now);
     return true;
   }
-  await countWrongTry(app.db, idsOf(live));
+  await countWrongTry(deps.db, idsOf(live));
   return false;
 }
 
@@ -161,26 +164,26 @@ export async function checkCode(
  * know the user from the token).
  */
 export async function changePasswordWithCode(
-  app: App,
+  deps: CodesDeps,
   userId: number,
   purpose: CodePurpose,
   password: string,
   opts: { code?: string; keepToken?: string | null } = {},
 ): Promise<void> {
   checkNewPassword(password);
-  const t = moments(app);
-  const live = await liveCodes(app.db, userId, purpose, t.now, t.confirmedSince);
+  const t = moments(deps);
+  const live = await liveCodes(deps.db, userId, purpose, t.now, t.confirmedSince);
   const confirmed = live.filter((c) => c.confirmed_at !== null);
   const given = opts.code?.trim();
   const chosen = given === undefined ? confirmed[0] : confirmed.find((c) => codeMatches(given, c.code_hash));
   if (!chosen) {
     if (given !== undefined && CODE_SHAPE.test(given) && !live.some((c) => codeMatches(given, c.code_hash))) {
-      await countWrongTry(app.db, idsOf(live));
+      await countWrongTry(deps.db, idsOf(live));
     }
     throw conflict(codeTexts.notConfirmed);
   }
   const passwordHash = await hashPassword(password);
-  await app.db.transaction().execute(async (trx) => {
+  await deps.db.transaction().execute(async (trx) => {
     if (!(await useCode(trx, chosen.id, t.now))) throw conflict(codeTexts.notConfirmed);
     await setPasswordHash(trx, userId, passwordHash);
     await useAllCodes(trx, userId, t.now);
