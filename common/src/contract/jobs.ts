@@ -181,6 +181,7 @@ export const jobsApi = {
   create: endpoint({
     method: 'POST',
     path: '/api/jobs',
+    self: 'body.user_id',
     encoding: 'multipart',
     idempotent: true,
     body: NewJobFields,
@@ -190,6 +191,7 @@ export const jobsApi = {
   offered: endpoint({
     method: 'POST',
     path: '/api/jobs/offeredlist',
+    self: 'body.id',
     body: T.Object({ id: Id }),
     replies: { 200: T.Array(JobSchema) },
   }),
