@@ -3,9 +3,10 @@ import webpush from 'web-push';
 import type { App } from '../app/types';
 import type { Delivered } from '../events/bus';
 import { debugReason } from './pushEndpoint';
-import { pushMessageOf, type PushMessage } from './pushMessages';
+import { Grouped, groupThenEach } from '../app/grouped';
+import { isPushed, pushMessageOf, type PushMessage } from './pushMessages';
 import {
-  claimEvent,
+  claimEvents,
   removeSubscriptionById,
   subscriptionsOf,
   sweepClaims,
@@ -66,7 +67,9 @@ export async function sendToDevices(
 /**
  * Carries the live channel's events to the devices of users who have no stream open: every
  * process hears every event; the one holding the user's stream claims it at once, the others
- * wait `delayMs` and then claim it, and only a winner without a stream sends.
+ * wait `delayMs` and then claim it, and only a winner without a stream sends. The claims of
+ * many events go in one statement, and the names a notice shows are read only by the winner
+ * that sends it.
  */
 export function startPushRelay(app: App, opts: PushOptions): { stop: () => void; queued: () => number } {
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -77,28 +80,36 @@ export function startPushRelay(app: App, opts: PushOptions): { stop: () => void;
       (await app.db.selectFrom('jobs').select('title').where('id', '=', id).executeTakeFirst())?.title ?? '',
   };
   const now = () => app.clock.now().toISOString();
+  const claims = new Grouped<{ eventId: number; byStream: boolean }, boolean>(
+    (items) =>
+      groupThenEach(items, async (some) => {
+        const won = await claimEvents(app.db, some, now());
+        return some.map((c) => ({ ok: true as const, value: won.has(c.eventId) }));
+      }),
+    500,
+  );
 
-  async function relay(d: Delivered): Promise<void> {
-    const message = await pushMessageOf(d.userId, d.event, names);
-    if (!message) return;
+  function relay(d: Delivered): void {
+    if (!isPushed(d.userId, d.event)) return;
     if (app.events.hasStream(d.userId)) {
-      await claimEvent(app.db, d.id, true, now());
+      claims
+        .add({ eventId: d.id, byStream: true })
+        .catch((e: unknown) => app.log.warn({ err: e }, 'device notice not claimed'));
       return;
     }
     const timer = setTimeout(() => {
       timers.delete(timer);
       void (async () => {
         const byStream = app.events.hasStream(d.userId);
-        if (!(await claimEvent(app.db, d.id, byStream, now())) || byStream) return;
-        await sendToDevices(app, d.userId, message, opts);
+        if (!(await claims.add({ eventId: d.id, byStream })) || byStream) return;
+        const message = await pushMessageOf(d.userId, d.event, names);
+        if (message) await sendToDevices(app, d.userId, message, opts);
       })().catch((e: unknown) => app.log.warn({ err: e }, 'device notice failed'));
     }, opts.delayMs);
     timers.add(timer);
   }
 
-  const off = app.events.onAny((d) => {
-    relay(d).catch((e: unknown) => app.log.warn({ err: e }, 'device notice failed'));
-  });
+  const off = app.events.onAny(relay);
   const sweep = setInterval(() => {
     sweepClaims(app.db, new Date(app.clock.now().getTime() - CLAIMS_KEPT_MS).toISOString()).catch(
       () => undefined,
