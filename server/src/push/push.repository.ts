@@ -84,6 +84,8 @@ export async function claimEvents(
   return new Set(rows.map((r) => Number(r.event_id)));
 }
 
-export async function sweepClaims(db: Db, before: string): Promise<void> {
-  await db.deleteFrom('push_claims').where('created_at', '<', before).execute();
+/** Drops the claims made before `before`; how many went. */
+export async function sweepClaims(db: Db, before: string): Promise<number> {
+  const r = await db.deleteFrom('push_claims').where('created_at', '<', before).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }

@@ -9,13 +9,9 @@ import {
   claimEvents,
   removeSubscriptionById,
   subscriptionsOf,
-  sweepClaims,
   type PushSubscriptionRow,
 } from './push.repository';
 import type { VapidKeys } from './vapid';
-
-const SWEEP_EVERY_MS = 3_600_000;
-const CLAIMS_KEPT_MS = 86_400_000;
 
 export interface PushOptions {
   keys: VapidKeys;
@@ -110,15 +106,8 @@ export function startPushRelay(app: App, opts: PushOptions): { stop: () => void;
   }
 
   const off = app.events.onAny(relay);
-  const sweep = setInterval(() => {
-    sweepClaims(app.db, new Date(app.clock.now().getTime() - CLAIMS_KEPT_MS).toISOString()).catch(
-      () => undefined,
-    );
-  }, SWEEP_EVERY_MS);
-  sweep.unref();
   const stop = () => {
     off();
-    clearInterval(sweep);
     for (const t of timers) clearTimeout(t);
     timers.clear();
   };
