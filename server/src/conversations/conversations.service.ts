@@ -1,12 +1,11 @@
 import type { ChatMessage, Conversation, MessagePage } from '@zirva/common/contract/conversations';
 import { MESSAGE_PAGE } from '@zirva/common/contract/conversations';
 import { messageProblem } from '@zirva/common/messages';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import { badRequest, forbidden, notFound } from '../app/errors';
 import { publish } from '../events/bus';
 import { seeNotificationsOf } from '../notifications/notifications.service';
 import type { MessageWriter } from './messageWriter';
-import { conversationTexts } from './conversationTexts';
 import {
   findConversation,
   findConversationOf,
@@ -17,6 +16,16 @@ import {
   markRead,
   type ConversationRow,
 } from './conversations.repository';
+
+/** What this module's functions work with. */
+export type ConversationsDeps = Pick<Deps, 'clock' | 'db'>;
+
+export const conversationTexts = {
+  notFound: 'Tokio pokalbio nėra.',
+  jobNotFound: 'Darbas nerastas.',
+  notParty: 'Šis pokalbis ne tavo.',
+  notApplicant: 'Rašyti galima tik darbo skelbėjui ir jo kandidatams.',
+} as const;
 
 type Side = 'poster' | 'applicant';
 
@@ -57,12 +66,12 @@ function toConversation(r: ConversationRow, userId: number): Conversation {
   };
 }
 
-export async function listConversations(app: App, userId: number): Promise<Conversation[]> {
-  return (await findConversationRows(app.db, userId)).map((r) => toConversation(r, userId));
+export async function listConversations(deps: ConversationsDeps, userId: number): Promise<Conversation[]> {
+  return (await findConversationRows(deps.db, userId)).map((r) => toConversation(r, userId));
 }
 
-async function oneConversation(app: App, userId: number, id: number): Promise<Conversation> {
-  const [row] = await findConversationRows(app.db, userId, id);
+async function oneConversation(deps: ConversationsDeps, userId: number, id: number): Promise<Conversation> {
+  const [row] = await findConversationRows(deps.db, userId, id);
   if (!row) throw notFound(conversationTexts.notFound);
   return toConversation(row, userId);
 }
@@ -72,44 +81,44 @@ async function oneConversation(app: App, userId: number, id: number): Promise<Co
  * begin it, while the applicant applied to the job (or was its hero); once begun it stays theirs.
  */
 export async function openConversation(
-  app: App,
+  deps: ConversationsDeps,
   userId: number,
   jobId: number,
   applicantId: number,
 ): Promise<Conversation> {
-  const found = await findConversationOf(app.db, jobId, applicantId);
+  const found = await findConversationOf(deps.db, jobId, applicantId);
   if (found) {
     sideOf(found, userId);
-    return oneConversation(app, userId, found.id);
+    return oneConversation(deps, userId, found.id);
   }
-  const parties = await findJobParties(app.db, jobId, applicantId);
+  const parties = await findJobParties(deps.db, jobId, applicantId);
   if (!parties) throw notFound(conversationTexts.jobNotFound);
   if (userId !== parties.poster_id && userId !== applicantId) throw forbidden(conversationTexts.notParty);
   if (applicantId === parties.poster_id || !parties.took_part)
     throw forbidden(conversationTexts.notApplicant);
-  const id = await insertConversation(app.db, {
+  const id = await insertConversation(deps.db, {
     job_id: jobId,
     poster_id: parties.poster_id,
     applicant_id: applicantId,
-    created_at: app.clock.now().toISOString(),
+    created_at: deps.clock.now().toISOString(),
   });
-  return oneConversation(app, userId, id);
+  return oneConversation(deps, userId, id);
 }
 
-async function partyConversation(app: App, userId: number, id: number) {
-  const c = await findConversation(app.db, id);
+async function partyConversation(deps: ConversationsDeps, userId: number, id: number) {
+  const c = await findConversation(deps.db, id);
   if (!c) throw notFound(conversationTexts.notFound);
   return { c, side: sideOf(c, userId) };
 }
 
 export async function messagePage(
-  app: App,
+  deps: ConversationsDeps,
   userId: number,
   id: number,
   before: number | undefined,
 ): Promise<MessagePage> {
-  await partyConversation(app, userId, id);
-  const rows = await findMessages(app.db, id, before, MESSAGE_PAGE + 1);
+  await partyConversation(deps, userId, id);
+  const rows = await findMessages(deps.db, id, before, MESSAGE_PAGE + 1);
   const more = rows.length > MESSAGE_PAGE;
   return { messages: rows.slice(0, MESSAGE_PAGE).reverse(), more };
 }
@@ -120,7 +129,7 @@ export async function messagePage(
  * (the writer groups the messages that arrive together into one transaction).
  */
 export async function sendMessage(
-  app: App,
+  deps: ConversationsDeps,
   writer: MessageWriter,
   userId: number,
   id: number,
@@ -132,14 +141,18 @@ export async function sendMessage(
     conversationId: id,
     senderId: userId,
     text,
-    createdAt: app.clock.now().toISOString(),
+    createdAt: deps.clock.now().toISOString(),
   });
 }
 
 /** Marks the other party's messages read up to the newest; both parties' streams hear of it. */
-export async function readConversation(app: App, userId: number, id: number): Promise<{ up_to: number }> {
-  const { c, side } = await partyConversation(app, userId, id);
-  return app.db.transaction().execute(async (trx) => {
+export async function readConversation(
+  deps: ConversationsDeps,
+  userId: number,
+  id: number,
+): Promise<{ up_to: number }> {
+  const { c, side } = await partyConversation(deps, userId, id);
+  return deps.db.transaction().execute(async (trx) => {
     const upTo = await markRead(trx, id, side === 'poster' ? 'poster_read' : 'applicant_read');
     await seeNotificationsOf(trx, userId, 'NM', id);
     if (upTo < 0) {

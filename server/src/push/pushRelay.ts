@@ -1,6 +1,6 @@
 import type https from 'node:https';
 import webpush from 'web-push';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import type { Delivered } from '../events/bus';
 import { debugReason } from './pushEndpoint';
 import { Grouped, groupThenEach } from '../app/grouped';
@@ -13,6 +13,9 @@ import {
 } from './push.repository';
 import type { VapidKeys } from './vapid';
 
+/** What this module's functions work with. */
+export type PushRelayDeps = Pick<Deps, 'clock' | 'db' | 'events' | 'log'>;
+
 export interface PushOptions {
   keys: VapidKeys;
   subject: string;
@@ -24,12 +27,12 @@ export interface PushOptions {
 
 /** Sends one notice to each of the user's devices; a subscription the push service no longer knows is removed. */
 export async function sendToDevices(
-  app: App,
+  deps: PushRelayDeps,
   userId: number,
   message: PushMessage,
   opts: PushOptions,
 ): Promise<number> {
-  const subs = await subscriptionsOf(app.db, userId);
+  const subs = await subscriptionsOf(deps.db, userId);
   let sent = 0;
   await Promise.all(
     subs.map(async (s: PushSubscriptionRow) => {
@@ -52,8 +55,8 @@ export async function sendToDevices(
         sent += 1;
       } catch (e) {
         const status = (e as { statusCode?: number }).statusCode;
-        if (status === 404 || status === 410) await removeSubscriptionById(app.db, s.id);
-        else app.log.warn({ status, reason: debugReason(e) }, 'device notice not sent');
+        if (status === 404 || status === 410) await removeSubscriptionById(deps.db, s.id);
+        else deps.log.warn({ status, reason: debugReason(e) }, 'device notice not sent');
       }
     }),
   );
@@ -67,19 +70,22 @@ export async function sendToDevices(
  * many events go in one statement, and the names a notice shows are read only by the winner
  * that sends it.
  */
-export function startPushRelay(app: App, opts: PushOptions): { stop: () => void; queued: () => number } {
+export function startPushRelay(
+  deps: PushRelayDeps,
+  opts: PushOptions,
+): { stop: () => void; queued: () => number } {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const names = {
     userName: async (id: number) =>
-      (await app.db.selectFrom('users').select('name').where('id', '=', id).executeTakeFirst())?.name ?? '',
+      (await deps.db.selectFrom('users').select('name').where('id', '=', id).executeTakeFirst())?.name ?? '',
     jobTitle: async (id: number) =>
-      (await app.db.selectFrom('jobs').select('title').where('id', '=', id).executeTakeFirst())?.title ?? '',
+      (await deps.db.selectFrom('jobs').select('title').where('id', '=', id).executeTakeFirst())?.title ?? '',
   };
-  const now = () => app.clock.now().toISOString();
+  const now = () => deps.clock.now().toISOString();
   const claims = new Grouped<{ eventId: number; byStream: boolean }, boolean>(
     (items) =>
       groupThenEach(items, async (some) => {
-        const won = await claimEvents(app.db, some, now());
+        const won = await claimEvents(deps.db, some, now());
         return some.map((c) => ({ ok: true as const, value: won.has(c.eventId) }));
       }),
     500,
@@ -87,25 +93,25 @@ export function startPushRelay(app: App, opts: PushOptions): { stop: () => void;
 
   function relay(d: Delivered): void {
     if (!isPushed(d.userId, d.event)) return;
-    if (app.events.hasStream(d.userId)) {
+    if (deps.events.hasStream(d.userId)) {
       claims
         .add({ eventId: d.id, byStream: true })
-        .catch((e: unknown) => app.log.warn({ err: e }, 'device notice not claimed'));
+        .catch((e: unknown) => deps.log.warn({ err: e }, 'device notice not claimed'));
       return;
     }
     const timer = setTimeout(() => {
       timers.delete(timer);
       void (async () => {
-        const byStream = app.events.hasStream(d.userId);
+        const byStream = deps.events.hasStream(d.userId);
         if (!(await claims.add({ eventId: d.id, byStream })) || byStream) return;
         const message = await pushMessageOf(d.userId, d.event, names);
-        if (message) await sendToDevices(app, d.userId, message, opts);
-      })().catch((e: unknown) => app.log.warn({ err: e }, 'device notice failed'));
+        if (message) await sendToDevices(deps, d.userId, message, opts);
+      })().catch((e: unknown) => deps.log.warn({ err: e }, 'device notice failed'));
     }, opts.delayMs);
     timers.add(timer);
   }
 
-  const off = app.events.onAny(relay);
+  const off = deps.events.onAny(relay);
   const stop = () => {
     off();
     for (const t of timers) clearTimeout(t);
