@@ -3,16 +3,17 @@ import type { Db } from '../app/db/connect';
 import type { Database, NotificationsTable } from '../app/db/schema';
 import { prepared } from '../app/db/prepared';
 
-export async function insertNotification(
+/** Adds the rows in the order given; their ids in that order (ids follow the rows' order). */
+export async function insertNotifications(
   trx: Transaction<Database>,
-  row: Insertable<NotificationsTable>,
-): Promise<number> {
-  const inserted = await trx
+  rows: ReadonlyArray<Insertable<NotificationsTable>>,
+): Promise<number[]> {
+  const added = await trx
     .insertInto('notifications')
-    .values(row)
+    .values([...rows])
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return inserted.id;
+    .execute();
+  return added.map((r) => r.id).sort((a, b) => a - b);
 }
 
 /** The receivers' unseen counts as kept beside the rows (in the transaction, after its writes). */

@@ -2,7 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import type { NotificationTypeCode } from '@zirva/common/notifications';
 import type { Database } from '../app/db/schema';
 import { systemClock } from '../app/clock';
-import { countsUnseen, countUnseen, insertNotification, lockUnseenCounts } from './notifications.repository';
+import { countsUnseen, countUnseen, insertNotifications, lockUnseenCounts } from './notifications.repository';
 import { isPostgres, publish } from '../events/bus';
 
 export interface NewNotification {
@@ -114,32 +114,54 @@ export async function seeNotificationsOf(
  * exactly when the event that caused it does.
  */
 export async function createNotification(trx: Transaction<Database>, n: NewNotification): Promise<void> {
-  const created_at = n.created_at ?? systemClock.now().toISOString();
-  const id = await insertNotification(trx, {
-    kind: 'in-app',
-    type: n.type,
-    receiver: n.receiver,
-    related_user: n.related_user,
-    text: n.text,
-    seen: 0,
-    created_at,
-  });
-  await announce(trx, id, n, created_at);
+  await createNotifications(trx, [n]);
 }
 
-/** The receiver's open streams hear of it with the count the bell shows. */
-async function announce(trx: Transaction<Database>, id: number, n: NewNotification, created_at: string) {
-  const unseen = await countUnseen(trx, n.receiver);
-  await publish(trx, [
-    {
-      userId: n.receiver,
+/**
+ * Writes several receivers' notifications in one statement, in the order of the receivers'
+ * ids, and announces each with its receiver's count. Their kept counts are locked by that one
+ * statement in that order, as by every writer of several receivers, so two transactions that
+ * notify the same people never wait on each other in a circle (one waits for the other).
+ */
+export async function createNotifications(
+  trx: Transaction<Database>,
+  ns: readonly NewNotification[],
+): Promise<void> {
+  if (ns.length === 0) return;
+  const stamp = systemClock.now().toISOString();
+  const rows = ns
+    .map((n) => ({
+      kind: 'in-app',
+      type: n.type,
+      receiver: n.receiver,
+      related_user: n.related_user,
+      text: n.text,
+      seen: 0,
+      created_at: n.created_at ?? stamp,
+    }))
+    .sort((a, b) => a.receiver - b.receiver);
+  const ids = await insertNotifications(trx, rows);
+  const counts = await countsUnseen(
+    trx,
+    rows.map((r) => r.receiver),
+  );
+  await publish(
+    trx,
+    rows.map((r, k) => ({
+      userId: r.receiver,
       event: {
         type: 'notification',
         data: {
-          unseen,
-          notification: { id, type: n.type, text: n.text, related_user: n.related_user, created_at },
+          unseen: counts.get(r.receiver) ?? 0,
+          notification: {
+            id: ids[k]!,
+            type: r.type,
+            text: r.text,
+            related_user: r.related_user,
+            created_at: r.created_at,
+          },
         },
       },
-    },
-  ]);
+    })),
+  );
 }
