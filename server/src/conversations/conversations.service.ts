@@ -6,6 +6,7 @@ import { badRequest, forbidden, notFound } from '../app/errors';
 import { publish } from '../events/bus';
 import { seeNotificationsOf } from '../notifications/notifications.service';
 import type { MessageWriter } from './messageWriter';
+import { conversationTexts } from './conversationTexts';
 import {
   findConversation,
   findConversationOf,
@@ -19,13 +20,6 @@ import {
 
 /** What this module's functions work with. */
 export type ConversationsDeps = Pick<Deps, 'clock' | 'db'>;
-
-export const conversationTexts = {
-  notFound: 'Tokio pokalbio nėra.',
-  jobNotFound: 'Darbas nerastas.',
-  notParty: 'Šis pokalbis ne tavo.',
-  notApplicant: 'Rašyti galima tik darbo skelbėjui ir jo kandidatams.',
-} as const;
 
 type Side = 'poster' | 'applicant';
 

@@ -10,7 +10,7 @@ import { AccountSuspended } from '../accounts/suspension';
 import { isPostgres, publish } from '../events/bus';
 import { renewNotifications } from '../notifications/notifications.service';
 import { advanceConversations, findSendFacts, insertMessages } from './conversations.repository';
-import { conversationTexts } from './conversations.service';
+import { conversationTexts } from './conversationTexts';
 
 /** A message whose text passed its checks. */
 export interface Outgoing {
