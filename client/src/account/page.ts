@@ -9,7 +9,7 @@ import { localhost } from '../app/settings';
 import { tokenStore, type TokenStore } from '../app/storage';
 import { deviceTokenStore } from './deviceTokens';
 import { OFFLINE_ALERT, onBackKey, onDeviceReady, onOffline, plainAlert } from '../app/device';
-import '../app/pageStyles';
+import { useIonic } from '../app/ionic';
 import { debugLog } from '../app/log';
 import { registerAppWorker } from '../app/appUpdate';
 import { facebookAuth } from './facebook';
@@ -29,9 +29,11 @@ export interface StartOptions {
   mount?: (root: Component) => void;
 }
 
-// These pages use no Ionic component, so they load none of Ionic's code, only its base styles.
+// Their one Ionic component is the error overlay; the back key is the page's own (below).
 function mountPage(root: Component): void {
-  createApp(root).mount('#app');
+  const app = createApp(root);
+  useIonic(app, { backKey: true });
+  app.mount('#app');
 }
 
 /**
