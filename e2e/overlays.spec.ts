@@ -47,8 +47,9 @@ async function mainPage(page: Page, token: string, hash = ''): Promise<void> {
   await useToken(page, token);
   await page.goto(`/index.html${hash}`);
   await expect(page.locator('#navigation')).toBeVisible();
-  // The screen is set up (its first load done) before the keys are pressed.
+  // The screen is set up (its first load done, its overlays fetched) before the keys are pressed.
   await expect(page.locator('#preloader')).toBeHidden();
+  await expect(page.locator('#settings-modal')).toBeAttached({ timeout: 15_000 });
 }
 
 /** Opens by the keyboard from `selector`, which then has the focus to come back to. */

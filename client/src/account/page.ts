@@ -9,7 +9,7 @@ import { localhost } from '../app/settings';
 import { tokenStore, type TokenStore } from '../app/storage';
 import { deviceTokenStore } from './deviceTokens';
 import { OFFLINE_ALERT, onBackKey, onDeviceReady, onOffline, plainAlert } from '../app/device';
-import { useIonic } from '../app/ionic';
+import '../app/pageStyles';
 import { debugLog } from '../app/log';
 import { registerAppWorker } from '../app/appUpdate';
 import { facebookAuth } from './facebook';
@@ -29,11 +29,10 @@ export interface StartOptions {
   mount?: (root: Component) => void;
 }
 
-// Their one Ionic component is the error overlay; the back key is the page's own (below).
+// Their one Ionic component, the error overlay, brings Ionic's code when it is first shown;
+// until then the pages load only Ionic's base styles.
 function mountPage(root: Component): void {
-  const app = createApp(root);
-  useIonic(app, { backKey: true });
-  app.mount('#app');
+  createApp(root).mount('#app');
 }
 
 /**

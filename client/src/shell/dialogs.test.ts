@@ -44,7 +44,7 @@ function modal(
   return { el: host, open, shown, wrapper };
 }
 
-const role = (m: Fake) => m.el.shadowRoot!.querySelector('[role]')!;
+const role = (m: Fake) => m.el.shadowRoot!.querySelector<HTMLElement>('[role]')!;
 
 /** Ionic presenting it: it comes on top of the others and says so. */
 function present(m: Fake): void {
