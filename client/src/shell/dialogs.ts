@@ -250,7 +250,9 @@ export function useModalDialog(open: () => boolean, dialog: DialogRef, options: 
     name();
   };
   const didPresent = () => {
-    isolateTop();
+    // Once Ionic is done presenting, which ends by taking `inert` off this modal: one opened on
+    // top of it meanwhile must leave it inert still.
+    queueMicrotask(() => isolateTop());
     if (!modal || options.focus !== 'first') return;
     if (modal.contains(document.activeElement)) return;
     tabbables(modal)[0]?.focus({ preventScroll: true });
