@@ -69,6 +69,8 @@ function tilePng(seed: number): Buffer {
 
 export interface Stack {
   tileBytes: number;
+  /** The running server's SQLite file. */
+  dbFile: string;
   /** Adds `n` open jobs around Vilnius to the running server's database. */
   addJobs(n: number): void;
   stop(): Promise<void>;
@@ -133,6 +135,7 @@ export async function startStack(): Promise<Stack> {
   let seed = 12345;
   return {
     tileBytes: tiles[0]!.length,
+    dbFile: path.join(dataDir, 'zirva.sqlite'),
     addJobs(n: number) {
       const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
       const poster = (db.prepare('SELECT min(id) AS id FROM users').get() as { id: number }).id;

@@ -1,5 +1,6 @@
 // Benchmarks: the first-load JavaScript of each page (from the built client), then each API route
-// against a bare route of the same server build, in one run.
+// against a bare route of the same server build, in one run; last, tap to drawn for the screens
+// that read on opening (screens.ts).
 // Prints requests per second for both and their ratio; never fails on a figure. The machine is
 // shared, so each pair is measured in turns (API, bare, API, bare…) and the median ratio is
 // printed with the range of the rounds and the load average: a wide range means a noisy run.
@@ -11,6 +12,7 @@ import autocannon from 'autocannon';
 import { printPageWeights } from './page-weight';
 import { load } from './load';
 import { getRequest, leanLoad } from './lean-client';
+import { printScreenTimes } from './screens';
 
 interface Started {
   address: string;
@@ -196,3 +198,6 @@ try {
 } finally {
   stop();
 }
+
+// Tap to drawn for the screens that read on opening, in a browser against the compiled server.
+if (!ONLY || ONLY.test('screens')) await printScreenTimes();

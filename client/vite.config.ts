@@ -7,6 +7,7 @@ import { readBuildSettings } from './src/app/buildSettings.ts';
 import { cspSources } from './src/app/cspSources.ts';
 import { precompress } from './precompress.ts';
 import { webManifest } from './src/app/webManifest.ts';
+import { consoleOnlyFiles, type BuiltFile } from './src/app/consoleFiles.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const page = (name: string) => fileURLToPath(new URL(`./${name}.html`, import.meta.url));
@@ -26,6 +27,20 @@ function cspSourcesFile(env: Record<string, string>): Plugin {
   };
 }
 
+/** Notes the files only the console loads, once the bundle is made, for the precache's filter. */
+const consoleFiles = new Set<string>();
+function consoleFilesOf(): Plugin {
+  return {
+    name: 'zirva-console-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      consoleFiles.clear();
+      for (const f of consoleOnlyFiles(bundle as unknown as Record<string, BuiltFile>, 'admin'))
+        consoleFiles.add(f);
+    },
+  };
+}
+
 /** Tells this build from the next, for the notice after an update. */
 const BUILD_ID = Date.now().toString(36);
 
@@ -37,6 +52,7 @@ export default defineConfig(({ mode }) => ({
     vue({ template: { transformAssetUrls: false } }),
     cspSourcesFile(loadEnv(mode, root, 'VITE_')),
     precompress(),
+    consoleFilesOf(),
     // The service worker is our own (src/sw), with this build's precache list put into it.
     VitePWA({
       strategies: 'injectManifest',
@@ -62,6 +78,10 @@ export default defineConfig(({ mode }) => ({
           '.vite/**',
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The console's chunks and styles live under assets/ beside the app's.
+        manifestTransforms: [
+          (entries) => ({ manifest: entries.filter((e) => !consoleFiles.has(e.url)), warnings: [] }),
+        ],
       },
     }),
   ],

@@ -97,6 +97,9 @@ test('offline, the app still starts from the worker, shows its error picture and
   });
   expect(kept).toEqual(expect.arrayContaining(['/index.html', '/img/Klaida.svg']));
   expect(kept.filter((u) => u.startsWith('/api/') || u.startsWith('/img/uploads/'))).toEqual([]);
+  // The operators' console is no part of the app: its entry and its lazy overview stay out.
+  expect(kept.some((u) => u.startsWith('/assets/index-'))).toBe(true);
+  expect(kept.filter((u) => /^\/assets\/(admin|OverviewView)-/.test(u))).toEqual([]);
 
   await context.setOffline(false);
   await expect(page.locator('#offlineBanner')).toHaveCount(0);

@@ -164,6 +164,7 @@ describe('the lists of applicants and choices', () => {
         provider: '',
         fb_id: '',
         lvl: 4,
+        rating: { sum: 0, count: 0 },
       },
       expect.objectContaining({ participant_id: t.other.id, owner_confirm: 0, bold: '', name: 'Tomas' }),
     ]);

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { get, post, setupApp } from './helpers';
 import { makeJob, makeUser, type Fixture } from './fixtures';
 
-// The sheet and the profile overlay each read what several older endpoints give, in one
-// request; each must say exactly what those say, for every kind of viewer.
+// The sheet, the profile overlay and the participants sheet each read what several older
+// endpoints give, in one request; each must say exactly what those say, for every kind of viewer.
 const ctx = await setupApp();
 const { app } = ctx;
 const { db } = ctx.db;
@@ -109,5 +109,27 @@ describe('GET /api/user/{id}/profile', () => {
     const res = await get(app, '/api/user/999999/profile', stranger.token);
     expect(res.statusCode).toBe(404);
     expect(res.json().message).toBe('Vartotojas nerastas.');
+  });
+});
+
+describe('POST /api/participants', () => {
+  it('gives each applicant the stars the ratings list gives, none for one never rated', async () => {
+    const mine = await makeJob(ctx, stranger.id);
+    for (const who of [poster, applicant])
+      await db
+        .insertInto('participants')
+        .values({ job_id: mine, participant_id: who.id, created_at: now })
+        .execute();
+    const res = await post(app, '/api/participants', { id: mine }, stranger.token);
+    expect(res.statusCode).toBe(200);
+    const rows: Array<{ user_id: number; rating: unknown }> = res.json();
+    expect(rows.map((r) => [r.user_id, r.rating])).toEqual([
+      [poster.id, { sum: 13, count: 3 }],
+      [applicant.id, { sum: 0, count: 0 }],
+    ]);
+    for (const row of rows) {
+      const ratings: Array<{ rating: number }> = await json(`/api/ratings/${row.user_id}`, stranger);
+      expect(row.rating).toEqual({ sum: ratings.reduce((a, r) => a + r.rating, 0), count: ratings.length });
+    }
   });
 });

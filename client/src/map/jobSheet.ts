@@ -7,12 +7,12 @@ import { directActions, refusalText, type ActionSender } from '../app/actionQueu
 import { debugLog } from '../app/log';
 import type { Pages } from '../app/pages';
 import type { SessionState } from '../app/session';
-import { urls } from '../app/settings';
+import { photoNames, urls } from '../app/pictures';
 import { getAvatar, type Avatar } from '../text/display';
+import { averageOfTotals, NO_RATING } from '../text/rating';
 import {
   applyTarget,
   appliedUsersText,
-  averageOfTotals,
   buttonAfterApplied,
   buttonAfterAppliedCheck,
   buttonAfterFailedApply,
@@ -22,8 +22,6 @@ import {
   geoLink,
   initialApplyButton,
   jobDateLine,
-  NO_RATING,
-  photoNames,
   priceText,
   type ApplyButton,
 } from './sheetRules';
@@ -139,7 +137,7 @@ export function createJobSheet(deps: JobSheetDeps) {
     sheet.poster = {
       id: reply.poster.id,
       name: reply.poster.name,
-      avatar: getAvatar(reply.poster, { avatarBase: urls.avatar('') }),
+      avatar: getAvatar(reply.poster, urls),
     };
     sheet.rating = averageOfTotals(reply.rating.sum, reply.rating.count);
     sheet.typeWord = getJobTypeWord(job.type);

@@ -1,6 +1,6 @@
 import { getJobTypeWord, JobType } from '@zirva/common/codes';
 import { jobsCountText } from '../text/plural';
-import { dayWithMonthLt } from './sheetRules';
+import { dayWithMonthLt } from '../text/jobDay';
 
 // What a screen reader says of the map's pins. The map's list carries no titles (they come with
 // the job itself), so a pin is named by its type and its planned day and time.

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   appliedUsersText,
   applyTarget,
-  averageRatingText,
   buttonAfterApplied,
   buttonAfterAppliedCheck,
   buttonAfterFailedApply,
@@ -11,70 +10,9 @@ import {
   geoLink,
   initialApplyButton,
   jobDateLine,
-  photoNames,
-  relativeTimeLt,
   type ApplyButton,
 } from './sheetRules';
-
-const stars = (...r: number[]) => r.map((rating) => ({ rating }));
-
-describe('average rating', () => {
-  it.each([
-    [stars(4, 5, 4), '4.33'],
-    [stars(4, 5), '4.50'],
-    [[], '0.00'],
-    [stars(5, 4, 4, 4, 4, 4, 4, 4), '4.13'], // 33 / 8 = 4.125, a half that rounds up
-    [stars(1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 2), '1.05'], // 21 / 20 = 1.05
-    [
-      stars(
-        3,
-        2,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-        1,
-      ),
-      '1.08',
-    ], // 43 / 40 = 1.075
-    [stars(5), '5.00'],
-  ])('%j → %s', (ratings, text) => {
-    expect(averageRatingText(ratings)).toBe(text);
-  });
-});
+import { relativeTimeLt } from '../text/relative';
 
 describe('applicants line', () => {
   it.each([
@@ -169,17 +107,8 @@ describe('date row', () => {
   });
 });
 
-describe('links and photos', () => {
+describe('links', () => {
   it('builds the geo link from the position', () => {
     expect(geoLink(54.68, 25.28)).toBe('geo:54.68,25.28?z=10&q=54.68,25.28(Place)');
-  });
-
-  it.each([
-    ['', []],
-    [null, []],
-    ['a.jpg', ['a.jpg']],
-    ['a.jpg|b.png|c.jpg', ['a.jpg', 'b.png', 'c.jpg']],
-  ])('photos of %j', (images, names) => {
-    expect(photoNames(images)).toEqual(names);
   });
 });

@@ -1,33 +1,9 @@
-import dayjs from 'dayjs';
-import 'dayjs/locale/lt';
-import { MONTHS_EN, parseTimestamp } from '@zirva/common/dates';
+import { parseTimestamp } from '@zirva/common/dates';
 import { JobType } from '@zirva/common/codes';
 import { relativeTimeLt } from '../text/relative';
-import type { Rating } from '@zirva/common/records';
+import { dayWithMonthLt } from '../text/jobDay';
 
 // The job sheet's display rules, free of the view so each can be checked alone.
-
-export const NO_RATING = '0.00';
-
-/**
- * A user's average rating with exactly two decimals, an exact half rounding up (4.125 → "4.13");
- * "0.00" when there is nothing to average. Whole stars are averaged in integers, so no binary
- * fraction can tip a half the wrong way.
- */
-export function averageRatingText(ratings: ReadonlyArray<Pick<Rating, 'rating'>>): string {
-  return averageOfTotals(
-    ratings.reduce((a, r) => a + r.rating, 0),
-    ratings.length,
-  );
-}
-
-/** The same text from the stars summed and counted, as the one-read replies carry them. */
-export function averageOfTotals(sum: number, n: number): string {
-  if (n === 0 || sum === 0) return NO_RATING;
-  const hundredths = Math.floor((200 * sum + n) / (2 * n));
-  const whole = Math.floor(hundredths / 100);
-  return `${whole}.${String(hundredths - whole * 100).padStart(2, '0')}`;
-}
 
 /** The applicants line of the sheet from the applicant count. */
 export function appliedUsersText(count: number): string {
@@ -104,20 +80,6 @@ export const buttonWhileWaiting = (): ApplyButton => ({
   sending: false,
 });
 
-export { relativeTimeLt } from '../text/relative';
-
-const JOB_DAY_RE = /^(\d{1,2}) ([A-Za-z]+), (\d{4})$/;
-
-/** "05 gruodžio": the planned day with the Lithuanian month as written after a day number. */
-export function dayWithMonthLt(date: string): string {
-  const m = JOB_DAY_RE.exec(date.trim());
-  const month = m ? MONTHS_EN.findIndex((n) => n.toLowerCase() === m[2]!.toLowerCase()) : -1;
-  if (!m || month < 0) return date;
-  return dayjs(new Date(Number(m[3]), month, Number(m[1])))
-    .locale('lt')
-    .format('DD MMMM');
-}
-
 export interface DateLine {
   date: string;
   /** Null hides the time, and the date takes the whole row. */
@@ -139,12 +101,6 @@ export function jobDateLine(
 /** The link the device's map application opens at the job's position. */
 export function geoLink(lat: number, lng: number): string {
   return `geo:${lat},${lng}?z=10&q=${lat},${lng}(Place)`;
-}
-
-/** The job's photo file names; none when `images` is empty. */
-export function photoNames(images: string | null | undefined): string[] {
-  if (!images) return [];
-  return images.split('|').filter((n) => n !== '');
 }
 
 export const priceText = (priceTax: number): string => `${priceTax} €`;

@@ -1,14 +1,18 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../app/api';
 import type { SessionState } from '../app/session';
-import { settings } from '../app/settings';
-import { countUserRating } from '../map/lookups';
-import { NO_RATING } from '../map/sheetRules';
+import { urls } from '../app/pictures';
+import { NO_RATING } from '../text/rating';
 import { getAvatar, type Avatar } from '../text/display';
-import { countDoneJobs, countOfferedJobs, getOwnUser, getXp, profileBadges } from './lookups';
+import {
+  countDoneJobs,
+  countOfferedJobs,
+  countUserRating,
+  getOwnUser,
+  getXp,
+  profileBadges,
+} from './lookups';
 import { xpBar, type XpBar } from './rules';
-
-export const avatarBase = () => `${settings.apiBase}/img/uploads/avatars/`;
 
 /** The badge strip of a profile: loading, the earned badges' pictures, or none ("Nėra"). */
 export type BadgeStrip = { kind: 'loading' } | { kind: 'files'; files: string[] } | { kind: 'none' };
@@ -79,7 +83,7 @@ export function createProfileBio(deps: BioDeps) {
     const id = me();
     bio.doneJobs = await countDoneJobs(deps.api, id);
     bio.offeredJobs = await countOfferedJobs(deps.api, id);
-    bio.avatar = getAvatar(v, { avatarBase: avatarBase() });
+    bio.avatar = getAvatar(v, urls);
     bio.letter = [...v.name][0] ?? '';
     bio.name = v.name;
     bio.userId = id;

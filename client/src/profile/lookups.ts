@@ -3,10 +3,18 @@ import { badgesApi } from '@zirva/common/contract/badges';
 import { executionApi } from '@zirva/common/contract/execution';
 import { rewardsApi } from '@zirva/common/contract/rewards';
 import { sessionApi } from '@zirva/common/contract/session';
+import { ratingsApi } from '@zirva/common/contract/ratings';
 import type { ApiClient } from '../app/api';
+import { averageRatingText, NO_RATING } from '../text/rating';
 
 // The blocking reads the profile screens are filled from. A read without a usable reply gives
 // nothing (or 0 for the job counts), and the caller shows what it has.
+
+/** A user's average rating as text with two decimals (blocking); "0.00" when none or unreadable. */
+export async function countUserRating(api: ApiClient, userId: number): Promise<string> {
+  const list = await api.blocking(ratingsApi.received, { params: { uid: userId } });
+  return list ? averageRatingText(list) : NO_RATING;
+}
 
 /** Jobs the user has done as the hero; 0 when unreadable. */
 export async function countDoneJobs(api: ApiClient, userId: number): Promise<number> {

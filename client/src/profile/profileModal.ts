@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../app/api';
 import { sessionApi } from '@zirva/common/contract/session';
-import { averageOfTotals, NO_RATING } from '../map/sheetRules';
+import { averageOfTotals, NO_RATING } from '../text/rating';
 import { getAvatar, type Avatar } from '../text/display';
-import { avatarBase, stripOf, type BadgeStrip } from './bio';
+import { urls } from '../app/pictures';
+import { stripOf, type BadgeStrip } from './bio';
 
 /** The overlays the profile overlay can stand in for. */
 export type CoveredOverlay = 'jobmodal' | 'notifications-modal';
@@ -63,7 +64,7 @@ export function createProfileModal(deps: ProfileModalDeps) {
       const { user } = card;
       state.doneJobs = card.done_jobs;
       state.offeredJobs = card.offered_jobs;
-      state.avatar = getAvatar(user, { avatarBase: avatarBase() });
+      state.avatar = getAvatar(user, urls);
       state.name = user.name;
       state.userId = user.id;
       state.rating = averageOfTotals(card.rating.sum, card.rating.count);

@@ -3,9 +3,9 @@ import { parseTimestamp } from '@zirva/common/dates';
 import { ratingsListApi, type FullRating } from '@zirva/common/contract/ratingsList';
 import type { ApiClient } from '../app/api';
 import { debugLog } from '../app/log';
-import { relativeTimeLt } from '../map/sheetRules';
+import { relativeTimeLt } from '../text/relative';
 import { getAvatar, getStars, type Avatar } from '../text/display';
-import { avatarBase } from './bio';
+import { urls } from '../app/pictures';
 import { getComment } from './rules';
 
 export interface ReviewRow {
@@ -23,7 +23,7 @@ export const reviewRow = (r: FullRating, now: Date): ReviewRow => {
   const created = parseTimestamp(r.created_at);
   return {
     id: r.id,
-    avatar: getAvatar(r, { avatarBase: avatarBase() }),
+    avatar: getAvatar(r, urls),
     name: r.name,
     stars: getStars(r.rating),
     jobTitle: r.job_title,

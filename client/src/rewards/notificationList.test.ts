@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationRow } from '@zirva/common/contract/notificationList';
 import { fakeServer } from '../../test/fakeServer';
-import { createNotificationList, NO_PHOTO, MODERATION_PICTURE, rowTap } from './notificationList';
+import { NO_PHOTO } from '../app/pictures';
+import { createNotificationList, MODERATION_PICTURE, rowTap } from './notificationList';
 import { notificationState } from './notifications';
 
 const ME = 7;

@@ -7,13 +7,12 @@ import { sessionApi } from '@zirva/common/contract/session';
 import { parseTimestamp } from '@zirva/common/dates';
 import type { ApiClient } from '../app/api';
 import { debugLog } from '../app/log';
-import { settings, urls } from '../app/settings';
-import { photoNames, relativeTimeLt } from '../map/sheetRules';
+import { NO_PHOTO, photoNames, urls } from '../app/pictures';
+import { relativeTimeLt } from '../text/relative';
 import { getAvatar, type Avatar } from '../text/display';
 import { notificationState } from './notifications';
 
 export const NO_NOTIFICATIONS = 'Nėra naujų pranešimų per pastarąsias tris dienas...';
-export const NO_PHOTO = 'img/no-photo.png';
 /** An operator's decision about the receiver's job has a picture of its own. */
 export const MODERATION_PICTURE = 'img/moderation.svg';
 
@@ -35,7 +34,6 @@ export const notificationStatus = (seen: number | boolean): 'seen' | 'new' => (s
 const isListed = (n: NotificationRow): n is NotificationRow & { type: NotificationTypeCode } =>
   n.kind === 'in-app' && (NOTIFICATION_TYPES as readonly string[]).includes(n.type);
 
-const avatarBase = () => `${settings.apiBase}/img/uploads/avatars/`;
 const jobPicture = (name: string) => (name ? urls.jobPhoto(name) : NO_PHOTO);
 
 /**
@@ -47,11 +45,11 @@ async function pictureOf(api: ApiClient, n: NotificationRow & { type: Notificati
   switch (RELATED_KIND[n.type]) {
     case 'conversation':
       // The other party of the conversation; a plain circle when the reply has none.
-      return { kind: 'avatar', avatar: getAvatar(n.user ?? {}, { avatarBase: avatarBase() }) } as const;
+      return { kind: 'avatar', avatar: getAvatar(n.user ?? {}, urls) } as const;
     case 'user': {
       const user = n.user ?? (await api.blocking(sessionApi.user, { params: { id: n.related_user } }))?.data;
       // An account that is gone keeps a plain circle.
-      return { kind: 'avatar', avatar: getAvatar(user ?? {}, { avatarBase: avatarBase() }) } as const;
+      return { kind: 'avatar', avatar: getAvatar(user ?? {}, urls) } as const;
     }
     case 'badge': {
       const file =

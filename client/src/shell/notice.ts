@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { leaveInTab, takeFromTab, tabStore, type TabStore } from '../app/tabNote';
 
 // A short word that a change went through ("Kontaktai išsaugoti"), shown for a moment over
 // whatever is open. A change that reloads the page leaves its word for the page that follows.
@@ -19,32 +20,13 @@ export function showNotice(text: string): void {
   }, NOTICE_MS);
 }
 
-type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-
-const tabStore = (): Store | null => {
-  try {
-    return globalThis.sessionStorage ?? null;
-  } catch {
-    return null;
-  }
-};
-
 /** Keeps the word for the next page load in this tab. */
-export function noticeAfterReload(text: string, store: Store | null = tabStore()): void {
-  try {
-    store?.setItem(KEY, text);
-  } catch {
-    // Storage refused: the word is lost, the change is not.
-  }
+export function noticeAfterReload(text: string, store: TabStore | null = tabStore()): void {
+  leaveInTab(KEY, text, store);
 }
 
 /** Shows, once, a word the page before the reload left. */
-export function showLeftNotice(store: Store | null = tabStore()): void {
-  try {
-    const text = store?.getItem(KEY);
-    store?.removeItem(KEY);
-    if (text) showNotice(text);
-  } catch {
-    // Nothing to show.
-  }
+export function showLeftNotice(store: TabStore | null = tabStore()): void {
+  const text = takeFromTab(KEY, store);
+  if (text) showNotice(text);
 }

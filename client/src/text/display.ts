@@ -25,20 +25,20 @@ export interface AvatarUser {
   fb_id?: string | null;
 }
 
-export const facebookPictureUrl = (fbId: string): string =>
-  `http://graph.facebook.com/${encodeURIComponent(fbId)}/picture?type=large`;
-
 /**
  * A Facebook account always shows its Facebook picture, even when a photo was uploaded too;
  * otherwise the uploaded photo; otherwise the first character of the name as written.
- * `avatarBase` is the avatar folder address, ending in "/".
+ * `urls` makes the addresses (`urls` of `app/pictures.ts`).
  */
-export function getAvatar(user: AvatarUser, urls: { avatarBase: string }): Avatar {
+export function getAvatar(
+  user: AvatarUser,
+  urls: { avatar(image: string): string; facebookPicture(fbId: string): string },
+): Avatar {
   if (user.provider === 'facebook') {
-    return { kind: 'facebook', src: facebookPictureUrl(user.fb_id ?? '') };
+    return { kind: 'facebook', src: urls.facebookPicture(user.fb_id ?? '') };
   }
   if (user.image) {
-    return { kind: 'photo', src: urls.avatarBase + user.image };
+    return { kind: 'photo', src: urls.avatar(user.image) };
   }
   const first = (user.name ?? '').codePointAt(0);
   return { kind: 'letter', letter: first === undefined ? '' : String.fromCodePoint(first) };

@@ -240,7 +240,10 @@ describe('getStars', () => {
 });
 
 describe('getAvatar', () => {
-  const urls = { avatarBase: 'https://api.test/img/uploads/avatars/' };
+  const urls = {
+    avatar: (image: string) => `https://api.test/img/uploads/avatars/${image}`,
+    facebookPicture: (fbId: string) => `http://graph.facebook.com/${fbId}/picture?type=large`,
+  };
   const fb = { kind: 'facebook', src: 'http://graph.facebook.com/1234567/picture?type=large' };
 
   it.each([

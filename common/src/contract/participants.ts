@@ -1,6 +1,7 @@
 import * as T from 'typebox';
 import { CountSchema, FlagSchema, MessageSchema, ParticipantSchema } from '../records';
 import { endpoint } from './endpoint';
+import { RatingTotalsSchema } from './ratings';
 import { Id, IdParams } from './fields';
 
 const Application = T.Object({ job_id: Id, participant_id: Id });
@@ -38,6 +39,8 @@ export const ApplicantSchema = T.Object({
   provider: T.String(),
   fb_id: T.String(),
   lvl: T.Integer(),
+  /** The applicant's received stars, so the sheet draws every row from this one read. */
+  rating: RatingTotalsSchema,
 });
 export type Applicant = T.Static<typeof ApplicantSchema>;
 

@@ -78,7 +78,7 @@ export async function findSent(db: Db, userId: number) {
 
 /**
  * A job's applicants with what their rows show; `bold` is set for an applicant holding a
- * "Bold" boost bought after `boldSince`.
+ * "Bold" boost bought after `boldSince`; each comes with the stars received, summed and counted.
  */
 export async function findApplicants(db: Db, jobId: number, boldSince: string) {
   return db
@@ -104,6 +104,16 @@ export async function findApplicants(db: Db, jobId: number, boldSince: string) {
             .where('purchases.created_at', '>', boldSince),
         )
         .as('bold'),
+      eb
+        .selectFrom('ratings')
+        .select((r) => r.fn.coalesce(r.fn.sum<number>('ratings.rating'), r.lit(0)).as('sum'))
+        .whereRef('ratings.user_id', '=', 'participants.participant_id')
+        .as('rating_sum'),
+      eb
+        .selectFrom('ratings')
+        .select((r) => r.fn.countAll<number>().as('count'))
+        .whereRef('ratings.user_id', '=', 'participants.participant_id')
+        .as('rating_count'),
     ])
     .where('participants.job_id', '=', jobId)
     .orderBy('participants.id')

@@ -120,6 +120,7 @@ export async function listApplicants(app: App, jobId: number, callerId: number):
     provider: r.provider,
     fb_id: r.fb_id ?? '',
     lvl: r.lvl,
+    rating: { sum: Number(r.rating_sum ?? 0), count: Number(r.rating_count ?? 0) },
   }));
 }
 

@@ -4,7 +4,8 @@ import type { SentItem } from '@zirva/common/contract/participants';
 import { fakeServer } from '../../../test/fakeServer';
 import { appliedCard, createAppliedList } from './appliedList';
 import { createOfferedList, offeredEntry } from './offeredList';
-import { getJobTime, NO_PHOTO } from './lookups';
+import { NO_PHOTO } from '../../app/pictures';
+import { getJobTime } from './lookups';
 
 const NOW = new Date('2026-12-22T10:00:00Z');
 

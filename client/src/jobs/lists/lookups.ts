@@ -3,12 +3,9 @@ import { jobsApi } from '@zirva/common/contract/jobs';
 import { participantsApi, type SentItem } from '@zirva/common/contract/participants';
 import { parseTimestamp } from '@zirva/common/dates';
 import type { ApiClient } from '../../app/api';
-import { urls } from '../../app/settings';
-import { dayWithMonthLt, photoNames } from '../../map/sheetRules';
+import { NO_PHOTO, photoNames, urls } from '../../app/pictures';
+import { dayWithMonthLt } from '../../text/jobDay';
 import { relativeTimeLt } from '../../text/relative';
-
-/** The app's own picture for a job without photos. */
-export const NO_PHOTO = 'img/no-photo.png';
 
 /** The address of a job's cover picture: its first photo, or the no-photo picture. */
 export function coverPicture(images: string | null | undefined): string {

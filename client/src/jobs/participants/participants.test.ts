@@ -17,14 +17,6 @@ import {
 const NOW = new Date(2026, 11, 22, 10, 0);
 const at = (minutes: number) => new Date(NOW.getTime() + minutes * 60_000);
 
-const review = {
-  user_id: 101,
-  giver_id: 7,
-  job_title: 'Spinta',
-  comment: '',
-  created_at: '2026-12-01T10:00:00Z',
-};
-
 const applicant = (id: number, over: Partial<Applicant> = {}): Applicant => ({
   id,
   job_id: 5,
@@ -37,6 +29,8 @@ const applicant = (id: number, over: Partial<Applicant> = {}): Applicant => ({
   provider: '',
   fb_id: '',
   lvl: 3,
+  // The first applicant has 4 and 5 stars; the others none.
+  rating: id === 1 ? { sum: 9, count: 2 } : { sum: 0, count: 0 },
   ...over,
 });
 
@@ -75,10 +69,11 @@ function setUp(
         client_id: null,
       },
     }),
-    'POST /api/participants/confirmed/number': () => ({ body: opts.chosen ?? 0 }),
-    'POST /api/participants': () => ({ body: opts.applicants ?? [applicant(1), applicant(2)] }),
-    'GET /api/ratings/:id': (r) => ({
-      body: r.path.endsWith('101') ? [4, 5].map((rating) => ({ ...review, rating })) : [],
+    // `chosen` of the two applicants are chosen.
+    'POST /api/participants': () => ({
+      body:
+        opts.applicants ??
+        [1, 2].map((id) => applicant(id, { owner_confirm: id <= (opts.chosen ?? 0) ? 1 : 0 })),
     }),
     'PUT /api/participants/ownerconfirm/:id': (r) => ({
       body: { id: Number(r.path.split('/').at(-1)), job_id: 5, participant_id: 101, owner_confirm: 1 },
@@ -114,6 +109,11 @@ describe('opening the participants sheet', () => {
       [2, 'Nėra įvertinimų', 3, false, false],
     ]);
     expect([t.state.loading, t.state.empty]).toEqual([false, false]);
+    // The list carries each applicant's stars: nothing is read per row.
+    expect(t.server.seen.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+      'GET /api/jobs/5',
+      'POST /api/participants',
+    ]);
     const none = setUp({ applicants: [] });
     await none.act(() => none.p.open(5));
     expect(none.state.empty).toBe(true);
@@ -154,11 +154,11 @@ describe('opening the participants sheet', () => {
     expect(t.state.start).toMatchObject({ enabled: true, hint: null });
   });
 
-  it('does not carry an enabled start over to another job whose count cannot be read', async () => {
+  it('does not carry an enabled start over to another job whose applicants cannot be read', async () => {
     const t = setUp({ chosen: 1, startIn: 5 });
     await t.act(() => t.p.open(5));
     expect(t.state.start.enabled).toBe(true);
-    t.server.routes['POST /api/participants/confirmed/number'] = () => ({
+    t.server.routes['POST /api/participants'] = () => ({
       status: 500,
       body: { message: 'x' },
     });
@@ -186,7 +186,7 @@ describe('choosing and un-choosing', () => {
   });
 
   it('refuses a second hero without asking the server, leaving the back key on the sheet', async () => {
-    const t = setUp({ chosen: 2 });
+    const t = setUp({ chosen: 1 });
     await t.act(() => t.p.open(5));
     await t.act(() => t.p.choose(t.state.rows[1]!));
     expect(t.showError).toHaveBeenCalledWith(ALREADY_CHOSEN_TITLE, ALREADY_CHOSEN_TEXT);

@@ -4,8 +4,8 @@ import { jobsApi } from '@zirva/common/contract/jobs';
 import { participantsApi, type Applicant } from '@zirva/common/contract/participants';
 import type { ApiClient } from '../../app/api';
 import { debugLog } from '../../app/log';
-import { countUserRating } from '../../map/lookups';
 import { getStars } from '../../text/display';
+import { averageOfTotals } from '../../text/rating';
 import { canStart, startHint, startOpensAt } from './startRule';
 
 export const ALREADY_CHOSEN_TITLE = 'Jau esi pasirinkęs herojų';
@@ -118,52 +118,42 @@ export function createParticipants(deps: ParticipantsDeps) {
     }
   }
 
-  function readChosenCount(jobId: number, mine: number): void {
+  /** The job's start and type, which the start rule needs with the chosen count. */
+  function readStart(jobId: number, mine: number): void {
     deps.api.send(
       jobsApi.get,
       { params: { id: jobId } },
       {
-        ok: (job) =>
-          deps.api.send(
-            participantsApi.chosenCount,
-            { body: { id: jobId } },
-            {
-              ok: (n) => {
-                if (mine !== opening) return;
-                state.partNum = n;
-                state.start.startText = `${job.date} ${job.time}`;
-                state.start.type = job.type;
-                refreshStart();
-              },
-              fail: (f) => debugLog('chosen count failed', f),
-            },
-          ),
+        ok: (job) => {
+          if (mine !== opening) return;
+          state.start.startText = `${job.date} ${job.time}`;
+          state.start.type = job.type;
+          refreshStart();
+        },
         fail: (f) => debugLog('participants: job could not be read', f),
       },
     );
   }
 
-  async function drawRows(list: readonly Applicant[], mine: number): Promise<void> {
-    for (const a of list) {
-      // Each row waits for its applicant's rating, in the reply's order.
-      const rating = await countUserRating(deps.api, a.user_id);
-      if (mine !== opening) return;
-      state.rows.push({
-        id: a.id,
-        jobId: a.job_id,
-        participantId: a.participant_id,
-        name: a.name,
-        image: a.image,
-        provider: a.provider,
-        fb_id: a.fb_id,
-        stars: getStars(rating),
-        lvl: a.lvl,
-        bold: a.bold === 'Bold',
-        chosen: a.owner_confirm === 1,
-        pending: false,
-      });
-    }
+  /** Every row at once, each applicant's stars from the list itself; the chosen count too. */
+  function drawRows(list: readonly Applicant[]): void {
+    state.rows = list.map((a) => ({
+      id: a.id,
+      jobId: a.job_id,
+      participantId: a.participant_id,
+      name: a.name,
+      image: a.image,
+      provider: a.provider,
+      fb_id: a.fb_id,
+      stars: getStars(averageOfTotals(a.rating.sum, a.rating.count)),
+      lvl: a.lvl,
+      bold: a.bold === 'Bold',
+      chosen: a.owner_confirm === 1,
+      pending: false,
+    }));
     state.empty = state.rows.length === 0;
+    state.partNum = list.filter((a) => a.owner_confirm === 1).length;
+    refreshStart();
   }
 
   /** "Herojai ({count})": the applicants of the job, the chosen count and the start rule. */
@@ -171,6 +161,7 @@ export function createParticipants(deps: ParticipantsDeps) {
     const mine = ++opening;
     state.rows = [];
     state.empty = false;
+    state.partNum = null;
     state.jobId = jobId;
     // A button left enabled for the job opened before must not start this one.
     startCheck += 1;
@@ -178,19 +169,16 @@ export function createParticipants(deps: ParticipantsDeps) {
     state.expanded = false;
     state.open = true;
     deps.setBackState('participants-modal');
-    readChosenCount(jobId, mine);
+    readStart(jobId, mine);
     state.loading = true;
     deps.api.send(
       participantsApi.applicants,
       { body: { id: jobId } },
       {
-        ok: async (list) => {
+        ok: (list) => {
           if (mine !== opening) return;
-          try {
-            await drawRows(list, mine);
-          } finally {
-            if (mine === opening) state.loading = false;
-          }
+          state.loading = false;
+          drawRows(list);
         },
         fail: (f) => {
           if (mine === opening) state.loading = false;
