@@ -60,6 +60,16 @@ const enterOn = (selector: string) => async (page: Page) => {
 
 const pin = (id: number) => `.leaflet-marker-icon[data-job-id="${id}"]`;
 
+/** Opens a job's entry in the "Siūlau" list until `inside` shows (the list may be drawn anew meanwhile). */
+async function openEntry(page: Page, job: number, inside: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Siūlau' }).click();
+  const entry = page.locator(`ion-accordion[data-job="${job}"]`);
+  await expect(async () => {
+    if (!(await entry.locator(inside).isVisible())) await entry.locator('.entry-header').click();
+    await expect(entry.locator(inside)).toBeVisible({ timeout: 1_000 });
+  }).toPass();
+}
+
 /** Filled in by a row's setup for its layers. */
 const made = { job: 0 };
 
@@ -175,8 +185,7 @@ const ROWS: Row[] = [
       made.job = insertJob({ user_id: poster.id, title: 'Pakabinti užuolaidas', lat: 54.4, lng: 25.6 });
       addParticipant(made.job, hero.id, true);
       await mainPage(page, poster.token, '#quests');
-      await page.getByRole('tab', { name: 'Siūlau' }).click();
-      await page.locator(`ion-accordion[data-job="${made.job}"] .entry-header`).click();
+      await openEntry(page, made.job, '.heroes');
     },
     layers: [
       {
@@ -202,8 +211,7 @@ const ROWS: Row[] = [
       addParticipant(made.job, hero.id, true);
       startedAt(made.job, new Date(Date.now() - 2 * 3_600_000));
       await mainPage(page, poster.token, '#quests');
-      await page.getByRole('tab', { name: 'Siūlau' }).click();
-      await page.locator(`ion-accordion[data-job="${made.job}"] .entry-header`).click();
+      await openEntry(page, made.job, '.btn.danger');
     },
     layers: [
       {
