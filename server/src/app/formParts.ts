@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { saveUpload, type UploadedFile } from './uploads';
 import { HttpError } from './errors';
 import { passKey } from './idempotency';
-import { checkFormTexts } from './contract';
+import { checkFormSelf, checkFormTexts } from './contract';
 
 export interface FormParts {
   /** Text fields by name; a repeated name keeps its last value. */
@@ -50,6 +50,7 @@ export async function readFormParts(
     for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;
     checkFormTexts(request, fields);
     await passKey(request, { params: request.params, fields, files: [] });
+    checkFormSelf(request, fields);
     return { fields, files: [] };
   }
   const names = new Set([fileField, `${fileField}[]`]);
@@ -82,5 +83,6 @@ export async function readFormParts(
   // A retry of the same form under the same key has the same fields and the same files.
   const digests = files.map((f) => f.sha256);
   await passKey(request, { params: request.params, fields, files: digests });
+  checkFormSelf(request, fields);
   return { fields, files: files.map((f) => f.path) };
 }
