@@ -104,8 +104,8 @@ const ROWS: Row[] = [
         id: 'errorModal',
         role: 'alertdialog',
         name: 'Darbas buvo pašalintas!',
+        // The gone job's pin leaves the map meanwhile, so there is no opener to go back to.
         open: (page) => enterOn(pin(made.job))(page),
-        returnsTo: '.leaflet-marker-icon',
       },
     ],
   },
