@@ -49,7 +49,8 @@ async function mainPage(page: Page, token: string, hash = ''): Promise<void> {
   await expect(page.locator('#navigation')).toBeVisible();
   // The screen is set up (its first load done, its overlays fetched) before the keys are pressed.
   await expect(page.locator('#preloader')).toBeHidden();
-  await expect(page.locator('#settings-modal')).toBeAttached({ timeout: 15_000 });
+  // The level-up box is the last overlay the page mounts ahead.
+  await expect(page.locator('#levelUpModal')).toBeAttached({ timeout: 15_000 });
 }
 
 /** Opens by the keyboard from `selector`, which then has the focus to come back to. */
