@@ -15,10 +15,10 @@ import {
   useCode,
   type CodePurpose,
 } from './codes.repository';
+import { CODE_LENGTH } from '@zirva/common/accountCodes';
 
 export type { CodePurpose } from './codes.repository';
 
-export const CODE_LENGTH = 6;
 /** Time from mailing to the first successful check. */
 export const CODE_VALID_MS = 10 * 60_000;
 /** Time a checked code stays good for the change it was asked for. */
