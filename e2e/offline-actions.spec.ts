@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures/test';
+import { expect, test, watchClientErrors } from './fixtures/test';
 import type { Browser, TestInfo } from '@playwright/test';
 import { insertJob, routeTiles, useToken } from './support';
 import { addParticipant, jobStatus, startedAt } from './fixtures/economy';
@@ -75,4 +75,54 @@ test('an apply and an end taken offline wait, then each is done once when the co
   expect(notificationsOf(hero.id).filter((n) => n.type === 'JD')).toHaveLength(1);
   await h.context.close();
   await p.context.close();
+});
+
+test('a message written offline waits in the conversation, then goes once when the connection returns', async ({
+  browser,
+  request,
+}, info) => {
+  const poster = await person(request, { name: 'Gintarė' });
+  const applicant = await person(request, { name: 'Mantas' });
+  const job = insertJob({ user_id: poster.id, title: 'Pakabinti lentynas', lat: 54.69, lng: 25.28 });
+  const applied = await request.post('/api/participants/apply', {
+    form: { job_id: job, participant_id: applicant.id },
+    headers: { Authorization: `Bearer ${applicant.token}` },
+  });
+  expect(applied.ok()).toBe(true);
+
+  const a = await phone(browser, info, applicant.token);
+  const errors = watchClientErrors(a.context);
+  await a.page.goto('/index.html#quests');
+  await a.page.getByRole('tab', { name: 'Dirbu' }).click();
+  await a.page.locator(`#test1 .card[data-job="${job}"]`).click();
+  await a.page.locator('#writePoster').click();
+  const panel = a.page.locator('#conversation-modal');
+  await expect(panel.locator('.title')).toHaveText(/Gintarė/);
+
+  await a.context.setOffline(true);
+  await a.page.locator('#message-field').fill('Būsiu po valandos');
+  await a.page.locator('#message-field').press('Enter');
+  const mine = panel.locator('.message.mine');
+  await expect(mine).toHaveAttribute('data-state', 'waiting');
+  await expect(mine.locator('.meta')).toHaveText('Laukia ryšio');
+  await expect(a.page.locator('#waitingActions')).toHaveText('Laukia ryšio: 1 veiksmas');
+  await shot(a.page, 'offline-message-waits');
+  await expectAccessible(a.page);
+
+  await a.context.setOffline(false);
+  await expect(panel.locator('.message.mine.sent .bubble')).toHaveText(['Būsiu po valandos']);
+  await expect(panel.locator('.message.mine:not(.sent)')).toHaveCount(0);
+  await expect(a.page.locator('#waitingActions')).toHaveCount(0);
+  const list = await request.get('/api/conversations', {
+    headers: { Authorization: `Bearer ${poster.token}` },
+  });
+  const [conversation] = (await list.json()) as Array<{ id: number }>;
+  const page = await request.get(`/api/conversations/${conversation!.id}/messages`, {
+    headers: { Authorization: `Bearer ${poster.token}` },
+  });
+  expect(((await page.json()) as { messages: Array<{ text: string }> }).messages.map((m) => m.text)).toEqual([
+    'Būsiu po valandos',
+  ]);
+  expect(errors).toEqual([]);
+  await a.context.close();
 });

@@ -72,7 +72,7 @@ export function fakeServer(routes: Record<string, Route> = {}) {
 
   const count = (key: string) => seen.filter((r) => `${r.method} ${r.path}` === key).length;
 
-  return { api, loop, seen, routes, held, release, settle, count };
+  return { api, loop, seen, routes, held, release, settle, count, fetch: fetchFn };
 }
 
 /** "GET /api/jobs/:id" matches "GET /api/jobs/12". */

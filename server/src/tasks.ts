@@ -4,6 +4,7 @@ import type { TimedTask } from './app/timedTasks';
 import { sweepExpiredJobs } from './jobs/jobs.service';
 import { removeIdleTokens } from './app/auth';
 import { expiredRowsSweep } from './app/housekeeping';
+import { pushClaimsSweep } from './push/claimsSweep';
 
 export function serverTasks(app: App): TimedTask[] {
   const tasks: TimedTask[] = [expiredRowsSweep(app)];
@@ -15,5 +16,6 @@ export function serverTasks(app: App): TimedTask[] {
     everyMs: 3_600_000,
     run: () => removeIdleTokens(app.db, app.clock, idleDays),
   });
+  tasks.push(pushClaimsSweep(app));
   return tasks;
 }

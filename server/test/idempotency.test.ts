@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { idempotencyTexts } from '../src/app/idempotency';
 import { auth, form, secondApp, setupApp } from './helpers';
-import { makeJob, makeUser, type Fixture } from './fixtures';
+import { applyTo, makeJob, makeUser, type Fixture } from './fixtures';
 import { credit, ledgerMismatches, pair, startedJob } from './economy';
 import type { App } from '../src/app/types';
 
@@ -40,7 +40,9 @@ async function send(app: App, r: Req, key?: string) {
   return app.inject({ method: r.method, url: r.url, headers, payload: form(r.body ?? {}) });
 }
 
-const count = async (table: 'jobs' | 'participants' | 'purchases' | 'ratings' | 'referrals' | 'movements') =>
+const count = async (
+  table: 'jobs' | 'participants' | 'purchases' | 'ratings' | 'referrals' | 'movements' | 'messages',
+) =>
   Number(
     (
       await db
@@ -152,6 +154,33 @@ const CASES: Case[] = [
       const body = { user_id: hero.id, giver_id: poster.id, job_title: 'Surinkti spintą', rating: 5 };
       const req = { method: 'POST', url: '/api/ratings', token: poster.token, body } as const;
       return { req, changed: () => count('ratings'), altered: { ...req, body: { ...body, rating: 4 } } };
+    },
+  ],
+  [
+    'message',
+    async () => {
+      const poster = await makeUser(ctx);
+      const u = await makeUser(ctx);
+      const job = await makeJob(ctx, poster.id);
+      await applyTo(ctx, job, u);
+      const opened = await send(ctx.app, {
+        method: 'POST',
+        url: '/api/conversations',
+        token: u.token,
+        body: { job_id: job, applicant_id: u.id },
+      });
+      const id = opened.json<{ id: number }>().id;
+      const req = {
+        method: 'POST',
+        url: `/api/conversations/${id}/messages`,
+        token: u.token,
+        body: { text: 'Būsiu po valandos' },
+      } as const;
+      return {
+        req,
+        changed: () => count('messages'),
+        altered: { ...req, body: { text: 'Būsiu po dviejų' } },
+      };
     },
   ],
   [

@@ -2,7 +2,8 @@
 // requests and the economy did.
 import { describe, expect, it } from 'vitest';
 import { auth, dialect, seriesValue, setupApp, signUp, type TestContext } from './helpers';
-import { postJob } from './fixtures';
+import { makeUser, postJob } from './fixtures';
+import { giveUserCoins } from '../src/rewards/ledger';
 import { pair, put, startedJob } from './economy';
 
 const TOKEN = 'a-long-random-metrics-token';
@@ -105,5 +106,38 @@ describe('GET /metrics', () => {
       seriesValue(text, 'zirva_coins_paid_total'),
     ]).toEqual([1, 1, poster_coins + hero_coins]);
     expect(poster_coins + hero_coins).toBeGreaterThan(0);
+  });
+
+  it('counts coins only once their transaction has committed', async () => {
+    const ctx = await setupApp({ METRICS_TOKEN: TOKEN });
+    const user = await makeUser(ctx, 'Jonas');
+    const paid = async () => seriesValue(await scrape(ctx), 'zirva_coins_paid_total');
+    const payment = (key: string, amount: number) => ({
+      userId: user.id,
+      amount,
+      eventKey: key,
+      reason: 'test',
+      at: ctx.clock.now().toISOString(),
+    });
+    // Paid, then the event fails after the payment: nothing was paid.
+    await expect(
+      ctx.db.db.transaction().execute(async (trx) => {
+        expect(await giveUserCoins(trx, payment('rolled-back', 7))).toBe(true);
+        throw new Error('the event failed after paying');
+      }),
+    ).rejects.toThrow('the event failed');
+    expect(await paid()).toBe(0);
+    // Kept: counted after the commit, not while the transaction could still go back.
+    await ctx.db.db.transaction().execute(async (trx) => {
+      await giveUserCoins(trx, payment('kept', 5));
+      expect(await paid()).toBe(0);
+    });
+    expect(await paid()).toBe(5);
+    const row = await ctx.db.db
+      .selectFrom('users')
+      .select('coin')
+      .where('id', '=', user.id)
+      .executeTakeFirst();
+    expect(row?.coin).toBe(5);
   });
 });

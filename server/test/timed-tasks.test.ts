@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase, type DbHandle } from '../src/app/db/connect';
 import { claimOnce, claimPeriod, periodOf, RUNNER, startTimedTasks, type Claim } from '../src/app/timedTasks';
 import { expiredRowsSweep } from '../src/app/housekeeping';
+import { serverTasks } from '../src/tasks';
+import { CLAIMS_KEPT_MS } from '../src/push/claimsSweep';
 import { setupApp, signUp } from './helpers';
 
 const ctx = await setupApp();
@@ -111,5 +113,44 @@ describe('the sweep of expired rows', () => {
       .where('user_id', '=', user.id)
       .execute();
     expect(keys.map((r) => r.key)).toEqual(['new']);
+  });
+});
+
+describe('the server’s own tasks', () => {
+  it('are each claimed once per period, the device notices’ claim sweep among them', async () => {
+    const tasks = serverTasks(ctx.app);
+    expect(tasks.map((t) => t.name)).toContain('push-claims');
+    const handles = others(2);
+    try {
+      const at = new Date('2026-12-23T08:00:00Z');
+      for (const task of tasks) {
+        const won = await Promise.all(handles.map((h) => claimOnce(h.db)(task, at)));
+        expect([task.name, won.filter(Boolean).length]).toEqual([task.name, 1]);
+      }
+    } finally {
+      await Promise.all(handles.map((h) => h.close()));
+    }
+  });
+
+  it('drop the device notices’ claims older than a day, and only those', async () => {
+    const { db } = ctx.db;
+    const now = ctx.clock.now().getTime();
+    const stamp = (ms: number) => new Date(now - ms).toISOString();
+    await db
+      .insertInto('push_claims')
+      .values([
+        { event_id: 9_000_001, by_stream: 0, created_at: stamp(CLAIMS_KEPT_MS + 1000) },
+        { event_id: 9_000_002, by_stream: 1, created_at: stamp(CLAIMS_KEPT_MS - 1000) },
+      ])
+      .execute();
+    const sweep = serverTasks(ctx.app).find((t) => t.name === 'push-claims')!;
+    expect(sweep.everyMs).toBe(3_600_000);
+    expect(await sweep.run()).toEqual({ claims: 1 });
+    const left = await db
+      .selectFrom('push_claims')
+      .select('event_id')
+      .where('event_id', '>=', 9_000_001)
+      .execute();
+    expect(left.map((r) => Number(r.event_id))).toEqual([9_000_002]);
   });
 });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { executionApi } from '@zirva/common/contract/execution';
 import { participantsApi } from '@zirva/common/contract/participants';
 import { reviewsApi } from '@zirva/common/contract/reviews';
+import { conversationsApi } from '@zirva/common/contract/conversations';
 import type { ReplyOf } from '@zirva/common/contract/endpoint';
 import { newIdempotencyKey, type ApiClient, type ApiFailure, type Fields } from './api';
 import { debugLog } from './log';
@@ -14,6 +15,7 @@ export const QUEUED_ENDPOINTS = {
   start: executionApi.start,
   end: executionApi.end,
   rate: reviewsApi.rate,
+  message: conversationsApi.send,
 } as const;
 export type ActionKind = keyof typeof QUEUED_ENDPOINTS;
 export type ActionReply<K extends ActionKind> = ReplyOf<(typeof QUEUED_ENDPOINTS)[K]>;
@@ -65,6 +67,8 @@ export interface ActionQueueDeps {
   tellRefused: (title: string, text: string) => void;
   /** A waiting action went through (after a reload too): what the page does with its reply. */
   done: <K extends ActionKind>(action: QueuedAction<K>, value: ActionReply<K>) => unknown;
+  /** A waiting action the server refused, after its message was shown. */
+  refused?: (action: QueuedAction) => unknown;
   now?: () => Date;
 }
 
@@ -118,16 +122,17 @@ export function createActionQueue(deps: ActionQueueDeps) {
 
   /**
    * Sends an action now, or keeps it when there is no connection; `handlers` hear how it
-   * ended while this page lives.
+   * ended while this page lives. `key` names it (a waiting one is known by it), new by default.
    */
   function perform<K extends ActionKind>(
     kind: K,
     request: { params?: Record<string, number>; body?: Fields },
     label: string,
     handlers: ActionHandlers<K> = {},
+    key: string = newIdempotencyKey(),
   ): void {
     const action: QueuedAction<K> = {
-      key: newIdempotencyKey(),
+      key,
       kind,
       userId: deps.userId(),
       label,
@@ -173,6 +178,7 @@ export function createActionQueue(deps: ActionQueueDeps) {
           if (r.ok) return deps.done(next, r.value);
           debugLog(`waiting ${next.kind} refused`, r.failure);
           deps.tellRefused(REFUSED_TITLE, `${next.label}: ${refusalText(r.failure)}`);
+          return deps.refused?.(next);
         }, `waiting ${next.kind} answered`);
       }
     } finally {

@@ -32,12 +32,13 @@ import { createExecution } from '../jobs/execution/executionFlows';
 import { createActionQueue, type ActionReply } from '../app/actionQueue';
 import { online } from '../app/connectivity';
 import { offerDeviceNotices } from '../app/deviceNotices';
+import { conversations } from '../messages/instances';
 
 // The main page's features, joined once. Other features reach the screens through the
 // router's operations exported here.
 
 /**
- * The steps taken at the job site or on the move (apply, withdraw, start, end, rating): kept on
+ * The steps taken at the job site or on the move (apply, withdraw, start, end, rating, message): kept on
  * the device while there is no connection and sent when it returns, under their first key.
  */
 export const actions = createActionQueue({
@@ -56,10 +57,13 @@ export const actions = createActionQueue({
         return showOfferedList();
       case 'end':
         return execution.posterEnded(value as ActionReply<'end'>);
+      case 'message':
+        return conversations.sentLater(action, value as ActionReply<'message'>);
       default:
         return undefined;
     }
   },
+  refused: (action) => action.kind === 'message' && conversations.refusedLater(action),
 });
 session.onAuthenticated(() => void actions.flush());
 

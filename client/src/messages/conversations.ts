@@ -2,13 +2,15 @@ import { reactive } from 'vue';
 import { conversationsApi, type ChatMessage, type Conversation } from '@zirva/common/contract/conversations';
 import { messageProblem } from '@zirva/common/messages';
 import type { LiveEvent } from '@zirva/common/events';
-import type { ApiClient } from '../app/api';
+import { newIdempotencyKey, type ApiClient } from '../app/api';
+import { directActions, type ActionHandlers, type ActionSender, type QueuedAction } from '../app/actionQueue';
 import { debugLog } from '../app/log';
-import { mergeMessages, type ShownMessage } from './rules';
+import { keyOf, mergeMessages, type ShownMessage } from './rules';
 
 export const NO_CONVERSATIONS = 'Kol kas neturi pokalbių. Parašyk darbo skelbėjui ar kandidatui.';
 export const SEND_FAILED = 'Neišsiųsta. Bandyti dar kartą';
 export const LIST_FAILED = 'Nepavyko įkelti pokalbių. Bandyk dar kartą vėliau.';
+export const WAITING = 'Laukia ryšio';
 
 export type ListLoad = 'idle' | 'loading' | 'done' | 'error';
 
@@ -17,7 +19,19 @@ export interface ConversationsDeps {
   userId(): number;
   setBackState(state: string): void;
   showError(title: string, message: string): void;
+  /** Where a message goes: the queue that keeps it while there is no connection. */
+  actions?: ActionSender;
+  /** The messages that queue still holds (after a reload too). */
+  waiting?: () => readonly QueuedAction[];
 }
+
+type Unsent = Extract<ShownMessage, { state: 'sending' | 'failed' | 'waiting' }>;
+
+/** What the waiting list calls a message: its start. */
+const labelOf = (text: string): string => {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return `Žinutė „${line.length > 40 ? `${line.slice(0, 39)}…` : line}“`;
+};
 
 /**
  * The "Žinutės" tab's list and the conversation overlay. The list comes from the server when
@@ -37,7 +51,7 @@ export function createConversations(deps: ConversationsDeps) {
     /** Bumped when the newest message should be scrolled into view. */
     scrollTick: 0,
   });
-  let localKeys = 0;
+  const actions = deps.actions ?? directActions(deps.api);
 
   const totalUnread = () => list.items.reduce((n, c) => n + c.unread, 0);
 
@@ -80,10 +94,38 @@ export function createConversations(deps: ConversationsDeps) {
       deps.showError('Klaida', 'Nepavyko įkelti žinučių. Bandyk dar kartą.');
       return;
     }
-    panel.messages = mergeMessages(panel.messages, r.value.messages);
+    panel.messages = [...mergeMessages(panel.messages, r.value.messages), ...waitingIn(c.id)];
     panel.more = r.value.more;
     panel.scrollTick++;
     void markRead();
+  }
+
+  /** Ours of this conversation that still wait for a connection, not shown yet. */
+  function waitingIn(id: number): Unsent[] {
+    const shown = new Set(panel.messages.map(keyOf));
+    return (deps.waiting?.() ?? [])
+      .filter((a) => a.kind === 'message' && a.params?.id === id && !shown.has(a.key))
+      .map((a) => ({
+        state: 'waiting',
+        key: a.key,
+        conversation_id: id,
+        sender_id: a.userId,
+        text: String(a.body?.text ?? ''),
+        created_at: a.queuedAt,
+      }));
+  }
+
+  /** An unsent one of ours, by its key, changed (or gone for the message the server gave). */
+  function settle(key: string, to: Unsent['state'] | ChatMessage): void {
+    if (typeof to !== 'string') {
+      const rest = panel.messages.filter((x) => x.state === 'sent' || x.key !== key);
+      panel.messages = panel.conversation?.id === to.conversation_id ? mergeMessages(rest, [to]) : rest;
+    } else {
+      panel.messages = panel.messages.map((x) =>
+        x.state !== 'sent' && x.key === key ? { ...x, state: to } : x,
+      );
+    }
+    panel.scrollTick++;
   }
 
   /** Opens the conversation of a job with one applicant (begun on the server if there is none). */
@@ -126,49 +168,66 @@ export function createConversations(deps: ConversationsDeps) {
     panel.more = r.value.more;
   }
 
-  async function deliver(m: Extract<ShownMessage, { state: 'sending' | 'failed' }>): Promise<void> {
-    const c = panel.conversation;
-    if (!c) return;
-    m.state = 'sending';
-    panel.messages = [...panel.messages];
-    const r = await deps.api.call(conversationsApi.send, { params: { id: c.id }, body: { text: m.text } });
-    if (r.ok) {
-      panel.messages = mergeMessages(
-        panel.messages.filter((x) => x !== m && !(x.state !== 'sent' && x.key === m.key)),
-        [r.value],
-      );
-      noteMessage(c, r.value);
-    } else {
-      m.state = 'failed';
-      panel.messages = panel.messages.map((x) => (x.state !== 'sent' && x.key === m.key ? { ...m } : x));
-      const message = (r.failure.body as { message?: string } | null)?.message;
-      if (r.failure.status >= 400 && r.failure.status < 500 && message) deps.showError('Neišsiųsta', message);
-    }
-    panel.scrollTick++;
-  }
-
-  /** Sends the draft as typed; a failed one stays in the list with a retry. */
-  async function send(): Promise<void> {
-    const c = panel.conversation;
-    const text = panel.draft;
-    if (!c || messageProblem(text) !== null) return;
-    panel.draft = '';
-    const m: Extract<ShownMessage, { state: 'sending' | 'failed' }> = {
+  /**
+   * Sends a message of ours as an action: at once, or kept until the connection returns
+   * (shown as waiting meanwhile). Its reply comes as a task of its own, so a task that sends
+   * does not wait for it.
+   */
+  function deliver(c: Conversation, text: string, replacing?: string): void {
+    const key = newIdempotencyKey();
+    const m: Unsent = {
       state: 'sending',
-      key: `local${++localKeys}`,
+      key,
       conversation_id: c.id,
       sender_id: deps.userId(),
       text,
       created_at: new Date().toISOString(),
     };
-    panel.messages = [...panel.messages, m];
+    const rest = replacing
+      ? panel.messages.filter((x) => x.state === 'sent' || x.key !== replacing)
+      : panel.messages;
+    panel.messages = [...rest, m];
     panel.scrollTick++;
-    await deliver(m);
+    const handlers: ActionHandlers<'message'> = {
+      ok: (value) => {
+        settle(key, value);
+        noteMessage(c, value);
+      },
+      fail: (failure) => {
+        settle(key, 'failed');
+        const message = (failure.body as { message?: string } | null)?.message;
+        if (failure.status >= 400 && failure.status < 500 && message) deps.showError('Neišsiųsta', message);
+      },
+      queued: () => settle(key, 'waiting'),
+    };
+    actions.perform('message', { params: { id: c.id }, body: { text } }, labelOf(text), handlers, key);
   }
 
-  async function retry(key: string): Promise<void> {
+  /** Sends the draft as typed; a failed one stays in the list with a retry. */
+  function send(): void {
+    const c = panel.conversation;
+    const text = panel.draft;
+    if (!c || messageProblem(text) !== null) return;
+    panel.draft = '';
+    deliver(c, text);
+  }
+
+  function retry(key: string): void {
+    const c = panel.conversation;
     const m = panel.messages.find((x) => x.state === 'failed' && x.key === key);
-    if (m && m.state === 'failed') await deliver(m);
+    if (c && m) deliver(c, m.text, key);
+  }
+
+  /** A message that waited went through (the queue sent it when the connection returned). */
+  function sentLater(action: QueuedAction, value: ChatMessage): void {
+    settle(action.key, value);
+    const known = list.items.find((x) => x.id === value.conversation_id);
+    if (known && !(known.last && known.last.id >= value.id)) noteMessage(known, value);
+  }
+
+  /** A message that waited was refused (the queue showed why): kept here with a retry. */
+  function refusedLater(action: QueuedAction): void {
+    settle(action.key, 'failed');
   }
 
   async function markRead(): Promise<void> {
@@ -193,7 +252,15 @@ export function createConversations(deps: ConversationsDeps) {
       const { conversation_id, message } = e.data;
       const openHere = panel.open && panel.conversation?.id === conversation_id;
       if (openHere) {
-        panel.messages = mergeMessages(panel.messages, [{ ...message, conversation_id }]);
+        // Ours, heard before the reply to its send: it is the first still going with that text.
+        const mineUnsent =
+          message.sender_id === deps.userId()
+            ? panel.messages.find(
+                (m) => (m.state === 'sending' || m.state === 'waiting') && m.text === message.text,
+              )
+            : undefined;
+        const shown = mineUnsent ? panel.messages.filter((m) => m !== mineUnsent) : panel.messages;
+        panel.messages = mergeMessages(shown, [{ ...message, conversation_id }]);
         panel.scrollTick++;
         if (message.sender_id !== deps.userId()) void markRead();
       }
@@ -222,7 +289,21 @@ export function createConversations(deps: ConversationsDeps) {
     if (!byBackKey) deps.setBackState(closeTo);
   }
 
-  return { list, panel, totalUnread, loadList, openFor, openById, loadOlder, send, retry, onLive, close };
+  return {
+    list,
+    panel,
+    totalUnread,
+    loadList,
+    openFor,
+    openById,
+    loadOlder,
+    send,
+    retry,
+    sentLater,
+    refusedLater,
+    onLive,
+    close,
+  };
 }
 
 export type Conversations = ReturnType<typeof createConversations>;

@@ -7,7 +7,8 @@ import type { ChatMessage } from '@zirva/common/contract/conversations';
 export type ShownMessage =
   | (ChatMessage & { state: 'sent' })
   | {
-      state: 'sending' | 'failed';
+      /** `waiting`: kept on the device until the connection returns. */
+      state: 'sending' | 'failed' | 'waiting';
       /** A local key until the server gives an id. */
       key: string;
       conversation_id: number;

@@ -78,6 +78,8 @@ export async function claimEvent(db: Db, eventId: number, byStream: boolean, at:
   return r !== undefined;
 }
 
-export async function sweepClaims(db: Db, before: string): Promise<void> {
-  await db.deleteFrom('push_claims').where('created_at', '<', before).execute();
+/** Drops the claims made before `before`; how many went. */
+export async function sweepClaims(db: Db, before: string): Promise<number> {
+  const r = await db.deleteFrom('push_claims').where('created_at', '<', before).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }

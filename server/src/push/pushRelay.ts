@@ -8,13 +8,9 @@ import {
   claimEvent,
   removeSubscriptionById,
   subscriptionsOf,
-  sweepClaims,
   type PushSubscriptionRow,
 } from './push.repository';
 import type { VapidKeys } from './vapid';
-
-const SWEEP_EVERY_MS = 3_600_000;
-const CLAIMS_KEPT_MS = 86_400_000;
 
 export interface PushOptions {
   keys: VapidKeys;
@@ -99,15 +95,8 @@ export function startPushRelay(app: App, opts: PushOptions): { stop: () => void;
   const off = app.events.onAny((d) => {
     relay(d).catch((e: unknown) => app.log.warn({ err: e }, 'device notice failed'));
   });
-  const sweep = setInterval(() => {
-    sweepClaims(app.db, new Date(app.clock.now().getTime() - CLAIMS_KEPT_MS).toISOString()).catch(
-      () => undefined,
-    );
-  }, SWEEP_EVERY_MS);
-  sweep.unref();
   const stop = () => {
     off();
-    clearInterval(sweep);
     for (const t of timers) clearTimeout(t);
     timers.clear();
   };

@@ -3,6 +3,7 @@
 // event; the key is unique, so an event can never pay twice, and each user's totals stay
 // the sum of their movements.
 import { conflict } from '../app/errors';
+import { afterCommit } from '../app/db/afterCommit';
 import {
   addToTotal,
   insertMovement,
@@ -28,7 +29,7 @@ export interface Payment {
 
 const coinWatchers = new Set<(amount: number) => void>();
 
-/** Hears of every payment of coins as it is written (the service's figures); returns the way to stop. */
+/** Hears of every payment of coins once its transaction has committed (the service's figures); returns the way to stop. */
 export function watchCoinsPaid(listener: (amount: number) => void): () => void {
   coinWatchers.add(listener);
   return () => coinWatchers.delete(listener);
@@ -47,7 +48,11 @@ async function give(trx: Trx, total: Total, p: Payment): Promise<boolean> {
     created_at: p.at,
   });
   if (written) await addToTotal(trx, p.userId, total, p.amount);
-  if (written && total === 'coin') for (const w of coinWatchers) w(p.amount);
+  // A payment rolled back with its event was never made.
+  if (written && total === 'coin')
+    await afterCommit(trx, () => {
+      for (const w of coinWatchers) w(p.amount);
+    });
   return written;
 }
 

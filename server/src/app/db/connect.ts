@@ -17,6 +17,7 @@ import { Migrator, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
 import { isPostgresUrl } from '../settings';
+import { withAfterCommit } from './afterCommit';
 
 export type Db = Kysely<Database>;
 
@@ -125,7 +126,7 @@ export function openDatabase(
   const state: Embedded = { sqlite, transaction: false };
   const { watch, log } = watched();
   const db = new Kysely<Database>({
-    dialect: new TrackedDialect({ database: withStatementCache(sqlite) }, state),
+    dialect: withAfterCommit(new TrackedDialect({ database: withStatementCache(sqlite) }, state)),
     log,
   });
   embedded.set(db, state);
@@ -146,7 +147,7 @@ function openPostgres(databaseUrl: string, onLost: (err: Error) => void): DbHand
     if (open.size === 0) drained?.();
   });
   const { watch, log } = watched();
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+  const db = new Kysely<Database>({ dialect: withAfterCommit(new PostgresDialect({ pool })), log });
   pools.set(db, pool);
   queryWatches.set(db, watch);
   const close = async () => {
