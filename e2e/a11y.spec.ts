@@ -167,7 +167,11 @@ test('an error over the job sheet takes the focus, keeps Tab, and gives the focu
     await held;
     await route.continue();
   });
+  // Its sheet opens at once on what the pin knows, and is closed before the answer comes.
   await pin(page, gone).click();
+  await expect(page.locator('#jobmodal')).toBeVisible();
+  await page.locator('#closeJobModal').click();
+  await expect(page.locator('#jobmodal')).toBeHidden();
   await pin(page, kept).click();
   await expect(page.locator('#jobmodal #titleModal')).toBeVisible();
   release();

@@ -448,7 +448,11 @@ test.describe('jobs that are gone', () => {
       await slow;
       await route.continue();
     });
+    // Its sheet opens at once on what the pin knows, and is closed before the answer comes.
     await pin(page, gone).click();
+    await expect(sheet(page).locator('#titleModal')).toHaveText('Dingęs darbas');
+    await page.locator('#closeJobModal').click();
+    await expect(sheet(page)).toBeHidden();
     await pin(page, kept).click();
     await expect(sheet(page).locator('#titleModal')).toHaveText('Likęs darbas');
     releaseGone();

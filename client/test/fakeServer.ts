@@ -88,7 +88,10 @@ function matches(pattern: string, key: string): boolean {
  */
 export function fakeMapProvider(opts: { area?: boolean } = {}) {
   const calls = {
+    /** The pins each new clusterer was made with. */
     clusters: [] as PinSpec[][],
+    /** Changes of a clusterer after it was made: pins added and taken off, by id. */
+    changes: [] as Array<{ add: number[]; remove: number[] }>,
     cleared: 0,
     centred: [] as LatLng[],
     panned: [] as LatLng[],
@@ -102,18 +105,37 @@ export function fakeMapProvider(opts: { area?: boolean } = {}) {
     /** A tap on the map, once the view lets the user place its pin. */
     userPlaces: null as ((position: LatLng) => void) | null,
   };
+  /** The pins of the clusterer made last, as they stand after its changes. */
+  let shown = new Map<number, { marker: JobPin; spec: PinSpec }>();
   const view: MapView = {
     setCenter: (p) => calls.centred.push(p),
     panTo: (p) => calls.panned.push(p),
     showUserPosition: (p) => calls.user.push(p),
     clusterPins(pins, onTap) {
       calls.clusters.push([...pins]);
-      const markers: JobPin[] = pins.map((p) => ({
-        id: p.id,
-        setPicture: (url: string) => calls.pictures.set(p.id, url),
-      }));
-      for (const m of markers) calls.taps.set(m.id, () => onTap(m));
-      return { markers, placed: Promise.resolve(), clearMarkers: () => (calls.cleared += 1) };
+      const held = new Map<number, { marker: JobPin; spec: PinSpec }>();
+      shown = held;
+      const add = (specs: readonly PinSpec[]) => {
+        for (const p of specs) {
+          const marker: JobPin = { id: p.id, setPicture: (url: string) => calls.pictures.set(p.id, url) };
+          held.set(p.id, { marker, spec: p });
+          calls.taps.set(p.id, () => onTap(marker));
+        }
+      };
+      add(pins);
+      return {
+        get markers() {
+          return [...held.values()].map((h) => h.marker);
+        },
+        placed: Promise.resolve(),
+        change: (added, removed) => {
+          calls.changes.push({ add: added.map((p) => p.id), remove: [...removed] });
+          for (const id of removed) held.delete(id);
+          add(added);
+          return Promise.resolve();
+        },
+        clearMarkers: () => (calls.cleared += 1),
+      };
     },
     placePin: (position, picture) => calls.lonePins.push({ position, picture }),
     ...(opts.area
@@ -136,5 +158,5 @@ export function fakeMapProvider(opts: { area?: boolean } = {}) {
     reverse: async () => null,
   };
   const provider: MapProvider = { name: 'fake', createMap: () => view, addresses };
-  return { provider, calls, lastPins: () => calls.clusters.at(-1) ?? [] };
+  return { provider, calls, lastPins: () => [...shown.values()].map((h) => h.spec) };
 }

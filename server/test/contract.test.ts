@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import * as T from 'typebox';
 import { checkOf, endpoint, endpoints, fillPath, type EndpointSpec } from '@zirva/common/contract';
 import { CountSchema } from '@zirva/common/records';
 import { serve } from '../src/app/contract';
@@ -34,6 +35,26 @@ describe('the routes and the shared contract', () => {
       const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
       await expect(buildApp(settings, { logger: false, extraRoutes: add })).rejects.toThrow(
         /GET \/api\/undeclared is not declared/,
+      );
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to start with a self check on a field the declaration does not have', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-contract-'));
+    const stray = endpoint({
+      method: 'POST',
+      path: '/api/undeclared',
+      self: 'body.user_id',
+      body: T.Object({ id: T.Integer() }),
+      replies: { 200: CountSchema },
+    });
+    try {
+      const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+      const add = (a: App) => serve(a, stray, { tags: [], summary: 'Bandymas' }, async () => 1);
+      await expect(buildApp(settings, { logger: false, extraRoutes: add })).rejects.toThrow(
+        /self names body\.user_id, which it does not declare/,
       );
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

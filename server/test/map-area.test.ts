@@ -49,8 +49,14 @@ async function addJobs(n: number, centre: { lat: number; lng: number }, spread: 
 }
 
 describe('GET /api/jobs/area', () => {
-  it('a box with few jobs gets each of them, with the list’s fields, and none from far away', async () => {
-    const near = await makeJob(ctx, poster.id, { lat: 54.687, lng: 25.28 });
+  it('a box with few jobs gets each of them, with the list’s fields and the sheet’s first ones, and none from far away', async () => {
+    const near = await makeJob(ctx, poster.id, {
+      lat: 54.687,
+      lng: 25.28,
+      title: 'Nupjauti žolę',
+      price_tax: 25,
+      address: 'Gedimino pr. 9, Vilnius',
+    });
     const farAway = await makeJob(ctx, poster.id, { lat: 55.93, lng: 23.31 });
     const started = await makeJob(ctx, poster.id, { lat: 54.688, lng: 25.281, status: 1 });
     const res = await area(CITY);
@@ -62,7 +68,12 @@ describe('GET /api/jobs/area', () => {
     expect(ids).not.toContain(farAway);
     expect(ids).not.toContain(started);
     const list = (await get(app, '/api/jobs', user.token)).json<Array<{ id: number }>>();
-    expect(body.pins.find((p) => p.id === near)).toEqual(list.find((j) => j.id === near));
+    expect(body.pins.find((p) => p.id === near)).toEqual({
+      ...list.find((j) => j.id === near),
+      title: 'Nupjauti žolę',
+      price_tax: 25,
+      address: 'Gedimino pr. 9, Vilnius',
+    });
   });
 
   it('answers 304 to a client that has the current answer, and a new one after a change', async () => {

@@ -102,8 +102,10 @@ export const mapCoins = reactive({ text: '' as string | number });
 export const jobsMap = createJobsMap({
   api,
   loop,
-  openJob: (id, pin) =>
-    void loop.enqueue(() => jobSheet.openFromPin(id, (type) => pin.setPicture(pinPicture(type, true)))),
+  openJob: (id, pin, known) =>
+    void loop.enqueue(() =>
+      jobSheet.openFromPin(id, (type) => pin.setPicture(pinPicture(type, true)), known),
+    ),
   refresh: () => router.showIndex('refresh'),
   cover: { show: showPreloader, hide: hidePreloader },
   releaseGuard: () => {
@@ -123,7 +125,7 @@ export const jobList = createJobList({
       : null,
   store: localStorage,
   setBackState,
-  openJob: (id) => void loop.enqueue(() => jobSheet.openFromPin(id, () => undefined)),
+  openJob: (id, known) => void loop.enqueue(() => jobSheet.openFromPin(id, () => undefined, known)),
 });
 // Outside the back key's table: the list's handler decides alone, and leaves nothing behind.
 registerBackStates(['job-list'], () => {

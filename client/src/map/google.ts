@@ -83,33 +83,52 @@ class GoogleView implements MapView {
   }
 
   clusterPins(pins: readonly PinSpec[], onTap: (pin: JobPin) => void): PinCluster {
-    const markers: google.maps.Marker[] = [];
-    const handles: JobPin[] = [];
+    const byId = new Map<number, { marker: google.maps.Marker; handle: JobPin }>();
     const drop = reducedMotion() ? null : google.maps.Animation.DROP;
-    for (const p of pins) {
-      // A title makes a clickable marker a named control that the keyboard reaches.
-      const marker = new google.maps.Marker({
-        position: p.position,
-        icon: pinIcon(pinPicture(p.type)),
-        animation: drop,
-        title: pinLabel(p),
+    const make = (specs: readonly PinSpec[]) =>
+      specs.map((p) => {
+        // A title makes a clickable marker a named control that the keyboard reaches.
+        const marker = new google.maps.Marker({
+          position: p.position,
+          icon: pinIcon(pinPicture(p.type)),
+          animation: drop,
+          title: pinLabel(p),
+        });
+        const handle: JobPin = { id: p.id, setPicture: (url) => marker.setIcon(pinIcon(url)) };
+        marker.addListener('click', () => onTap(handle));
+        byId.set(p.id, { marker, handle });
+        return marker;
       });
-      const handle: JobPin = { id: p.id, setPicture: (url) => marker.setIcon(pinIcon(url)) };
-      marker.addListener('click', () => onTap(handle));
-      markers.push(marker);
-      handles.push(handle);
-    }
-    let done: () => void = () => undefined;
-    const placed = new Promise<void>((resolve) => (done = resolve));
-    const clusterer = new MarkerClusterer({ map: this.map, markers, renderer: clusterRenderer });
-    google.maps.event.addListenerOnce(clusterer, MarkerClustererEvents.CLUSTERING_END, () => done());
+    const clusterer = new MarkerClusterer({ map: this.map, markers: make(pins), renderer: clusterRenderer });
+    const clustered = () =>
+      new Promise<void>((resolve) =>
+        google.maps.event.addListenerOnce(clusterer, MarkerClustererEvents.CLUSTERING_END, () => resolve()),
+      );
+    const placed = clustered();
     return {
-      markers: handles,
+      get markers() {
+        return [...byId.values()].map((m) => m.handle);
+      },
       placed,
+      change: (add, remove) => {
+        const gone: google.maps.Marker[] = [];
+        for (const id of remove) {
+          const m = byId.get(id);
+          if (m) gone.push(m.marker);
+          byId.delete(id);
+        }
+        if (add.length === 0 && gone.length === 0) return Promise.resolve();
+        const done = clustered();
+        // Both without drawing, then one clustering pass for the change.
+        clusterer.removeMarkers(gone, true);
+        clusterer.addMarkers(make(add), true);
+        clusterer.render();
+        return done;
+      },
       clearMarkers: () => {
         clusterer.clearMarkers();
         clusterer.setMap(null);
-        done();
+        google.maps.event.trigger(clusterer, MarkerClustererEvents.CLUSTERING_END);
       },
     };
   }

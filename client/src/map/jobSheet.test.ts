@@ -148,6 +148,113 @@ describe('filling the sheet', () => {
   });
 });
 
+describe('opening with what the pin knows', () => {
+  const known = {
+    id: 21,
+    type: 1,
+    lat: 54.6872,
+    lng: 25.2797,
+    date: '12 June, 2026',
+    time: '17:00',
+    created_at: '2026-06-10T08:00:00Z',
+    title: 'Surinkti spintą',
+    price_tax: 35,
+    address: 'Gedimino pr. 9, Vilnius',
+  };
+  const openHeld = async (t: ReturnType<typeof setUp>, preview: Partial<typeof known> = known) => {
+    t.server.held.add('GET /api/jobs/21/sheet');
+    await t.server.loop.enqueue(() => t.s.openFromPin(21, t.shown, { ...known, ...preview }));
+  };
+
+  it('opens at the tap with the known facts, waits with the button off, then fills in', async () => {
+    const t = setUp({ 21: job({ description: 'Instrukcija yra.' }) });
+    await openHeld(t);
+    expect(t.sheet).toMatchObject({
+      open: true,
+      loading: true,
+      title: 'Surinkti spintą',
+      description: '',
+      price: '35 €',
+      address: 'Gedimino pr. 9, Vilnius',
+      date: '12 birželio',
+      time: '17:00',
+      applied: '',
+      poster: { id: 0, name: '' },
+    });
+    expect(t.sheet.button).toMatchObject({ disabled: true, jobId: null });
+    expect(t.shown).not.toHaveBeenCalled();
+    expect(t.setBackState).toHaveBeenCalledWith('job-modal');
+    t.server.release();
+    await t.server.settle();
+    expect(t.sheet).toMatchObject({
+      open: true,
+      loading: false,
+      description: 'Instrukcija yra.',
+      applied: 'Jau 3 aplikavo šiam darbui',
+    });
+    expect(t.sheet.poster.name).toBe('Tomas');
+    expect(t.sheet.button).toMatchObject({ label: 'Aplikuoti', disabled: false, jobId: 21 });
+    expect(t.shown).toHaveBeenCalledExactlyOnceWith(1);
+  });
+
+  it('a pin of the whole list (no title, price or address) leaves their places waiting', async () => {
+    const t = setUp({ 21: job() });
+    await openHeld(t, { title: undefined, price_tax: undefined, address: undefined });
+    expect(t.sheet).toMatchObject({ open: true, title: '', price: '', address: '' });
+    t.server.release();
+    await t.server.settle();
+    expect(t.sheet).toMatchObject({
+      title: 'Surinkti spintą',
+      price: '35 €',
+      address: 'Gedimino pr. 9, Vilnius',
+    });
+  });
+
+  it('closed before the read answers, it stays closed', async () => {
+    const t = setUp({ 21: job() });
+    await openHeld(t);
+    t.s.close();
+    t.server.release();
+    await t.server.settle();
+    expect(t.sheet.open).toBe(false);
+  });
+
+  it('a job gone meanwhile closes the sheet and says so', async () => {
+    const t = setUp({});
+    await openHeld(t);
+    expect(t.sheet.open).toBe(true);
+    t.server.release();
+    await t.server.settle();
+    expect(t.sheet.open).toBe(false);
+    expect(t.setBackState).toHaveBeenLastCalledWith('');
+    expect(t.showError).toHaveBeenCalledWith(JOB_REMOVED_TITLE, JOB_REMOVED_TEXT);
+    // Its pin is not marked viewed.
+    expect(t.shown).not.toHaveBeenCalled();
+  });
+
+  it('an earlier tap’s job gone meanwhile says so over the later tap’s sheet, which stays', async () => {
+    const t = setUp({ 22: job({ id: 22, title: 'Kita' }) });
+    await openHeld(t);
+    await t.server.loop.enqueue(() => t.s.openFromPin(22, t.shown, { ...known, id: 22, title: 'Kita' }));
+    await t.server.settle();
+    t.server.release();
+    await t.server.settle();
+    expect(t.showError).toHaveBeenCalledWith(JOB_REMOVED_TITLE, JOB_REMOVED_TEXT);
+    expect(t.sheet).toMatchObject({ open: true, loading: false, title: 'Kita' });
+  });
+
+  it('a later tap wins over an earlier one whose read comes late', async () => {
+    const t = setUp({ 21: job(), 22: job({ id: 22, title: 'Kita' }) });
+    await openHeld(t);
+    await t.server.loop.enqueue(() => t.s.openFromPin(22, t.shown, { ...known, id: 22, title: 'Kita' }));
+    await t.server.settle();
+    t.server.release();
+    await t.server.settle();
+    expect(t.sheet.job?.id).toBe(22);
+    expect(t.sheet.title).toBe('Kita');
+  });
+});
+
 describe('applying', () => {
   it('applies to the shown job once, shows its progress, then "Aplikuota" and its note, and closes; the back state stays', async () => {
     const t = setUp({ 21: job() });

@@ -46,18 +46,42 @@ export function appliedFooterFor(status: number, jobId: number, participationId:
   return { kind: 'complain', jobId };
 }
 
+/**
+ * What a pin or a row of the list already knows of its job: the sheet opens with it at the tap
+ * and fills in the rest when its read answers. The whole list's pins know no title or price.
+ */
+export interface JobPreview {
+  id: number;
+  type: number;
+  lat: number;
+  lng: number;
+  date: string;
+  time: string;
+  created_at: string;
+  title?: string;
+  price_tax?: number;
+  address?: string;
+}
+
 /** What the job sheet shows; filled anew on every opening. */
 export interface SheetState {
   open: boolean;
+  /** Opened from what the pin knew; the poster, the description and the rest are on their way. */
+  loading: boolean;
   /** Which footer buttons show: the apply button (from a pin) or the applied list's ones. */
   footer: 'apply' | 'applied';
   appliedFooter: AppliedFooter;
   /** Hidden altogether for a job that is no longer "not started". */
   footerShown: boolean;
   job: Job | null;
+  /** The job's type code; 0 before the first opening. */
+  type: number;
+  title: string;
+  description: string;
   poster: { id: number; name: string; avatar: Avatar };
   rating: string;
   typeWord: string;
+  /** Empty while not known yet. */
   price: string;
   priceShown: boolean;
   date: string;
@@ -97,10 +121,14 @@ export function createJobSheet(deps: JobSheetDeps) {
   const actions = deps.actions ?? directActions(deps.api);
   const sheet = reactive<SheetState>({
     open: false,
+    loading: false,
     footer: 'apply',
     appliedFooter: { kind: 'stopped' },
     footerShown: true,
     job: null,
+    type: 0,
+    title: '',
+    description: '',
     poster: { id: 0, name: '', avatar: { kind: 'letter', letter: '' } },
     rating: NO_RATING,
     typeWord: '',
@@ -121,6 +149,36 @@ export function createJobSheet(deps: JobSheetDeps) {
   /** The job last asked for: a slower reply for an earlier tap is dropped. */
   let wanted = 0;
 
+  /** Whether the sheet stands open on what a pin knew, waiting for the read of `wanted`. */
+  let previewed = false;
+
+  /** The facts a pin or a list row knows, shown at once; the rest waits for the read. */
+  function showPreview(p: JobPreview): void {
+    previewed = true;
+    sheet.loading = true;
+    sheet.note = '';
+    sheet.job = null;
+    sheet.type = p.type;
+    sheet.title = p.title ?? '';
+    sheet.description = '';
+    sheet.poster = { id: 0, name: '', avatar: { kind: 'letter', letter: '' } };
+    sheet.rating = NO_RATING;
+    sheet.typeWord = getJobTypeWord(p.type);
+    sheet.price = p.price_tax === undefined ? '' : priceText(p.price_tax);
+    sheet.priceShown = p.type !== JobType.Volunteer;
+    sheet.address = p.address ?? '';
+    sheet.addressLink = geoLink(p.lat, p.lng);
+    sheet.applied = '';
+    sheet.slides = [];
+    const line = jobDateLine(p, now());
+    sheet.date = line.date;
+    sheet.time = line.time;
+    sheet.footerShown = true;
+    sheet.button = initialApplyButton();
+    sheet.open = true;
+    deps.setBackState('job-modal');
+  }
+
   /** Fills the sheet from its one-read reply and opens it. */
   function fillAndOpen(
     reply: JobSheetReply,
@@ -129,7 +187,14 @@ export function createJobSheet(deps: JobSheetDeps) {
   ): void {
     const { job } = reply;
     if (job.id !== wanted) return;
+    // Closed while its read was on the way: it stays closed.
+    if (previewed && !sheet.open) return;
+    previewed = false;
+    sheet.loading = false;
     sheet.note = '';
+    sheet.type = job.type;
+    sheet.title = job.title;
+    sheet.description = job.description;
     const names = photoNames(job.images);
     sheet.slides = names.length
       ? names.map((n) => ({ kind: 'photo', src: urls.jobPhoto(n) }) as const)
@@ -166,16 +231,32 @@ export function createJobSheet(deps: JobSheetDeps) {
     onShown(job.type);
   }
 
-  /** A pin tap: fetch the job; open the sheet, or tell that the job is gone. */
-  function openFromPin(id: number, onShown: (type: number) => void): void {
+  /**
+   * A pin tap: with what the pin knows the sheet opens at once, and fills in when the job's read
+   * answers; without, it opens then. A job gone meanwhile closes it and says so.
+   */
+  function openFromPin(id: number, onShown: (type: number) => void, preview?: JobPreview): void {
     sheet.footer = 'apply';
     wanted = id;
+    previewed = false;
+    if (preview?.id === id) showPreview(preview);
     deps.api.send(
       jobsApi.sheet,
       { params: { id } },
       {
+        // The pin turns "viewed" once the job is read: a job gone meanwhile leaves it as it was.
         ok: (reply) => fillAndOpen(reply, onShown),
-        fail: () => deps.showError(JOB_REMOVED_TITLE, JOB_REMOVED_TEXT),
+        fail: () => {
+          // The sheet opened on what the pin knew for this very job closes; a later tap's sheet
+          // stays, with the message over it.
+          if (id === wanted && previewed) {
+            previewed = false;
+            sheet.loading = false;
+            if (sheet.open) deps.setBackState('');
+            sheet.open = false;
+          }
+          deps.showError(JOB_REMOVED_TITLE, JOB_REMOVED_TEXT);
+        },
       },
     );
   }
@@ -186,6 +267,7 @@ export function createJobSheet(deps: JobSheetDeps) {
    */
   function openApplied(jobId: number, participationId: number): void {
     wanted = jobId;
+    previewed = false;
     deps.api.send(
       jobsApi.sheet,
       { params: { id: jobId } },

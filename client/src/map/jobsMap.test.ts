@@ -14,6 +14,13 @@ const job = (id: number, over: Partial<MapJob> = {}): MapJob => ({
   created_at: '2026-06-10T08:00:00Z',
   ...over,
 });
+/** A pin of an area reply: the list's fields and the sheet's first ones. */
+const areaPin = (id: number, over: Partial<MapJob> = {}) => ({
+  ...job(id, over),
+  title: `Darbas ${id}`,
+  price_tax: 10,
+  address: 'Vilnius',
+});
 const EXPIRED = { date: '01 June, 2026', time: '10:00' };
 
 const noPosition: PositionSource = {
@@ -198,7 +205,7 @@ describe('asking for what is in view', () => {
     east: 25.4,
   });
   function areaSetUp() {
-    let reply = { pins: [job(1), job(2)], clusters: [cluster(40)] };
+    let reply = { pins: [areaPin(1), areaPin(2)], clusters: [cluster(40)] };
     let tag = 'W/"a1"';
     const server = fakeServer({
       'GET /api/jobs/area': (r) =>
@@ -263,9 +270,12 @@ describe('asking for what is in view', () => {
     expect(t.asked()[1]!.headers['If-None-Match']).toBe('W/"a1"');
     expect(t.map.calls.clusters).toHaveLength(1);
 
-    t.set({ pins: [job(3), job(4, EXPIRED)], clusters: [] }, 'W/"a2"');
+    t.set({ pins: [areaPin(2), areaPin(3), areaPin(4, EXPIRED)], clusters: [] }, 'W/"a2"');
     await t.moved();
-    expect(t.map.lastPins().map((p) => p.id)).toEqual([3, 4]);
+    // The pin that stays is left alone: one clusterer, changed by what came and what left.
+    expect(t.map.calls.clusters).toHaveLength(1);
+    expect(t.map.calls.changes).toEqual([{ add: [3, 4], remove: [1] }]);
+    expect(t.map.lastPins().map((p) => p.id)).toEqual([2, 3, 4]);
     expect(t.map.calls.serverClusters.at(-1)).toEqual([]);
     // The clean-up works on what came: the expired job is deleted.
     expect(t.server.count('DELETE /api/jobs/4')).toBe(1);
@@ -275,10 +285,10 @@ describe('asking for what is in view', () => {
     const t = areaSetUp();
     t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);
     await t.show();
-    t.set({ pins: [job(5)], clusters: [] }, 'W/"a2"');
+    t.set({ pins: [areaPin(5)], clusters: [] }, 'W/"a2"');
     t.server.held.add('GET /api/jobs/area');
     await t.moved();
-    t.set({ pins: [job(6)], clusters: [] }, 'W/"a3"');
+    t.set({ pins: [areaPin(6)], clusters: [] }, 'W/"a3"');
     t.server.held.clear();
     await t.moved();
     t.server.release();

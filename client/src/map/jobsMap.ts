@@ -7,6 +7,7 @@ import type { UiLoop } from '../app/loop';
 import { expiryJudge } from '@zirva/common/expiry';
 import { boxAround, MAP_CENTER, MAP_ZOOM, type LatLng } from './pins';
 import type { JobPin, MapProvider, MapView, PinCluster, PinSpec } from './provider';
+import { pinChanges } from './pinChanges';
 import { DeletionLedger } from './refresh';
 import { PositionSpreader } from './spread';
 
@@ -21,8 +22,8 @@ export interface PositionSource {
 export interface JobsMapDeps {
   api: ApiClient;
   loop: UiLoop;
-  /** The marker tap: fetches the job and opens its sheet. */
-  openJob(id: number, pin: JobPin): void;
+  /** The marker tap: opens the job's sheet with what the listing said of it (`known`). */
+  openJob(id: number, pin: JobPin, known: MapJob | undefined): void;
   /** Sets the map screen up again after expired jobs were deleted (awaited inside the task). */
   refresh(): unknown;
   cover: { show(): void; hide(): void };
@@ -81,6 +82,8 @@ export function createJobsMap(deps: JobsMapDeps) {
   /** What the map screen's controls show. */
   const ui = reactive({ locationShown: false });
   const ledger = new DeletionLedger();
+  /** The jobs of the listing drawn last, by id: what a tap on a pin knows at once. */
+  let listed = new Map<number, MapJob>();
   /** A listing that came before the map did; placed as soon as the map is there. */
   let waiting: PinSpec[] | null = null;
   /** Counts showings, so a refresh planned by an earlier one is dropped. */
@@ -96,6 +99,13 @@ export function createJobsMap(deps: JobsMapDeps) {
   let moveTimer: ReturnType<typeof setTimeout> | undefined;
   const screen = deps.screen ?? (() => ({ width: window.innerWidth, height: window.innerHeight }));
 
+  /** The pins on the map now, by id (what `markerCluster` holds or is being given). */
+  let drawn = new Map<number, PinSpec>();
+
+  /**
+   * Puts a listing's pins on the map: into a new clusterer for the first listing of a showing,
+   * else as a change of the one there (what stays is left alone, so a move redraws little).
+   */
   function placePins(pins: PinSpec[]): void {
     const view = state.map;
     if (!view) {
@@ -103,14 +113,23 @@ export function createJobsMap(deps: JobsMapDeps) {
       return;
     }
     waiting = null;
-    // A showing's pins replace whatever is still on the map.
-    state.markerCluster?.clearMarkers();
-    const cluster = view.clusterPins(pins, (pin) => deps.openJob(pin.id, pin));
-    state.markers = cluster.markers;
-    state.markerCluster = cluster;
-    void cluster.placed.then(() => {
-      if (state.markerCluster === cluster)
-        performance.mark(MARK_PINS_PLACED, { detail: { count: pins.length } });
+    const current = state.markerCluster;
+    let placed: Promise<void>;
+    if (current) {
+      const { add, remove } = pinChanges(drawn, pins);
+      if (add.length === 0 && remove.length === 0) return;
+      placed = current.change(add, remove);
+    } else {
+      const cluster = view.clusterPins(pins, (pin) => deps.openJob(pin.id, pin, listed.get(pin.id)));
+      state.markerCluster = cluster;
+      placed = cluster.placed;
+    }
+    drawn = new Map(pins.map((p) => [p.id, p]));
+    const cluster = state.markerCluster!;
+    void placed.then(() => {
+      if (state.markerCluster !== cluster) return;
+      state.markers = cluster.markers;
+      performance.mark(MARK_PINS_PLACED, { detail: { count: pins.length } });
     });
   }
 
@@ -168,6 +187,7 @@ export function createJobsMap(deps: JobsMapDeps) {
     waiting = null;
     waitingClusters = null;
     state.map?.showClusters?.([]);
+    drawn = new Map();
     if (!state.markerCluster) return;
     state.markerCluster.clearMarkers();
     state.markerCluster = null;
@@ -211,6 +231,7 @@ export function createJobsMap(deps: JobsMapDeps) {
         slice = performance.now();
       }
     }
+    listed = new Map(list.map((job) => [job.id, job]));
     const fresh = ledger.record(deleted);
     const planned = showing;
     let left = deleted.length;

@@ -80,10 +80,14 @@ function countIcon(count: number): L.DivIcon {
   });
 }
 
+const clusterKey = (c: AreaCluster) =>
+  `${c.lat},${c.lng},${c.count},${c.south},${c.west},${c.north},${c.east}`;
+
 class LeafletView implements MapView {
   private user: L.Marker | null = null;
-  /** The server's clusters of the last area reply. */
+  /** The server's clusters of the last area reply, by what they are. */
   private clusters: L.LayerGroup | null = null;
+  private readonly clusterMarkers = new Map<string, L.Marker>();
   private dropTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly map: L.Map) {
@@ -137,10 +141,10 @@ class LeafletView implements MapView {
   clusterPins(pins: readonly PinSpec[], onTap: (pin: JobPin) => void): PinCluster {
     // The screen may have been shown a moment ago; cluster for the map's real size and bounds.
     this.map.invalidateSize();
-    const markers: JobMarker[] = [];
-    let done: () => void = () => undefined;
-    const placed = new Promise<void>((resolve) => (done = resolve));
+    const byId = new Map<number, JobMarker>();
     let cleared = false;
+    /** The batch being clustered now: its size and what settles it. */
+    let batch: { size: number; done: () => void } | null = null;
     const group = new MarkerClusterGroup({
       iconCreateFunction: clusterIcon,
       clusterLabel: (cluster: MarkerCluster) => clusterLabel(cluster.getChildCount()),
@@ -152,8 +156,12 @@ class LeafletView implements MapView {
       chunkInterval: CHUNK_MS,
       chunkDelay: 4,
       chunkProgress: (processed, total) => {
-        // The group also reports its own empty start-up batch; only this list's end counts.
-        if (total === pins.length && processed >= total) done();
+        // The group also reports its own empty start-up batch; only a batch's end counts.
+        if (batch && total === batch.size && processed >= total) {
+          const { done } = batch;
+          batch = null;
+          done();
+        }
       },
     });
     // The clusterer's types describe Leaflet 2; with Leaflet 1.9 its layer-group side is used
@@ -165,31 +173,59 @@ class LeafletView implements MapView {
       if (target instanceof JobMarker) onTap(target);
     });
     layer.addTo(this.map);
+
     // Pins are made in slices too, then handed to the clusterer in one bulk call.
-    const make = () => {
-      if (cleared) return;
-      const start = performance.now();
-      while (markers.length < pins.length) {
-        const p = pins[markers.length]!;
-        markers.push(new JobMarker(p));
-        if ((markers.length & 1023) === 0 && performance.now() - start > CHUNK_MS) {
-          setTimeout(make, 0);
-          return;
+    const addPins = (specs: readonly PinSpec[]) =>
+      new Promise<void>((resolve) => {
+        const made: JobMarker[] = [];
+        const make = () => {
+          if (cleared) return resolve();
+          const start = performance.now();
+          while (made.length < specs.length) {
+            made.push(new JobMarker(specs[made.length]!));
+            if ((made.length & 255) === 0 && performance.now() - start > CHUNK_MS) {
+              setTimeout(make, 0);
+              return;
+            }
+          }
+          for (const m of made) byId.set(m.id, m);
+          batch = { size: made.length, done: resolve };
+          this.startDrop();
+          group.addLayers(made);
+        };
+        if (specs.length === 0) resolve();
+        else make();
+      });
+
+    // One change at a time: a batch still being clustered is never changed under the clusterer.
+    let queue = Promise.resolve();
+    const change = (add: readonly PinSpec[], remove: readonly number[]) => {
+      queue = queue.then(() => {
+        if (cleared) return;
+        const gone: JobMarker[] = [];
+        for (const id of remove) {
+          const m = byId.get(id);
+          if (m) gone.push(m);
+          byId.delete(id);
         }
-      }
-      this.startDrop();
-      group.addLayers(markers);
+        if (gone.length > 0) group.removeLayers(gone);
+        return addPins(add);
+      });
+      return queue;
     };
-    make();
-    if (pins.length === 0) done();
+    const placed = change(pins, []);
     return {
-      markers,
+      get markers() {
+        return [...byId.values()];
+      },
       placed,
+      change,
       clearMarkers: () => {
         cleared = true;
+        batch?.done();
+        batch = null;
         group.clearLayers();
         layer.remove();
-        done();
       },
     };
   }
@@ -226,9 +262,16 @@ class LeafletView implements MapView {
   }
 
   showClusters(clusters: readonly AreaCluster[]): void {
-    this.clusters?.remove();
-    const group = L.layerGroup();
-    for (const c of clusters) {
+    const group = (this.clusters ??= L.layerGroup().addTo(this.map));
+    // Clusters that are still the same keep their markers; the others go or come.
+    const next = new Map(clusters.map((c) => [clusterKey(c), c]));
+    for (const [key, marker] of this.clusterMarkers)
+      if (!next.has(key)) {
+        group.removeLayer(marker);
+        this.clusterMarkers.delete(key);
+      }
+    for (const [key, c] of next) {
+      if (this.clusterMarkers.has(key)) continue;
       const marker = L.marker([c.lat, c.lng], { icon: countIcon(c.count), keyboard: true });
       marker.on('add', () => marker.getElement()?.setAttribute('aria-label', clusterLabel(c.count)));
       marker.on('click', () => {
@@ -239,9 +282,8 @@ class LeafletView implements MapView {
         else this.map.fitBounds(bounds, { padding: [48, 48], animate: !prefersReducedMotion() });
       });
       group.addLayer(marker);
+      this.clusterMarkers.set(key, marker);
     }
-    group.addTo(this.map);
-    this.clusters = group;
   }
 
   placePin(p: LatLng, pictureUrl: string): void {

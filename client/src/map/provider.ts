@@ -22,12 +22,17 @@ export interface JobPin {
   setPicture(url: string): void;
 }
 
-/** The clusterer that holds one listing's pins. */
+/** The clusterer that holds the pins of a showing of the map. */
 export interface PinCluster {
-  /** The clusterer's pins in the order they were made (a long list fills in over a moment). */
+  /** The clusterer's pins (a long list fills in over a moment). */
   readonly markers: readonly JobPin[];
-  /** Settles once every pin has been clustered and drawn. */
+  /** Settles once every first pin has been clustered and drawn. */
   readonly placed: Promise<void>;
+  /**
+   * Adds pins and takes pins off by id, leaving the others as they are; settles once the
+   * added ones are drawn. Changes are made in the order they were asked for.
+   */
+  change(add: readonly PinSpec[], remove: readonly number[]): Promise<void>;
   /** Takes every pin of this clusterer off the map. */
   clearMarkers(): void;
 }

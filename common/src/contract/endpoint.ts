@@ -27,6 +27,11 @@ export interface EndpointSpec {
    * lost reply gets the first reply and changes nothing.
    */
   readonly idempotent?: true;
+  /**
+   * Acts for one user, whom this field of the path or the body names: the caller must be that
+   * user, or the server answers 403 before the handler runs.
+   */
+  readonly self?: `params.${string}` | `body.${string}`;
   readonly replies: Replies;
   /**
    * The 200 reply carries an `ETag`; a request may send it back in `If-None-Match` and gets

@@ -82,6 +82,7 @@ export const executionApi = {
   isWorking: endpoint({
     method: 'GET',
     path: '/api/participants/isworking/:uid',
+    self: 'params.uid',
     params: UidParams,
     replies: { 200: T.Array(DoneWorkSchema) },
   }),
@@ -89,6 +90,7 @@ export const executionApi = {
   income: endpoint({
     method: 'POST',
     path: '/api/jobs/income',
+    self: 'body.id',
     body: UserBody,
     replies: { 200: CountSchema },
   }),

@@ -39,6 +39,7 @@ export const historyApi = {
   worked: endpoint({
     method: 'POST',
     path: '/api/jobs/history/wlist',
+    self: 'body.id',
     body: OwnId,
     replies: { 200: T.Array(WorkedJobSchema) },
   }),
@@ -46,6 +47,7 @@ export const historyApi = {
   offered: endpoint({
     method: 'POST',
     path: '/api/jobs/history/olist',
+    self: 'body.id',
     body: OwnId,
     replies: { 200: T.Array(OfferedJobSchema) },
   }),

@@ -69,9 +69,18 @@ export const AreaClusterSchema = T.Object({
 });
 export type AreaCluster = T.Static<typeof AreaClusterSchema>;
 
+/** A pin of the area: what the map draws, and what the job sheet shows before its read answers. */
+export const AreaPinSchema = T.Object({
+  ...MapJobSchema.properties,
+  title: T.String(),
+  price_tax: T.Number(),
+  address: T.String(),
+});
+export type AreaPin = T.Static<typeof AreaPinSchema>;
+
 /** The open jobs in and around a box: one by one where few, otherwise grouped. */
 export const AreaReplySchema = T.Object({
-  pins: T.Array(MapJobSchema),
+  pins: T.Array(AreaPinSchema),
   clusters: T.Array(AreaClusterSchema),
 });
 export type AreaReply = T.Static<typeof AreaReplySchema>;
@@ -173,6 +182,7 @@ export const jobsApi = {
   create: endpoint({
     method: 'POST',
     path: '/api/jobs',
+    self: 'body.user_id',
     encoding: 'multipart',
     idempotent: true,
     body: NewJobFields,
@@ -182,6 +192,7 @@ export const jobsApi = {
   offered: endpoint({
     method: 'POST',
     path: '/api/jobs/offeredlist',
+    self: 'body.id',
     body: T.Object({ id: Id }),
     replies: { 200: T.Array(JobSchema) },
   }),

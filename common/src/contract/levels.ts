@@ -15,6 +15,7 @@ export const levelsApi = {
   setLevel: endpoint({
     method: 'PUT',
     path: '/api/user/setlvl/:id',
+    self: 'params.id',
     params: IdParams,
     body: T.Object({ lvl: T.Optional(T.Integer()) }),
     replies: { 200: LevelUpSchema },

@@ -32,6 +32,7 @@ export const notificationListApi = {
   list: endpoint({
     method: 'GET',
     path: '/api/notifications/:uid',
+    self: 'params.uid',
     params: UidParams,
     replies: { 200: T.Array(NotificationRowSchema) },
   }),
@@ -39,6 +40,7 @@ export const notificationListApi = {
   seen: endpoint({
     method: 'POST',
     path: '/api/notifications/seen',
+    self: 'body.user_id',
     body: T.Object({ user_id: Id }),
     replies: { 200: MessageSchema },
   }),

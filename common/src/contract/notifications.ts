@@ -21,6 +21,7 @@ export const notificationsApi = {
   unseen: endpoint({
     method: 'GET',
     path: '/api/notifications/unseen/:uid',
+    self: 'params.uid',
     params: UidParams,
     replies: { 200: CountSchema },
   }),

@@ -59,12 +59,14 @@ export const participantsApi = {
   applied: endpoint({
     method: 'POST',
     path: '/api/participants/applied',
+    self: 'body.participant_id',
     body: Application,
     replies: { 200: T.Array(ParticipantSchema) },
   }),
   apply: endpoint({
     method: 'POST',
     path: '/api/participants/apply',
+    self: 'body.participant_id',
     idempotent: true,
     body: Application,
     replies: { 200: MessageSchema },
@@ -80,6 +82,7 @@ export const participantsApi = {
   sent: endpoint({
     method: 'POST',
     path: '/api/participants/sent',
+    self: 'body.participant_id',
     body: T.Object({ participant_id: Id }),
     replies: { 200: T.Array(SentItemSchema) },
   }),

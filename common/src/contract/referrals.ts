@@ -13,6 +13,7 @@ export const referralsApi = {
   record: endpoint({
     method: 'POST',
     path: '/api/referral',
+    self: 'body.invited_id',
     idempotent: true,
     body: T.Object({
       inviter_id: T.Optional(Id),
@@ -25,6 +26,7 @@ export const referralsApi = {
   count: endpoint({
     method: 'GET',
     path: '/api/referral/:uid',
+    self: 'params.uid',
     params: UidParams,
     replies: { 200: CountSchema },
   }),

@@ -11,6 +11,7 @@ export const registrationApi = {
   register: endpoint({
     method: 'POST',
     path: '/api/user/reg',
+    self: 'body.id',
     encoding: 'multipart',
     body: T.Object({
       id: Id,

@@ -18,6 +18,7 @@ export const reportsApi = {
   create: endpoint({
     method: 'POST',
     path: '/api/reports',
+    self: 'body.user_id',
     body: T.Object({
       job_id: Id,
       user_id: Id,

@@ -30,6 +30,7 @@ export const reviewsApi = {
   rate: endpoint({
     method: 'POST',
     path: '/api/ratings',
+    self: 'body.giver_id',
     idempotent: true,
     body: T.Object({
       user_id: Id,
@@ -47,6 +48,7 @@ export const reviewsApi = {
   owed: endpoint({
     method: 'GET',
     path: '/api/ratings/owed/:uid',
+    self: 'params.uid',
     params: UidParams,
     replies: { 200: T.Array(OwedRatingSchema) },
   }),

@@ -8,6 +8,7 @@ export const settingsApi = {
   updateContact: endpoint({
     method: 'POST',
     path: '/api/user/updatecontact',
+    self: 'body.id',
     // The server checks each field itself, with its own message.
     body: T.Object({
       id: Id,
@@ -22,6 +23,7 @@ export const settingsApi = {
   mailPasswordCode: endpoint({
     method: 'GET',
     path: '/api/user/changepasswordmail/:uid',
+    self: 'params.uid',
     params: UidParams,
     replies: { 200: MessageSchema, 503: MessageSchema },
   }),
@@ -29,18 +31,21 @@ export const settingsApi = {
   checkPasswordCode: endpoint({
     method: 'POST',
     path: '/api/user/checkemailcode',
+    self: 'body.user_id',
     body: T.Object({ user_id: Id, emailCode: FormText({ maxLength: 64 }) }),
     replies: { 200: T.Integer({ minimum: 0, maximum: 1 }) },
   }),
   changePassword: endpoint({
     method: 'POST',
     path: '/api/user/changepassword',
+    self: 'body.user_id',
     body: T.Object({ user_id: Id, password: FormText({ maxLength: 2000 }) }),
     replies: { 200: MessageSchema },
   }),
   feedback: endpoint({
     method: 'POST',
     path: '/api/user/feedback',
+    self: 'body.user_id',
     body: T.Object({ user_id: Id, feedback: LongText({ maxLength: 5000 }) }),
     replies: { 200: MessageSchema },
   }),

@@ -17,6 +17,7 @@ export const shopApi = {
   xp: endpoint({
     method: 'GET',
     path: '/api/shopping/xp/:uid',
+    self: 'params.uid',
     params: UidParams,
     replies: { 200: CountSchema },
   }),
@@ -24,6 +25,7 @@ export const shopApi = {
   bold: endpoint({
     method: 'GET',
     path: '/api/shopping/bold/:uid',
+    self: 'params.uid',
     params: UidParams,
     replies: { 200: CountSchema },
   }),
@@ -31,6 +33,7 @@ export const shopApi = {
   active: endpoint({
     method: 'GET',
     path: '/api/shopping/active/:uid',
+    self: 'params.uid',
     params: UidParams,
     replies: { 200: T.Array(ActivePurchaseSchema) },
   }),
@@ -41,6 +44,7 @@ export const shopApi = {
   add: endpoint({
     method: 'POST',
     path: '/api/shopping/add',
+    self: 'body.user_id',
     idempotent: true,
     body: T.Object({
       user_id: Id,

@@ -25,11 +25,11 @@ export async function accountRoutes(app: App): Promise<void> {
     const token = request.body.device_token;
     const id = await knownDevice(app.db, request.body.email, token);
     const signed = await guarded(
-      app,
+      app.deps,
       request,
       'login',
       account,
-      () => login(app, request.body),
+      () => login(app.deps, request.body),
       undefined,
       id,
     );
@@ -42,7 +42,9 @@ export async function accountRoutes(app: App): Promise<void> {
     { tags, summary: 'Užsiregistruoti el. paštu', public: true },
     async (request) => {
       const account = normalizeEmail(request.body.email);
-      const signed = await guarded(app, request, 'register', account, () => register(app, request.body));
+      const signed = await guarded(app.deps, request, 'register', account, () =>
+        register(app.deps, request.body),
+      );
       return reply(signed, {});
     },
   );

@@ -1,10 +1,13 @@
 import { isValidEmail } from '@zirva/common/email';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../app/crypto';
 import { badRequest, conflict, HttpError } from '../app/errors';
 import { issueToken } from '../app/auth';
 import { nowStamp } from '../app/clock';
 import { findUserByEmail, insertUser } from './accounts.repository';
+
+/** What this module's functions work with. */
+export type AccountsDeps = Pick<Deps, 'clock' | 'db'>;
 
 export const MIN_PASSWORD = 8;
 
@@ -22,18 +25,18 @@ export function checkNewPassword(password: string): void {
 }
 
 export async function register(
-  app: App,
+  deps: AccountsDeps,
   input: { email: string; password: string; password_confirmation: string },
 ): Promise<SignedIn> {
   if (!isValidEmail(input.email)) throw badRequest(texts.badEmail);
   if (input.password !== input.password_confirmation) throw badRequest(texts.mismatch);
   checkNewPassword(input.password);
-  if (await findUserByEmail(app.db, input.email)) throw conflict(texts.taken);
+  if (await findUserByEmail(deps.db, input.email)) throw conflict(texts.taken);
   const password_hash = await hashPassword(input.password);
-  const created_at = nowStamp(app.clock);
-  const user = await insertUser(app.db, { email: input.email, password_hash, provider: '', created_at });
+  const created_at = nowStamp(deps.clock);
+  const user = await insertUser(deps.db, { email: input.email, password_hash, provider: '', created_at });
   if (!user) throw conflict(texts.taken);
-  return { apiToken: await issueToken(app.db, user.id, created_at), userId: user.id };
+  return { apiToken: await issueToken(deps.db, user.id, created_at), userId: user.id };
 }
 
 /** A new session, and whose it is. */
@@ -42,13 +45,16 @@ export interface SignedIn {
   userId: number;
 }
 
-export async function login(app: App, input: { email: string; password: string }): Promise<SignedIn> {
+export async function login(
+  deps: AccountsDeps,
+  input: { email: string; password: string },
+): Promise<SignedIn> {
   if (!isValidEmail(input.email)) throw badRequest(texts.badEmail);
-  const user = await findUserByEmail(app.db, input.email);
+  const user = await findUserByEmail(deps.db, input.email);
   if (!user?.password_hash) {
     await burnPasswordCheck(input.password);
     throw new HttpError(401, texts.badLogin);
   }
   if (!(await verifyPassword(input.password, user.password_hash))) throw new HttpError(401, texts.badLogin);
-  return { apiToken: await issueToken(app.db, user.id, nowStamp(app.clock)), userId: user.id };
+  return { apiToken: await issueToken(deps.db, user.id, nowStamp(deps.clock)), userId: user.id };
 }

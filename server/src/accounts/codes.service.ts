@@ -1,4 +1,4 @@
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import { codeMatches, hashCode, hashPassword, randomCode } from '../app/crypto';
 import { conflict, HttpError } from '../app/errors';
 import { revokeUserTokens } from '../app/auth';
@@ -17,6 +17,9 @@ import {
 } from './codes.repository';
 import { CODE_LENGTH } from '@zirva/common/accountCodes';
 
+/** What this module's functions work with. */
+export type CodesDeps = Pick<Deps, 'clock' | 'db' | 'log' | 'mailer'>;
+
 export type { CodePurpose } from './codes.repository';
 
 /** Time from mailing to the first successful check. */
@@ -34,8 +37,8 @@ export const codeTexts = {
 
 const idsOf = (rows: { id: number }[]) => rows.map((r) => r.id);
 
-function moments(app: App) {
-  const now = app.clock.now();
+function moments(deps: CodesDeps) {
+  const now = deps.clock.now();
   return {
     now: now.toISOString(),
     expiresAt: new Date(now.getTime() + CODE_VALID_MS).toISOString(),
@@ -44,12 +47,12 @@ function moments(app: App) {
 }
 
 /** A new code for the user, beside the ones still in force; returns it in the clear for mailing. */
-export async function issueCode(app: App, userId: number, purpose: CodePurpose): Promise<string> {
-  const t = moments(app);
+export async function issueCode(deps: CodesDeps, userId: number, purpose: CodePurpose): Promise<string> {
+  const t = moments(deps);
   const code = randomCode(CODE_LENGTH);
-  if ((await dropReplacedCodes(app.db, userId, purpose, t.confirmedSince, t.now)) >= MAX_LIVE_CODES)
+  if ((await dropReplacedCodes(deps.db, userId, purpose, t.confirmedSince, t.now)) >= MAX_LIVE_CODES)
     throw new HttpError(429, codeTexts.enoughCodes);
-  await insertCode(app.db, {
+  await insertCode(deps.db, {
     user_id: userId,
     purpose,
     code_hash: hashCode(code),
@@ -92,17 +95,17 @@ export function codeMail(code: string, purpose: CodePurpose): { subject: string;
 
 /** Issues a code and mails it; 503 when the mail cannot go out. */
 export async function sendCode(
-  app: App,
+  deps: CodesDeps,
   user: { id: number; email: string },
   purpose: CodePurpose,
 ): Promise<void> {
-  const code = await issueCode(app, user.id, purpose);
+  const code = await issueCode(deps, user.id, purpose);
   try {
-    await app.mailer.send({ to: user.email, ...codeMail(code, purpose) });
+    await deps.mailer.send({ to: user.email, ...codeMail(code, purpose) });
   } catch (e) {
     // Only the kind of failure: a transport error may quote the message it carried.
     const err = e as { name?: string; code?: string; responseCode?: number };
-    app.log.warn(
+    deps.log.warn(
       { mailError: err.name, errorCode: err.code, responseCode: err.responseCode },
       'code mail failed',
     );
@@ -115,7 +118,7 @@ export async function sendCode(
  * usable; a wrong one counts a try against every code in force.
  */
 export async function checkCode(
-  app: App,
+  deps: CodesDeps,
   userId: number,
   purpose: CodePurpose,
   typed: string,
@@ -123,14 +126,14 @@ export async function checkCode(
   const text = typed.trim();
   // Not even the shape of a code: no guess worth counting.
   if (!CODE_SHAPE.test(text)) return false;
-  const t = moments(app);
-  const live = await liveCodes(app.db, userId, purpose, t.now, t.confirmedSince);
+  const t = moments(deps);
+  const live = await liveCodes(deps.db, userId, purpose, t.now, t.confirmedSince);
   const hit = live.find((c) => codeMatches(text, c.code_hash));
   if (hit) {
-    if (!hit.confirmed_at) await markConfirmed(app.db, hit.id, t.now);
+    if (!hit.confirmed_at) await markConfirmed(deps.db, hit.id, t.now);
     return true;
   }
-  await countWrongTry(app.db, idsOf(live));
+  await countWrongTry(deps.db, idsOf(live));
   return false;
 }
 
@@ -141,26 +144,26 @@ export async function checkCode(
  * know the user from the token).
  */
 export async function changePasswordWithCode(
-  app: App,
+  deps: CodesDeps,
   userId: number,
   purpose: CodePurpose,
   password: string,
   opts: { code?: string; keepToken?: string | null } = {},
 ): Promise<void> {
   checkNewPassword(password);
-  const t = moments(app);
-  const live = await liveCodes(app.db, userId, purpose, t.now, t.confirmedSince);
+  const t = moments(deps);
+  const live = await liveCodes(deps.db, userId, purpose, t.now, t.confirmedSince);
   const confirmed = live.filter((c) => c.confirmed_at !== null);
   const given = opts.code?.trim();
   const chosen = given === undefined ? confirmed[0] : confirmed.find((c) => codeMatches(given, c.code_hash));
   if (!chosen) {
     if (given !== undefined && CODE_SHAPE.test(given) && !live.some((c) => codeMatches(given, c.code_hash))) {
-      await countWrongTry(app.db, idsOf(live));
+      await countWrongTry(deps.db, idsOf(live));
     }
     throw conflict(codeTexts.notConfirmed);
   }
   const passwordHash = await hashPassword(password);
-  await app.db.transaction().execute(async (trx) => {
+  await deps.db.transaction().execute(async (trx) => {
     if (!(await useCode(trx, chosen.id, t.now))) throw conflict(codeTexts.notConfirmed);
     await setPasswordHash(trx, userId, passwordHash);
     await useAllCodes(trx, userId, t.now);

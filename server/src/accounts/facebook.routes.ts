@@ -11,8 +11,8 @@ export async function facebookRoutes(app: App): Promise<void> {
     { tags: ['accounts'], summary: 'Prisijungti per Facebook', public: true },
     async (request) => {
       const b = request.body;
-      const token = await guarded(app, request, 'fblogin', b.fb_id, () =>
-        fbLogin(app, {
+      const token = await guarded(app.deps, request, 'fblogin', b.fb_id, () =>
+        fbLogin(app.deps, {
           email: b.email ?? '',
           name: b.name ?? '',
           surname: b.surname ?? '',

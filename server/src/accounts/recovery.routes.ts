@@ -16,11 +16,11 @@ export async function recoveryRoutes(app: App): Promise<void> {
       // Every request sends a mail, so each counts against the account like a failed login.
       const { email } = request.body;
       await guarded(
-        app,
+        app.deps,
         request,
         'forgot',
         normalizeEmail(email),
-        () => startRecovery(app, email),
+        () => startRecovery(app.deps, email),
         () => true,
       );
       return { message: recoveryTexts.sent };
@@ -34,11 +34,11 @@ export async function recoveryRoutes(app: App): Promise<void> {
     async (request) => {
       const { email, emailCode } = request.body;
       return guarded(
-        app,
+        app.deps,
         request,
         'code',
         `recovery:${normalizeEmail(email)}`,
-        () => checkRecoveryCode(app, email, emailCode),
+        () => checkRecoveryCode(app.deps, email, emailCode),
         (right) => right === 0,
       );
     },
@@ -50,8 +50,8 @@ export async function recoveryRoutes(app: App): Promise<void> {
     { tags, summary: 'Nustatyti naują slaptažodį pagal kodą', public: true },
     async (request) => {
       const { email, emailCode, password } = request.body;
-      await guarded(app, request, 'code', `recovery:${normalizeEmail(email)}`, () =>
-        finishRecovery(app, email, emailCode, password),
+      await guarded(app.deps, request, 'code', `recovery:${normalizeEmail(email)}`, () =>
+        finishRecovery(app.deps, email, emailCode, password),
       );
       return { message: recoveryTexts.changed };
     },

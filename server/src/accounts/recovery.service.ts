@@ -1,10 +1,13 @@
 import { isValidEmail } from '@zirva/common/email';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import type { UserRow } from '../app/db/schema';
 import { AccountSuspended, badRequest, conflict, notFound } from '../app/errors';
 import { findUserByEmail } from './accounts.repository';
 import { texts } from './accounts.service';
 import { changePasswordWithCode, checkCode, codeTexts, sendCode } from './codes.service';
+
+/** What this module's functions work with. */
+export type RecoveryDeps = Pick<Deps, 'clock' | 'db' | 'log' | 'mailer'>;
 
 export const recoveryTexts = {
   noAccount:
@@ -20,31 +23,36 @@ export function isEmailAccount(user: UserRow | undefined): user is EmailAccount 
   return !!user && !!user.email && !!user.password_hash && user.provider !== 'facebook';
 }
 
-async function emailAccount(app: App, email: string): Promise<EmailAccount | undefined> {
+async function emailAccount(deps: RecoveryDeps, email: string): Promise<EmailAccount | undefined> {
   if (!isValidEmail(email)) return undefined;
-  const user = await findUserByEmail(app.db, email);
+  const user = await findUserByEmail(deps.db, email);
   return isEmailAccount(user) ? user : undefined;
 }
 
-export async function startRecovery(app: App, email: string): Promise<void> {
+export async function startRecovery(deps: RecoveryDeps, email: string): Promise<void> {
   if (!isValidEmail(email)) throw badRequest(texts.badEmail);
-  const user = await emailAccount(app, email);
+  const user = await emailAccount(deps, email);
   if (!user) throw notFound(recoveryTexts.noAccount);
   if (user.suspended_at) throw new AccountSuspended();
-  await sendCode(app, user, 'recovery');
+  await sendCode(deps, user, 'recovery');
 }
 
 /** 1 for a code in force for that address, 0 for anything else (no account included). */
-export async function checkRecoveryCode(app: App, email: string, code: string): Promise<0 | 1> {
-  const user = await emailAccount(app, email);
+export async function checkRecoveryCode(deps: RecoveryDeps, email: string, code: string): Promise<0 | 1> {
+  const user = await emailAccount(deps, email);
   if (!user) return 0;
-  return (await checkCode(app, user.id, 'recovery', code)) ? 1 : 0;
+  return (await checkCode(deps, user.id, 'recovery', code)) ? 1 : 0;
 }
 
 /** A new password for the address, with the code that was confirmed for it; every session ends. */
-export async function finishRecovery(app: App, email: string, code: string, password: string): Promise<void> {
-  const user = await emailAccount(app, email);
+export async function finishRecovery(
+  deps: RecoveryDeps,
+  email: string,
+  code: string,
+  password: string,
+): Promise<void> {
+  const user = await emailAccount(deps, email);
   if (!user) throw conflict(codeTexts.notConfirmed);
   if (user.suspended_at) throw new AccountSuspended();
-  await changePasswordWithCode(app, user.id, 'recovery', password, { code });
+  await changePasswordWithCode(deps, user.id, 'recovery', password, { code });
 }

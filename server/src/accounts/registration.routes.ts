@@ -18,7 +18,7 @@ export async function registrationRoutes(app: App): Promise<void> {
     { tags, summary: 'Pilna registracija su nuotrauka' },
     async (request) => {
       const form = await readRegistrationForm(request);
-      await completeRegistration(app, request, form);
+      await completeRegistration(app.deps, request, form);
       return { message: registrationTexts.done };
     },
   );
@@ -27,13 +27,13 @@ export async function registrationRoutes(app: App): Promise<void> {
     app,
     registrationApi.phoneFind,
     { tags, summary: 'Ar telefono numeris jau užimtas' },
-    async (request) => findPhone(app, request, request.body.phone),
+    async (request) => findPhone(app.deps, request, request.body.phone),
   );
 
   serve(
     app,
     registrationApi.refCodeFind,
     { tags, summary: 'Ar pakvietimo kodas egzistuoja' },
-    async (request) => findRefCode(app, request, request.body.ref_code),
+    async (request) => findRefCode(app.deps, request, request.body.ref_code),
   );
 }

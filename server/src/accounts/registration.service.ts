@@ -1,9 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { App } from '../app/types';
-import { requireSelf } from '../app/auth';
+import type { Deps } from '../app/deps';
 import { badRequest, conflict, HttpError } from '../app/errors';
 import { partsError } from '../app/formParts';
-import { checkFormTexts } from '../app/contract';
+import { checkFormSelf, checkFormTexts } from '../app/contract';
 import { saveUpload } from '../app/uploads';
 import { nowStamp } from '../app/clock';
 import { removePictures, storePictures } from '../app/pictures';
@@ -12,6 +11,9 @@ import { phoneHeldByOther } from '../settings/settings.repository';
 import { giveUserBadge } from '../rewards/badges.service';
 import { refCodeHeldByOther, updateProfile } from './registration.repository';
 import { guarded } from '../app/attempts';
+
+/** What this module's functions work with. */
+export type RegistrationDeps = Pick<Deps, 'attempts' | 'clock' | 'db' | 'deviceAttempts' | 'pictures'>;
 
 /** The badge of a completed full registration. */
 export const REGISTRATION_BADGE = 1;
@@ -66,6 +68,7 @@ export async function readRegistrationForm(request: FastifyRequest): Promise<Reg
   }
   const { image: _image, ...texts } = form;
   checkFormTexts(request, texts);
+  checkFormSelf(request, texts);
   return form;
 }
 
@@ -86,50 +89,65 @@ function checkForm(form: RegistrationForm) {
  * Stores the profile and its picture, and awards the registration badge with its "NB", in one
  * transaction; a picture written for a registration that then fails is removed again.
  */
-export async function completeRegistration(app: App, request: FastifyRequest, form: RegistrationForm) {
+export async function completeRegistration(
+  deps: RegistrationDeps,
+  request: FastifyRequest,
+  form: RegistrationForm,
+) {
   if (!/^\d{1,10}$/.test(form.id.trim())) throw badRequest(registrationTexts.badId);
-  requireSelf(request, Number(form.id.trim()));
   const userId = request.userId;
   const fields = checkForm(form);
-  if (await phoneHeldByOther(app.db, fields.phone, userId)) throw conflict(registrationTexts.phoneTaken);
-  const before = await findUserById(app.db, userId);
+  if (await phoneHeldByOther(deps.db, fields.phone, userId)) throw conflict(registrationTexts.phoneTaken);
+  const before = await findUserById(deps.db, userId);
 
-  const stored = form.image ? await storePictures(app.pictures, 'avatars', [form.image]) : [];
-  const at = nowStamp(app.clock);
+  const stored = form.image ? await storePictures(deps.pictures, 'avatars', [form.image]) : [];
+  const at = nowStamp(deps.clock);
   try {
-    await app.db.transaction().execute(async (trx) => {
+    await deps.db.transaction().execute(async (trx) => {
       await updateProfile(trx, userId, { ...fields, ...(stored[0] ? { image: stored[0] } : {}) });
       await giveUserBadge(trx, userId, REGISTRATION_BADGE, at, 'registration');
     });
   } catch (e) {
-    await removePictures(app.pictures, 'avatars', stored);
+    await removePictures(deps.pictures, 'avatars', stored);
     throw e;
   }
   // The replaced picture is no one's any more.
-  if (stored[0] && before?.image) await removePictures(app.pictures, 'avatars', [before.image]);
+  if (stored[0] && before?.image) await removePictures(deps.pictures, 'avatars', [before.image]);
 }
 
 /**
  * Each lookup tells something about other people's accounts, so every one counts against
  * the caller (per address, per account and address, and per account over the long window).
  */
-export const lookup = <T>(app: App, request: FastifyRequest, scope: string, run: () => Promise<T>) =>
-  guarded(app, request, scope, `user:${request.userId}`, run, () => true);
+export const lookup = <T>(
+  deps: RegistrationDeps,
+  request: FastifyRequest,
+  scope: string,
+  run: () => Promise<T>,
+) => guarded(deps, request, scope, `user:${request.userId}`, run, () => true);
 
 /** 1 when the phone number is another account's, else 0; rate limited. */
-export async function findPhone(app: App, request: FastifyRequest, phone: string): Promise<0 | 1> {
-  return lookup(app, request, 'phone-find', async () => {
+export async function findPhone(
+  deps: RegistrationDeps,
+  request: FastifyRequest,
+  phone: string,
+): Promise<0 | 1> {
+  return lookup(deps, request, 'phone-find', async () => {
     const digits = phone.trim();
     if (!/^\d{8}$/.test(digits)) return 0;
-    return (await phoneHeldByOther(app.db, digits, request.userId)) ? 1 : 0;
+    return (await phoneHeldByOther(deps.db, digits, request.userId)) ? 1 : 0;
   });
 }
 
 /** 1 when the invitation code is another user's, else 0; rate limited. */
-export async function findRefCode(app: App, request: FastifyRequest, code: string): Promise<0 | 1> {
-  return lookup(app, request, 'ref-code-find', async () => {
+export async function findRefCode(
+  deps: RegistrationDeps,
+  request: FastifyRequest,
+  code: string,
+): Promise<0 | 1> {
+  return lookup(deps, request, 'ref-code-find', async () => {
     const c = code.trim();
     if (!/^[A-Za-z0-9]{6}$/.test(c)) return 0;
-    return (await refCodeHeldByOther(app.db, c, request.userId)) ? 1 : 0;
+    return (await refCodeHeldByOther(deps.db, c, request.userId)) ? 1 : 0;
   });
 }

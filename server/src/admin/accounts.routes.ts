@@ -11,9 +11,10 @@ export async function adminAccountRoutes(app: App): Promise<void> {
     app,
     adminApi.suspendUser,
     { tags, summary: 'Sustabdyti paskyrą', operator: 'moderator' },
-    async (request) => suspendUser(app, operatorOfRequest(request), request.params.id, request.body.reason),
+    async (request) =>
+      suspendUser(app.deps, operatorOfRequest(request), request.params.id, request.body.reason),
   );
   serve(app, adminApi.restoreUser, { tags, summary: 'Atkurti paskyrą', operator: 'admin' }, async (request) =>
-    restoreUser(app, operatorOfRequest(request), request.params.id, request.body.reason),
+    restoreUser(app.deps, operatorOfRequest(request), request.params.id, request.body.reason),
   );
 }

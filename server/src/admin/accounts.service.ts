@@ -1,12 +1,15 @@
 import type { AdminUser } from '@zirva/common/contract/admin';
 import type { OperatorInfo } from '@zirva/common/contract/admin';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import { nowStamp } from '../app/clock';
 import { conflict, notFound } from '../app/errors';
 import { restoreAccount, suspendAccount } from '../accounts/suspension';
 import { writeAudit } from './audit';
 import { findAccount, type AccountRow } from './accounts.repository';
 import { requireReason } from './reason';
+
+/** What this module's functions work with. */
+export type AccountsDeps = Pick<Deps, 'clock' | 'db'>;
 
 export const accountTexts = {
   notFound: 'Vartotojas nerastas.',
@@ -20,14 +23,14 @@ export function adminUser(u: AccountRow): AdminUser {
 
 /** Suspends an account: sessions end at once, open jobs leave the map; audited. */
 export async function suspendUser(
-  app: App,
+  deps: AccountsDeps,
   op: OperatorInfo,
   userId: number,
   reason: string,
 ): Promise<AdminUser> {
   const why = requireReason(reason);
-  const at = nowStamp(app.clock);
-  const user = await app.db.transaction().execute(async (trx) => {
+  const at = nowStamp(deps.clock);
+  const user = await deps.db.transaction().execute(async (trx) => {
     const before = await findAccount(trx, userId);
     if (!before) throw notFound(accountTexts.notFound);
     const done = await suspendAccount(trx, userId, at);
@@ -50,14 +53,14 @@ export async function suspendUser(
 
 /** Lifts a suspension (admin's); audited. */
 export async function restoreUser(
-  app: App,
+  deps: AccountsDeps,
   op: OperatorInfo,
   userId: number,
   reason: string,
 ): Promise<AdminUser> {
   const why = requireReason(reason);
-  const at = nowStamp(app.clock);
-  const user = await app.db.transaction().execute(async (trx) => {
+  const at = nowStamp(deps.clock);
+  const user = await deps.db.transaction().execute(async (trx) => {
     const before = await findAccount(trx, userId);
     if (!before) throw notFound(accountTexts.notFound);
     if (!(await restoreAccount(trx, userId))) throw conflict(accountTexts.notSuspended);

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { JobStatus } from '@zirva/common/codes';
 import type { OperatorInfo } from '@zirva/common/contract/admin';
 import type { AdminJob } from '@zirva/common/contract/moderation';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import type { Db } from '../app/db/connect';
 import type { Trx } from '../rewards/ledger';
 import { conflict, notFound } from '../app/errors';
@@ -13,6 +13,9 @@ import { auditOf, writeAudit } from './audit';
 import { asId, containsPattern, likeLower } from './search';
 import { cursorId, page, PAGE_SIZE } from './paging';
 import { requireReason } from './reason';
+
+/** What this module's functions work with. */
+export type JobsDeps = Pick<Deps, 'clock' | 'db'>;
 
 export const adminJobTexts = {
   notFound: 'Darbas nerastas.',
@@ -38,9 +41,9 @@ const adminJob = (r: Row): AdminJob => ({
 });
 
 /** Jobs by id, title, or the poster's e-mail or name; newest first. */
-export async function searchJobs(app: App, q = '', cursor?: string, limit = PAGE_SIZE) {
+export async function searchJobs(deps: JobsDeps, q = '', cursor?: string, limit = PAGE_SIZE) {
   const text = q.trim();
-  let query = jobRows(app.db);
+  let query = jobRows(deps.db);
   if (text) {
     const p = containsPattern(text);
     const id = asId(text);
@@ -66,17 +69,22 @@ export async function searchJobs(app: App, q = '', cursor?: string, limit = PAGE
   );
 }
 
-export async function jobDetail(app: App, id: number) {
-  const row = await jobRows(app.db).where('jobs.id', '=', id).executeTakeFirst();
+export async function jobDetail(deps: JobsDeps, id: number) {
+  const row = await jobRows(deps.db).where('jobs.id', '=', id).executeTakeFirst();
   if (!row) throw notFound(adminJobTexts.notFound);
-  return { job: adminJob(row), audit: await auditOf(app.db, [{ kind: 'job', id }]) };
+  return { job: adminJob(row), audit: await auditOf(deps.db, [{ kind: 'job', id }]) };
 }
 
 /** An open job leaves the map (status cancelled); its applicants are told. */
-export async function removeJob(app: App, op: OperatorInfo, id: number, reason: string): Promise<AdminJob> {
+export async function removeJob(
+  deps: JobsDeps,
+  op: OperatorInfo,
+  id: number,
+  reason: string,
+): Promise<AdminJob> {
   const why = requireReason(reason);
-  const at = nowStamp(app.clock);
-  const row = await app.db.transaction().execute(async (trx) => {
+  const at = nowStamp(deps.clock);
+  const row = await deps.db.transaction().execute(async (trx) => {
     const moved = await trx
       .updateTable('jobs')
       .set({ status: JobStatus.Cancelled })

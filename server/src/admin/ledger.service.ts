@@ -1,12 +1,15 @@
 import type { OperatorInfo } from '@zirva/common/contract/admin';
 import type { Movement } from '@zirva/common/contract/moderation';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import { conflict, notFound } from '../app/errors';
 import { nowStamp } from '../app/clock';
 import { compensate } from '../rewards/ledger';
 import { writeAudit } from './audit';
 import { cursorId, page, PAGE_SIZE } from './paging';
 import { requireReason } from './reason';
+
+/** What this module's functions work with. */
+export type LedgerDeps = Pick<Deps, 'clock' | 'db'>;
 
 export const ledgerTexts = {
   notFound: 'Judėjimas nerastas.',
@@ -21,10 +24,10 @@ const CORRECTION = 'correction:';
 const movement = (m: Movement): Movement => ({ ...m, amount: Number(m.amount) });
 
 /** A user's movements, newest first. */
-export async function listMovements(app: App, userId: number, cursor?: string, limit = PAGE_SIZE) {
-  if (!(await app.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()))
+export async function listMovements(deps: LedgerDeps, userId: number, cursor?: string, limit = PAGE_SIZE) {
+  if (!(await deps.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()))
     throw notFound(ledgerTexts.userNotFound);
-  let q = app.db
+  let q = deps.db
     .selectFrom('movements')
     .select(['id', 'user_id', 'kind', 'amount', 'event_key', 'reason', 'created_at'])
     .where('user_id', '=', userId);
@@ -45,14 +48,14 @@ export async function listMovements(app: App, userId: number, cursor?: string, l
  * was), once per movement, never taking a balance below zero; audited.
  */
 export async function correctMovement(
-  app: App,
+  deps: LedgerDeps,
   op: OperatorInfo,
   id: number,
   reason: string,
 ): Promise<Movement> {
   const why = requireReason(reason);
-  const at = nowStamp(app.clock);
-  return app.db.transaction().execute(async (trx) => {
+  const at = nowStamp(deps.clock);
+  return deps.db.transaction().execute(async (trx) => {
     const m = await trx.selectFrom('movements').selectAll().where('id', '=', id).executeTakeFirst();
     if (!m) throw notFound(ledgerTexts.notFound);
     if (m.event_key.startsWith(CORRECTION)) throw conflict(ledgerTexts.isCorrection);

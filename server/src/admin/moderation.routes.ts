@@ -24,10 +24,10 @@ const mod = { tags, operator: 'moderator' } as const;
 export async function moderationRoutes(app: App): Promise<void> {
   serve(app, moderationApi.reports, { ...mod, summary: 'Skundų eilė' }, async (request) => {
     const { state = 'open', cursor, limit } = request.query;
-    return listComplaints(app, state, cursor, limit);
+    return listComplaints(app.deps, state, cursor, limit);
   });
   serve(app, moderationApi.report, { ...mod, summary: 'Skundas su darbu ir šalimis' }, async (request) =>
-    complaintDetail(app, request.params.id),
+    complaintDetail(app.deps, request.params.id),
   );
   const actions = [
     [moderationApi.resume, resumeJob, 'Tęsti sustabdytą darbą'],
@@ -37,7 +37,7 @@ export async function moderationRoutes(app: App): Promise<void> {
   ] as const;
   for (const [endpoint, act, summary] of actions)
     serve(app, endpoint, { ...mod, summary }, async (request) =>
-      act(app, operatorOfRequest(request), request.params.id, request.body.reason),
+      act(app.deps, operatorOfRequest(request), request.params.id, request.body.reason),
     );
 
   serve(
@@ -45,34 +45,34 @@ export async function moderationRoutes(app: App): Promise<void> {
     moderationApi.conversations,
     { ...mod, summary: 'Skundžiamo darbo pokalbiai (skaitymas įrašomas į žurnalą)' },
     async (request) =>
-      readReportConversations(app, operatorOfRequest(request), request.params.id, request.body.reason),
+      readReportConversations(app.deps, operatorOfRequest(request), request.params.id, request.body.reason),
   );
 
   serve(app, moderationApi.jobs, { ...mod, summary: 'Darbų paieška' }, async (request) =>
-    searchJobs(app, request.query.q, request.query.cursor, request.query.limit),
+    searchJobs(app.deps, request.query.q, request.query.cursor, request.query.limit),
   );
   serve(app, moderationApi.job, { ...mod, summary: 'Darbas su veiksmų istorija' }, async (request) =>
-    jobDetail(app, request.params.id),
+    jobDetail(app.deps, request.params.id),
   );
   serve(app, moderationApi.removeJob, { ...mod, summary: 'Pašalinti darbą iš žemėlapio' }, async (request) =>
-    removeJob(app, operatorOfRequest(request), request.params.id, request.body.reason),
+    removeJob(app.deps, operatorOfRequest(request), request.params.id, request.body.reason),
   );
 
   serve(app, moderationApi.users, { ...mod, summary: 'Paskyrų paieška' }, async (request) =>
-    searchUsers(app, request.query.q, request.query.cursor, request.query.limit),
+    searchUsers(app.deps, request.query.q, request.query.cursor, request.query.limit),
   );
   serve(app, moderationApi.user, { ...mod, summary: 'Paskyra su veiksmų istorija' }, async (request) =>
-    accountDetail(app, request.params.id),
+    accountDetail(app.deps, request.params.id),
   );
   serve(app, moderationApi.ledger, { ...mod, summary: 'Vartotojo judėjimai' }, async (request) =>
-    listMovements(app, request.params.id, request.query.cursor, request.query.limit),
+    listMovements(app.deps, request.params.id, request.query.cursor, request.query.limit),
   );
   serve(
     app,
     moderationApi.correct,
     { tags, operator: 'admin', summary: 'Pataisyti judėjimą kompensuojančiu' },
     async (request) =>
-      correctMovement(app, operatorOfRequest(request), request.params.id, request.body.reason),
+      correctMovement(app.deps, operatorOfRequest(request), request.params.id, request.body.reason),
   );
 
   serve(app, moderationApi.audit, { ...mod, summary: 'Veiksmų žurnalas' }, async (request) => {
@@ -80,5 +80,7 @@ export async function moderationRoutes(app: App): Promise<void> {
     const rows = await listAudit(app.db, { kind: target_kind, id: target_id }, cursorId(cursor), limit);
     return page(rows, limit, (r) => r);
   });
-  serve(app, moderationApi.overview, { ...mod, summary: 'Paslaugos rodikliai' }, async () => overview(app));
+  serve(app, moderationApi.overview, { ...mod, summary: 'Paslaugos rodikliai' }, async () =>
+    overview(app.deps),
+  );
 }

@@ -1,7 +1,10 @@
 import { sql } from 'kysely';
 import type { Overview, OverviewDay } from '@zirva/common/contract/moderation';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import type { Db } from '../app/db/connect';
+
+/** What this module's functions work with. */
+export type OverviewDeps = Pick<Deps, 'clock' | 'db'>;
 
 export const OVERVIEW_DAYS = 30;
 const DAY_MS = 86_400_000;
@@ -44,13 +47,13 @@ export function median(values: number[]): number | null {
 }
 
 /** The service's figures of the last 30 days, day by day, and the complaints' state. */
-export async function overview(app: App): Promise<Overview> {
-  const now = app.clock.now();
+export async function overview(deps: OverviewDeps): Promise<Overview> {
+  const now = deps.clock.now();
   const first = new Date(
     Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()) - (OVERVIEW_DAYS - 1) * DAY_MS,
   );
   const from = first.toISOString();
-  const db = app.db;
+  const db = deps.db;
   const [posted, started, ended, held, registrations, paid, spent] = await Promise.all([
     perDay(db, 'jobs', 'created_at', from),
     perDay(db, 'jobs', 'start_date', from),

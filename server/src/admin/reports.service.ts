@@ -10,7 +10,7 @@ import type {
   ReportState,
   ReportSummary,
 } from '@zirva/common/contract/moderation';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import type { JobRow } from '../app/db/schema';
 import { conflict, notFound } from '../app/errors';
 import { nowStamp } from '../app/clock';
@@ -36,6 +36,9 @@ import {
 import { cursorId, page, PAGE_SIZE } from './paging';
 import { requireReason } from './reason';
 
+/** What this module's functions work with. */
+export type ReportsDeps = Pick<Deps, 'clock' | 'db' | 'metrics' | 'settings'>;
+
 export const reportTexts = {
   notFound: 'Toks skundas nerastas.',
   decided: 'Dėl šio skundo jau nuspręsta.',
@@ -56,15 +59,20 @@ const summary = (r: ReportListRow): ReportSummary => ({
   outcome: r.outcome,
 });
 
-export async function listComplaints(app: App, state: ReportState, cursor?: string, limit = PAGE_SIZE) {
-  return page(await listReports(app.db, state, cursorId(cursor), limit), limit, summary);
+export async function listComplaints(
+  deps: ReportsDeps,
+  state: ReportState,
+  cursor?: string,
+  limit = PAGE_SIZE,
+) {
+  return page(await listReports(deps.db, state, cursorId(cursor), limit), limit, summary);
 }
 
-async function party(app: App, userId: number | null, reportId: number): Promise<Party | null> {
+async function party(deps: ReportsDeps, userId: number | null, reportId: number): Promise<Party | null> {
   if (userId === null) return null;
-  const u = await findAccount(app.db, userId);
+  const u = await findAccount(deps.db, userId);
   if (!u) return null;
-  const { rating, ratings } = await ratingOf(app.db, userId);
+  const { rating, ratings } = await ratingOf(deps.db, userId);
   return {
     id: u.id,
     name: u.name,
@@ -75,27 +83,27 @@ async function party(app: App, userId: number | null, reportId: number): Promise
     ratings,
     created_at: u.created_at,
     suspended_at: u.suspended_at,
-    other_reports: await reportsAround(app.db, userId, reportId),
+    other_reports: await reportsAround(deps.db, userId, reportId),
   };
 }
 
 /** A complaint with everything an operator needs to decide it. */
-export async function complaintDetail(app: App, id: number): Promise<ReportDetail> {
-  const r = await findReport(app.db, id);
+export async function complaintDetail(deps: ReportsDeps, id: number): Promise<ReportDetail> {
+  const r = await findReport(deps.db, id);
   if (!r) throw notFound(reportTexts.notFound);
-  const job = r.job_id === null ? undefined : await findJob(app.db, r.job_id);
-  const heroId = job ? (job.client_id ?? (await chosenOf(app.db, job.id))[0] ?? null) : null;
-  const movements = job ? await jobMovements(app.db, job.id) : [];
+  const job = r.job_id === null ? undefined : await findJob(deps.db, r.job_id);
+  const heroId = job ? (job.client_id ?? (await chosenOf(deps.db, job.id))[0] ?? null) : null;
+  const movements = job ? await jobMovements(deps.db, job.id) : [];
   return {
     report: summary(r),
     job: job ? jobReply(job) : null,
-    poster: job ? await party(app, job.user_id, id) : null,
-    hero: await party(app, heroId, id),
+    poster: job ? await party(deps, job.user_id, id) : null,
+    hero: await party(deps, heroId, id),
     notifications: job
-      ? (await jobNotifications(app.db, job.id)).map((n) => ({ ...n, seen: Number(n.seen) }))
+      ? (await jobNotifications(deps.db, job.id)).map((n) => ({ ...n, seen: Number(n.seen) }))
       : [],
     ledger: movements.map((m) => ({ ...m, amount: Number(m.amount) })),
-    audit: await auditOf(app.db, [
+    audit: await auditOf(deps.db, [
       { kind: 'report', id },
       ...(job ? [{ kind: 'job' as const, id: job.id }] : []),
     ]),
@@ -111,13 +119,19 @@ const OCCASION: Record<Exclude<ReportOutcome, 'dismissed'>, NotificationOccasion
 /**
  * One decision about a complaint, in one transaction: the complaint is claimed first (a second
  * operator deciding at the same time gets 409), then the held job is moved, paid or closed
- * through the same code as the app, both sides are told and the audit row is written.
+ * through the same code as the deps, both sides are told and the audit row is written.
  */
-async function decide(app: App, op: OperatorInfo, id: number, outcome: ReportOutcome, reason: string) {
+async function decide(
+  deps: ReportsDeps,
+  op: OperatorInfo,
+  id: number,
+  outcome: ReportOutcome,
+  reason: string,
+) {
   const why = requireReason(reason);
-  const now = app.clock.now();
+  const now = deps.clock.now();
   const at = now.toISOString();
-  await app.db.transaction().execute(async (trx) => {
+  await deps.db.transaction().execute(async (trx) => {
     const report = await findReport(trx, id);
     if (!report) throw notFound(reportTexts.notFound);
     if (!(await claimReport(trx, id, report.job_id, { operatorId: op.id, outcome, at })))
@@ -127,7 +141,7 @@ async function decide(app: App, op: OperatorInfo, id: number, outcome: ReportOut
     if (outcome !== 'dismissed') {
       if (report.job_id === null) throw conflict(reportTexts.noJob);
       before = await findJob(trx, report.job_id);
-      after = await actOnHeldJob(app, trx, report.job_id, outcome, now);
+      after = await actOnHeldJob(deps, trx, report.job_id, outcome, now);
       if (!before || !after) throw conflict(reportTexts.notHeld);
       const note = notificationText(OCCASION[outcome], { title: after.title });
       const heroId = after.client_id ?? before.client_id;
@@ -145,12 +159,12 @@ async function decide(app: App, op: OperatorInfo, id: number, outcome: ReportOut
       at,
     });
   });
-  return summary((await findReport(app.db, id))!);
+  return summary((await findReport(deps.db, id))!);
 }
 
 /** The job after the action, or undefined when it was not on hold. */
 async function actOnHeldJob(
-  app: App,
+  deps: ReportsDeps,
   trx: Trx,
   jobId: number,
   outcome: Exclude<ReportOutcome, 'dismissed'>,
@@ -161,18 +175,18 @@ async function actOnHeldJob(
   if (outcome === 'cancelled') return moveStatus(trx, jobId, held, JobStatus.Cancelled, {});
   const row = await moveStatus(trx, jobId, held, JobStatus.Done, { end_date: now.toISOString() });
   if (!row) return undefined;
-  const ended = await payJobEnd(app, trx, row, now);
+  const ended = await payJobEnd(deps, trx, row, now);
   return { ...row, client_id: ended.client_id };
 }
 
-export const resumeJob = (app: App, op: OperatorInfo, id: number, reason: string) =>
-  decide(app, op, id, 'resumed', reason);
-export const endAndPayJob = (app: App, op: OperatorInfo, id: number, reason: string) =>
-  decide(app, op, id, 'paid', reason);
-export const cancelJob = (app: App, op: OperatorInfo, id: number, reason: string) =>
-  decide(app, op, id, 'cancelled', reason);
-export const dismissReport = (app: App, op: OperatorInfo, id: number, reason: string) =>
-  decide(app, op, id, 'dismissed', reason);
+export const resumeJob = (deps: ReportsDeps, op: OperatorInfo, id: number, reason: string) =>
+  decide(deps, op, id, 'resumed', reason);
+export const endAndPayJob = (deps: ReportsDeps, op: OperatorInfo, id: number, reason: string) =>
+  decide(deps, op, id, 'paid', reason);
+export const cancelJob = (deps: ReportsDeps, op: OperatorInfo, id: number, reason: string) =>
+  decide(deps, op, id, 'cancelled', reason);
+export const dismissReport = (deps: ReportsDeps, op: OperatorInfo, id: number, reason: string) =>
+  decide(deps, op, id, 'dismissed', reason);
 
 /** How many of a conversation's newest messages an operator reads at once. */
 export const CONVERSATION_READ_LIMIT = 500;
@@ -182,14 +196,14 @@ export const CONVERSATION_READ_LIMIT = 500;
  * reading is audited with its reason, in the transaction that reads.
  */
 export async function readReportConversations(
-  app: App,
+  deps: ReportsDeps,
   op: OperatorInfo,
   id: number,
   reason: string,
 ): Promise<{ items: ReportConversation[] }> {
   const why = requireReason(reason);
-  const at = nowStamp(app.clock);
-  return app.db.transaction().execute(async (trx) => {
+  const at = nowStamp(deps.clock);
+  return deps.db.transaction().execute(async (trx) => {
     const report = await findReport(trx, id);
     if (!report) throw notFound(reportTexts.notFound);
     const conversations =

@@ -16,7 +16,9 @@ export async function adminSessionRoutes(app: App): Promise<void> {
     { tags, summary: 'Operatoriaus prisijungimas', public: true },
     async (request) => {
       const account = `operator:${normalizeEmail(request.body.email)}`;
-      const data = await guarded(app, request, 'admin-login', account, () => signIn(app, request.body));
+      const data = await guarded(app.deps, request, 'admin-login', account, () =>
+        signIn(app.deps, request.body),
+      );
       return { data };
     },
   );

@@ -1,6 +1,6 @@
 import { JobStatus } from '@zirva/common/codes';
 import type { AccountDetail } from '@zirva/common/contract/moderation';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import { notFound } from '../app/errors';
 import { auditOfUser } from './audit';
 import { findAccount, USER_FIELDS } from './accounts.repository';
@@ -9,10 +9,13 @@ import { ratingOf } from './reports.repository';
 import { asId, containsPattern, likeLower } from './search';
 import { cursorId, page, PAGE_SIZE } from './paging';
 
+/** What this module's functions work with. */
+export type UsersDeps = Pick<Deps, 'db'>;
+
 /** Accounts by e-mail, name, phone or id; newest first. */
-export async function searchUsers(app: App, q = '', cursor?: string, limit = PAGE_SIZE) {
+export async function searchUsers(deps: UsersDeps, q = '', cursor?: string, limit = PAGE_SIZE) {
   const text = q.trim();
-  let query = app.db.selectFrom('users').select(USER_FIELDS);
+  let query = deps.db.selectFrom('users').select(USER_FIELDS);
   if (text) {
     const p = containsPattern(text);
     const id = asId(text);
@@ -38,13 +41,13 @@ export async function searchUsers(app: App, q = '', cursor?: string, limit = PAG
   );
 }
 
-export async function accountDetail(app: App, id: number): Promise<AccountDetail> {
-  const u = await findAccount(app.db, id);
+export async function accountDetail(deps: UsersDeps, id: number): Promise<AccountDetail> {
+  const u = await findAccount(deps.db, id);
   if (!u) throw notFound(accountTexts.notFound);
   const count = async (column: 'user_id' | 'client_id') =>
     Number(
       (
-        await app.db
+        await deps.db
           .selectFrom('jobs')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where(column, '=', id)
@@ -54,9 +57,9 @@ export async function accountDetail(app: App, id: number): Promise<AccountDetail
     );
   return {
     user: adminUser(u),
-    ...(await ratingOf(app.db, id)),
+    ...(await ratingOf(deps.db, id)),
     jobs_posted: await count('user_id'),
     jobs_worked: await count('client_id'),
-    audit: await auditOfUser(app.db, id),
+    audit: await auditOfUser(deps.db, id),
   };
 }

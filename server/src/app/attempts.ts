@@ -1,7 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import type { App } from './types';
+import type { Deps } from './deps';
 import { counterKey, type Counters } from './counters';
 import { HttpError, tooMany } from './errors';
+
+/** What this module's functions work with. */
+export type AttemptsDeps = Pick<Deps, 'attempts' | 'deviceAttempts'>;
 
 /**
  * Limits on guessing (passwords, codes) and on mail sent on request, made so that nobody
@@ -136,7 +139,7 @@ const isFailure = (e: unknown) => e instanceof HttpError && e.statusCode >= 400 
  * counts as a failure of `account` from the caller's address.
  */
 export async function guarded<T>(
-  app: App,
+  deps: AttemptsDeps,
   request: FastifyRequest,
   scope: string,
   account: string,
@@ -147,8 +150,8 @@ export async function guarded<T>(
 ): Promise<T> {
   const attempt =
     deviceId === undefined
-      ? await app.attempts.begin(scope, account, request.ip)
-      : await app.deviceAttempts.begin(scope, deviceId);
+      ? await deps.attempts.begin(scope, account, request.ip)
+      : await deps.deviceAttempts.begin(scope, deviceId);
   let result: T;
   try {
     result = await run();

@@ -17,6 +17,7 @@ import {
   type ReplyOf,
 } from '@zirva/common/contract';
 import { badRequest, controlCharMessage } from './errors';
+import { requireSelf } from './auth';
 import type { OperatorRole } from '@zirva/common/operators';
 import type { App } from './types';
 import type { TokenRead, TokenRow } from './auth';
@@ -63,6 +64,8 @@ export function serve<E extends EndpointSpec>(
   opts: ServeOptions,
   handler: (request: ContractRequest<E>, reply: FastifyReply) => Promise<ReplyOf<E> | SentBy<E>>,
 ): void {
+  const self = selfField(endpoint);
+  const checked = self ? selfChecked(endpoint, self, handler) : handler;
   const route: RouteOptions = {
     method: endpoint.method,
     url: endpoint.path,
@@ -87,12 +90,67 @@ export function serve<E extends EndpointSpec>(
     },
     // The request types above are what the schemas make of a request.
     handler: (endpoint.idempotent
-      ? withKey(endpoint, handler)
-      : handler) as unknown as RouteOptions['handler'],
+      ? withKey(endpoint, checked)
+      : checked) as unknown as RouteOptions['handler'],
   };
   if (endpoint.idempotent) route.onSend = keepReply;
   if (opts.preValidation) route.preValidation = opts.preValidation;
   app.route(route);
+}
+
+type Handler<E extends EndpointSpec> = (
+  request: ContractRequest<E>,
+  reply: FastifyReply,
+) => Promise<ReplyOf<E> | SentBy<E>>;
+
+interface SelfField {
+  part: 'params' | 'body';
+  name: string;
+}
+
+/** The field a declaration's `self` names; a name its schema does not have fails the start. */
+function selfField(endpoint: EndpointSpec): SelfField | undefined {
+  if (!endpoint.self) return undefined;
+  const [part, name] = endpoint.self.split('.') as [SelfField['part'], string];
+  const schema = endpoint[part] as { properties?: Record<string, unknown> } | undefined;
+  if (!schema?.properties?.[name])
+    throw new Error(
+      `${endpoint.method} ${endpoint.path}: self names ${endpoint.self}, which it does not declare`,
+    );
+  return { part, name };
+}
+
+/**
+ * The handler behind the caller-is-self check: a validated id is checked before the handler
+ * runs; a multipart form's field when the form is read (`checkFormSelf`), which the route must
+ * have done by the time it answers.
+ */
+function selfChecked<E extends EndpointSpec>(endpoint: E, self: SelfField, handler: Handler<E>): Handler<E> {
+  if (endpoint.encoding === 'multipart')
+    return async (request, reply) => {
+      const result = await handler(request, reply);
+      if (!request.selfChecked)
+        throw new Error(`${endpoint.method} ${endpoint.path}: the form was answered without its self check`);
+      return result;
+    };
+  return async (request, reply) => {
+    requireSelf(request, (request[self.part] as Record<string, unknown>)[self.name] as number);
+    return handler(request, reply);
+  };
+}
+
+/**
+ * A multipart form's field that its declaration names as the caller's own: when it holds an
+ * id, it must be the caller's (403). A value that is no id names nobody; the form's own
+ * checks refuse it.
+ */
+export function checkFormSelf(request: FastifyRequest, fields: Readonly<Record<string, string>>): void {
+  const endpoint = request.routeOptions.config.endpoint;
+  const self = endpoint ? selfField(endpoint) : undefined;
+  if (!self) return;
+  request.selfChecked = true;
+  const value = fields[self.name]?.trim();
+  if (value !== undefined && /^\d{1,10}$/.test(value)) requireSelf(request, Number(value));
 }
 
 /**
@@ -158,5 +216,9 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The shared declaration the route was registered from. */
     endpoint?: EndpointSpec;
+  }
+  interface FastifyRequest {
+    /** Set once a multipart form's self field has been checked (`checkFormSelf`). */
+    selfChecked?: boolean;
   }
 }

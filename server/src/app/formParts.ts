@@ -3,7 +3,7 @@ import { checkOf } from '@zirva/common/contract';
 import { saveUpload, type UploadedFile } from './uploads';
 import { badRequest, HttpError, validationMessage } from './errors';
 import { passKey } from './idempotency';
-import { checkFormTexts } from './contract';
+import { checkFormSelf, checkFormTexts } from './contract';
 
 export interface FormParts {
   /** Text fields by name; a repeated name keeps its last value. */
@@ -84,6 +84,7 @@ export async function readFormParts(
     checkFormTexts(request, fields);
     checkDeclaredFields(request, fields, texts);
     await passKey(request, { params: request.params, fields, files: [] });
+    checkFormSelf(request, fields);
     return { fields, files: [] };
   }
   const names = new Set([fileField, `${fileField}[]`]);
@@ -117,5 +118,6 @@ export async function readFormParts(
   // A retry of the same form under the same key has the same fields and the same files.
   const digests = files.map((f) => f.sha256);
   await passKey(request, { params: request.params, fields, files: digests });
+  checkFormSelf(request, fields);
   return { fields, files: files.map((f) => f.path) };
 }

@@ -1,23 +1,26 @@
-import type { App } from './types';
+import type { Deps } from './deps';
 import type { TimedTask } from './timedTasks';
+
+/** What this module's functions work with. */
+export type HousekeepingDeps = Pick<Deps, 'clock' | 'db' | 'settings'>;
 
 /**
  * Drops rows that no longer mean anything: attempt windows that have ended and idempotency keys
  * past their time. Both are read as absent once expired, so when this runs changes no answer;
  * it only keeps the tables small.
  */
-export function expiredRowsSweep(app: App): TimedTask {
+export function expiredRowsSweep(deps: HousekeepingDeps): TimedTask {
   return {
     name: 'expired-rows',
-    everyMs: app.settings.sweepEveryMs,
+    everyMs: deps.settings.sweepEveryMs,
     async run() {
-      const now = app.clock.now().getTime();
-      const counters = await app.db
+      const now = deps.clock.now().getTime();
+      const counters = await deps.db
         .deleteFrom('attempt_counters')
         .where('reset_at', '<=', now)
         .executeTakeFirst();
-      const oldest = new Date(now - app.settings.idempotencyTtlMs).toISOString();
-      const keys = await app.db
+      const oldest = new Date(now - deps.settings.idempotencyTtlMs).toISOString();
+      const keys = await deps.db
         .deleteFrom('idempotency_keys')
         .where('created_at', '<', oldest)
         .executeTakeFirst();

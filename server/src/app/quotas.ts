@@ -1,9 +1,12 @@
 // How much one account may do in an hour (posts, applications, withdrawals): counted in the
 // shared attempt counters, so every server process sees the same count, taken before the work
 // and given back when the work is refused for another reason.
-import type { App } from './types';
+import type { Deps } from './deps';
 import { counterKey } from './counters';
 import { HttpError } from './errors';
+
+/** What this module's functions work with. */
+export type QuotasDeps = Pick<Deps, 'counters' | 'settings'>;
 
 export type QuotaKind = 'post' | 'apply' | 'withdraw';
 
@@ -15,8 +18,8 @@ export const quotaTexts = {
   withdraw: (n: number) => `Per valandą galima atsiimti iki ${n} paraiškų. Pabandykite vėliau.`,
 } as const;
 
-function maxOf(app: App, kind: QuotaKind): number {
-  const f = app.settings.fairPlay;
+function maxOf(deps: QuotasDeps, kind: QuotaKind): number {
+  const f = deps.settings.fairPlay;
   return kind === 'post'
     ? f.maxPostsPerHour
     : kind === 'apply'
@@ -30,18 +33,19 @@ function maxOf(app: App, kind: QuotaKind): number {
  * counters have connections of their own to wait for).
  */
 export async function withinQuota<T>(
-  app: App,
+  deps: QuotasDeps,
   kind: QuotaKind,
   userId: number,
   work: () => Promise<T>,
 ): Promise<T> {
-  const max = maxOf(app, kind);
+  const max = maxOf(deps, kind);
   const key = counterKey(`quota:${kind}`, String(userId));
-  if ((await app.counters.take(key, HOUR_MS, max)) === false) throw new HttpError(429, quotaTexts[kind](max));
+  if ((await deps.counters.take(key, HOUR_MS, max)) === false)
+    throw new HttpError(429, quotaTexts[kind](max));
   try {
     return await work();
   } catch (e) {
-    await app.counters.giveBack(key);
+    await deps.counters.giveBack(key);
     throw e;
   }
 }

@@ -18,6 +18,7 @@ import type { EventBus } from '../events/bus';
 import type { ReadinessState } from './probes';
 import type { PictureStore } from '../pictures/store';
 import type { Metrics } from '../metrics/metrics';
+import type { Deps } from './deps';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -43,6 +44,8 @@ declare module 'fastify' {
     readiness: ReadinessState;
     pictures: PictureStore;
     metrics: Metrics;
+    /** The same parts as one plain object, for the services (./deps.ts). */
+    deps: Deps;
   }
   interface FastifyRequest {
     /** The pattern of the route the request reached; '' for none (a page or an unknown address). */

@@ -16,25 +16,26 @@ export async function conversationsRoutes(app: App): Promise<void> {
   const counters = new Counters(app.db, app.clock);
 
   serve(app, conversationsApi.list, { tags, summary: 'Savo pokalbiai, naujausi pirmi' }, async (request) =>
-    listConversations(app, request.userId),
+    listConversations(app.deps, request.userId),
   );
 
   serve(
     app,
     conversationsApi.open,
     { tags, summary: 'Darbo skelbėjo ir kandidato pokalbis (pradedamas, jei jo dar nėra)' },
-    async (request) => openConversation(app, request.userId, request.body.job_id, request.body.applicant_id),
+    async (request) =>
+      openConversation(app.deps, request.userId, request.body.job_id, request.body.applicant_id),
   );
 
   serve(app, conversationsApi.messages, { tags, summary: 'Pokalbio žinutės puslapiais' }, async (request) =>
-    messagePage(app, request.userId, request.params.id, request.query.before),
+    messagePage(app.deps, request.userId, request.params.id, request.query.before),
   );
 
   serve(app, conversationsApi.send, { tags, summary: 'Išsiųsti žinutę' }, async (request) =>
-    sendMessage(app, counters, request.userId, request.params.id, request.body.text),
+    sendMessage(app.deps, counters, request.userId, request.params.id, request.body.text),
   );
 
   serve(app, conversationsApi.read, { tags, summary: 'Pažymėti pokalbį perskaitytu' }, async (request) =>
-    readConversation(app, request.userId, request.params.id),
+    readConversation(app.deps, request.userId, request.params.id),
   );
 }

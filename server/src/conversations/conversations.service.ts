@@ -2,7 +2,7 @@ import type { ChatMessage, Conversation, MessagePage } from '@zirva/common/contr
 import { MESSAGE_PAGE } from '@zirva/common/contract/conversations';
 import { MESSAGES_PER_MINUTE, messageProblem, messageTexts } from '@zirva/common/messages';
 import { notificationText } from '@zirva/common/notifications';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import { badRequest, forbidden, HttpError, notFound } from '../app/errors';
 import { counterKey, Counters } from '../app/counters';
 import { publish } from '../events/bus';
@@ -20,6 +20,9 @@ import {
   findSendFacts,
   type ConversationRow,
 } from './conversations.repository';
+
+/** What this module's functions work with. */
+export type ConversationsDeps = Pick<Deps, 'clock' | 'db'>;
 
 export const conversationTexts = {
   notFound: 'Tokio pokalbio nėra.',
@@ -67,12 +70,12 @@ function toConversation(r: ConversationRow, userId: number): Conversation {
   };
 }
 
-export async function listConversations(app: App, userId: number): Promise<Conversation[]> {
-  return (await findConversationRows(app.db, userId)).map((r) => toConversation(r, userId));
+export async function listConversations(deps: ConversationsDeps, userId: number): Promise<Conversation[]> {
+  return (await findConversationRows(deps.db, userId)).map((r) => toConversation(r, userId));
 }
 
-async function oneConversation(app: App, userId: number, id: number): Promise<Conversation> {
-  const [row] = await findConversationRows(app.db, userId, id);
+async function oneConversation(deps: ConversationsDeps, userId: number, id: number): Promise<Conversation> {
+  const [row] = await findConversationRows(deps.db, userId, id);
   if (!row) throw notFound(conversationTexts.notFound);
   return toConversation(row, userId);
 }
@@ -82,44 +85,44 @@ async function oneConversation(app: App, userId: number, id: number): Promise<Co
  * begin it, while the applicant applied to the job (or was its hero); once begun it stays theirs.
  */
 export async function openConversation(
-  app: App,
+  deps: ConversationsDeps,
   userId: number,
   jobId: number,
   applicantId: number,
 ): Promise<Conversation> {
-  const found = await findConversationOf(app.db, jobId, applicantId);
+  const found = await findConversationOf(deps.db, jobId, applicantId);
   if (found) {
     sideOf(found, userId);
-    return oneConversation(app, userId, found.id);
+    return oneConversation(deps, userId, found.id);
   }
-  const parties = await findJobParties(app.db, jobId, applicantId);
+  const parties = await findJobParties(deps.db, jobId, applicantId);
   if (!parties) throw notFound(conversationTexts.jobNotFound);
   if (userId !== parties.poster_id && userId !== applicantId) throw forbidden(conversationTexts.notParty);
   if (applicantId === parties.poster_id || !parties.took_part)
     throw forbidden(conversationTexts.notApplicant);
-  const id = await insertConversation(app.db, {
+  const id = await insertConversation(deps.db, {
     job_id: jobId,
     poster_id: parties.poster_id,
     applicant_id: applicantId,
-    created_at: app.clock.now().toISOString(),
+    created_at: deps.clock.now().toISOString(),
   });
-  return oneConversation(app, userId, id);
+  return oneConversation(deps, userId, id);
 }
 
-async function partyConversation(app: App, userId: number, id: number) {
-  const c = await findConversation(app.db, id);
+async function partyConversation(deps: ConversationsDeps, userId: number, id: number) {
+  const c = await findConversation(deps.db, id);
   if (!c) throw notFound(conversationTexts.notFound);
   return { c, side: sideOf(c, userId) };
 }
 
 export async function messagePage(
-  app: App,
+  deps: ConversationsDeps,
   userId: number,
   id: number,
   before: number | undefined,
 ): Promise<MessagePage> {
-  await partyConversation(app, userId, id);
-  const rows = await findMessages(app.db, id, before, MESSAGE_PAGE + 1);
+  await partyConversation(deps, userId, id);
+  const rows = await findMessages(deps.db, id, before, MESSAGE_PAGE + 1);
   const more = rows.length > MESSAGE_PAGE;
   return { messages: rows.slice(0, MESSAGE_PAGE).reverse(), more };
 }
@@ -129,7 +132,7 @@ export async function messagePage(
  * the receiver's bell row of this conversation is renewed, and both parties' streams hear of it.
  */
 export async function sendMessage(
-  app: App,
+  deps: ConversationsDeps,
   counters: Counters,
   userId: number,
   id: number,
@@ -137,7 +140,7 @@ export async function sendMessage(
 ): Promise<ChatMessage> {
   const problem = messageProblem(text);
   if (problem) throw badRequest(problem);
-  const c = await findSendFacts(app.db, id, userId);
+  const c = await findSendFacts(deps.db, id, userId);
   if (!c) throw notFound(conversationTexts.notFound);
   const side = sideOf(c, userId);
   // A suspension after the token check still stops the message.
@@ -146,9 +149,9 @@ export async function sendMessage(
   if ((await counters.take(key, 60_000, MESSAGES_PER_MINUTE)) === false)
     throw new HttpError(429, messageTexts.tooMany);
   const receiver = side === 'poster' ? c.applicant_id : c.poster_id;
-  const created_at = app.clock.now().toISOString();
+  const created_at = deps.clock.now().toISOString();
   try {
-    return await app.db.transaction().execute(async (trx) => {
+    return await deps.db.transaction().execute(async (trx) => {
       const m = await insertMessage(
         trx,
         { conversation_id: id, sender_id: userId, text, created_at },
@@ -174,9 +177,13 @@ export async function sendMessage(
 }
 
 /** Marks the other party's messages read up to the newest; both parties' streams hear of it. */
-export async function readConversation(app: App, userId: number, id: number): Promise<{ up_to: number }> {
-  const { c, side } = await partyConversation(app, userId, id);
-  return app.db.transaction().execute(async (trx) => {
+export async function readConversation(
+  deps: ConversationsDeps,
+  userId: number,
+  id: number,
+): Promise<{ up_to: number }> {
+  const { c, side } = await partyConversation(deps, userId, id);
+  return deps.db.transaction().execute(async (trx) => {
     const upTo = await markRead(trx, id, side === 'poster' ? 'poster_read' : 'applicant_read');
     await seeNotificationsOf(trx, userId, 'NM', id);
     if (upTo < 0) {

@@ -1,19 +1,16 @@
 import { historyApi } from '@zirva/common/contract/history';
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { requireSelf } from '../app/auth';
 import { offeredHistory, workedHistory } from './history.service';
 
 const tags = ['jobs'];
 
 export async function historyRoutes(app: App): Promise<void> {
   serve(app, historyApi.worked, { tags, summary: 'Savo atlikti darbai' }, async (request) => {
-    requireSelf(request, request.body.id);
-    return workedHistory(app, request.body.id);
+    return workedHistory(app.deps, request.body.id);
   });
 
   serve(app, historyApi.offered, { tags, summary: 'Savo pasiūlyti ir atlikti darbai' }, async (request) => {
-    requireSelf(request, request.body.id);
-    return offeredHistory(app, request.body.id);
+    return offeredHistory(app.deps, request.body.id);
   });
 }

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../app/db/connect';
-import { listOpenJobs } from './jobs.repository';
+import { listAreaJobs } from './jobs.repository';
 import type { LoadedMessage, LoadMessage, QueryMessage, QueryResult, WorkerSettings } from './area.worker';
 
 /** A box with fewer open jobs than this is answered with every pin in it, no clusters. */
@@ -133,7 +133,7 @@ export class AreaIndex {
     const slot = this.current ? 1 - this.current.slot : 0;
     const ready = (async () => {
       const message: LoadMessage = { kind: 'load', version };
-      if (!this.databaseUrl) message.rows = await listOpenJobs(db);
+      if (!this.databaseUrl) message.rows = await listAreaJobs(db);
       const worker = this.start(slot);
       const done = new Promise<void>((resolve, reject) => this.loading.set(version, { resolve, reject }));
       worker.postMessage(message);

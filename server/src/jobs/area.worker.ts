@@ -19,6 +19,9 @@ export interface MapRow {
   date: string;
   time: string;
   created_at: string;
+  title: string;
+  price_tax: number;
+  address: string;
 }
 
 export interface LoadMessage {
@@ -51,7 +54,8 @@ export interface QueryResult {
 /** Clusters are made up to this zoom; past it every point stands alone. */
 export const CLUSTER_MAX_ZOOM = 16;
 
-const OPEN_JOBS = 'SELECT id, type, lat, lng, date, time, created_at FROM jobs WHERE status = 0 ORDER BY id';
+const OPEN_JOBS =
+  'SELECT id, type, lat, lng, date, time, created_at, title, price_tax, address FROM jobs WHERE status = 0 ORDER BY id';
 
 interface Bounds {
   s: number;
@@ -91,6 +95,7 @@ function build(rows: MapRow[]): Index {
   for (const r of rows) {
     r.lat = Number(r.lat);
     r.lng = Number(r.lng);
+    r.price_tax = Number(r.price_tax);
   }
   const tree = new Supercluster<{ i: number }, Bounds>({
     // In the index's 512-pixel tiles: about 80 screen pixels on 256-pixel map tiles.

@@ -1,6 +1,5 @@
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { requireSelf } from '../app/auth';
 import { executionApi } from '@zirva/common/contract/execution';
 import { countDoneJobs, countOfferedJobs, sumIncome } from '../rewards/counts.repository';
 import { activeJobs, doneWork, endJob, startJob } from './execution.service';
@@ -9,15 +8,15 @@ const tags = ['jobs'];
 
 export async function executionRoutes(app: App): Promise<void> {
   serve(app, executionApi.start, { tags, summary: 'Pradėti darbą' }, async (request) =>
-    startJob(app, request.userId, request.params.id),
+    startJob(app.deps, request.userId, request.params.id),
   );
 
   serve(app, executionApi.end, { tags, summary: 'Užbaigti darbą ir atsiskaityti' }, async (request) =>
-    endJob(app, request.userId, request.params.id),
+    endJob(app.deps, request.userId, request.params.id),
   );
 
   serve(app, executionApi.active, { tags, summary: 'Pradėti darbai automatiniam užbaigimui' }, async () =>
-    activeJobs(app),
+    activeJobs(app.deps),
   );
 
   serve(
@@ -25,13 +24,11 @@ export async function executionRoutes(app: App): Promise<void> {
     executionApi.isWorking,
     { tags: ['participants'], summary: 'Savo užbaigti, dar nepatvirtinti darbai' },
     async (request) => {
-      requireSelf(request, request.params.uid);
-      return doneWork(app, request.params.uid);
+      return doneWork(app.deps, request.params.uid);
     },
   );
 
   serve(app, executionApi.income, { tags, summary: 'Savo pajamos už atliktus darbus' }, async (request) => {
-    requireSelf(request, request.body.id);
     return sumIncome(app.db, request.body.id);
   });
 

@@ -5,7 +5,7 @@ import { isDueForAutoEnd, jobEndAmounts, type JobEndAmounts } from '@zirva/commo
 import type { ActiveJob, DoneWork, EndedJob } from '@zirva/common/contract/execution';
 import type { Job } from '@zirva/common/records';
 import type { JobRow } from '../app/db/schema';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import type { Db } from '../app/db/connect';
 import { nowStamp } from '../app/clock';
 import { conflict, forbidden, notFound } from '../app/errors';
@@ -19,6 +19,9 @@ import { jobReply } from './jobs.service';
 import { chosenOf, listDoneWork, listStarted, moveStatus, setClient } from './execution.repository';
 import { jobChanged } from '../events/bus';
 import { noRewardSentence, rewardRefusal } from './jobRewards';
+
+/** What this module's functions work with. */
+export type ExecutionDeps = Pick<Deps, 'clock' | 'db' | 'metrics' | 'settings'>;
 
 export const executionTexts = {
   notFound: 'Darbas nerastas.',
@@ -55,13 +58,13 @@ async function paidForJob(db: Db, jobId: number): Promise<JobEndAmounts> {
 }
 
 /** The poster starts the job once exactly one hero is chosen; "JS" to the hero. */
-export async function startJob(app: App, callerId: number, jobId: number): Promise<Job> {
-  const job = await findJob(app.db, jobId);
+export async function startJob(deps: ExecutionDeps, callerId: number, jobId: number): Promise<Job> {
+  const job = await findJob(deps.db, jobId);
   if (!job) throw notFound(executionTexts.notFound);
   if (job.user_id !== callerId) throw forbidden(executionTexts.startNotPoster);
   if (job.status !== JobStatus.NotStarted) throw conflict(executionTexts.alreadyStarted);
-  const at = nowStamp(app.clock);
-  return app.db.transaction().execute(async (trx) => {
+  const at = nowStamp(deps.clock);
+  return deps.db.transaction().execute(async (trx) => {
     const started = await moveStatus(trx, jobId, [JobStatus.NotStarted], JobStatus.Started, {
       start_date: at,
     });
@@ -87,22 +90,22 @@ export async function startJob(app: App, callerId: number, jobId: number): Promi
  * status change. A poster who asks again, or whose end lost the race to the automatic end,
  * gets the ended job with what was given.
  */
-export async function endJob(app: App, callerId: number, jobId: number): Promise<EndedJob> {
-  const job = await findJob(app.db, jobId);
+export async function endJob(deps: ExecutionDeps, callerId: number, jobId: number): Promise<EndedJob> {
+  const job = await findJob(deps.db, jobId);
   if (!job) throw notFound(executionTexts.notFound);
   const byPoster = job.user_id === callerId;
   const alreadyEnded = async (): Promise<EndedJob> => {
-    const done = await findJob(app.db, jobId);
+    const done = await findJob(deps.db, jobId);
     if (!byPoster || done?.status !== JobStatus.Done) throw conflict(executionTexts.alreadyEnded);
     return {
       ...jobReply(done),
-      ...(await paidForJob(app.db, jobId)),
-      no_reward: noRewardSentence(done.reward_refusal, app.settings.fairPlay),
+      ...(await paidForJob(deps.db, jobId)),
+      no_reward: noRewardSentence(done.reward_refusal, deps.settings.fairPlay),
     };
   };
   if (job.status === JobStatus.Done) return alreadyEnded();
 
-  const now = app.clock.now();
+  const now = deps.clock.now();
   const start = parseTimestamp(job.start_date ?? '');
   if (byPoster) {
     if (job.status !== JobStatus.Started && job.status !== JobStatus.OnHold)
@@ -115,13 +118,13 @@ export async function endJob(app: App, callerId: number, jobId: number): Promise
   const from = byPoster ? [JobStatus.Started, JobStatus.OnHold] : [JobStatus.Started];
   const at = now.toISOString();
 
-  const ended = await app.db.transaction().execute(async (trx) => {
+  const ended = await deps.db.transaction().execute(async (trx) => {
     const row = await moveStatus(trx, jobId, from, JobStatus.Done, { end_date: at });
     if (!row) return null;
-    return payJobEnd(app, trx, row, now);
+    return payJobEnd(deps, trx, row, now);
   });
   if (!ended) return alreadyEnded();
-  app.metrics.jobsEnded.inc();
+  deps.metrics.jobsEnded.inc();
   return ended;
 }
 
@@ -131,7 +134,7 @@ export async function endJob(app: App, callerId: number, jobId: number): Promise
  * checks, and the hero's "JD" in any case. The poster's end and an operator's end of a held
  * job both go through here.
  */
-export async function payJobEnd(app: App, trx: Trx, row: JobRow, now: Date): Promise<EndedJob> {
+export async function payJobEnd(deps: ExecutionDeps, trx: Trx, row: JobRow, now: Date): Promise<EndedJob> {
   const jobId = row.id;
   const at = now.toISOString();
   const start = parseTimestamp(row.start_date ?? '');
@@ -152,8 +155,8 @@ export async function payJobEnd(app: App, trx: Trx, row: JobRow, now: Date): Pro
       end: now,
       autoEnd: !!start && isDueForAutoEnd(start, now),
     },
-    app.settings.fairPlay,
-    app.settings.timeZone,
+    deps.settings.fairPlay,
+    deps.settings.timeZone,
   );
   const jobDone = {
     ...notificationText('jobDone', { title: row.title }),
@@ -168,10 +171,10 @@ export async function payJobEnd(app: App, trx: Trx, row: JobRow, now: Date): Pro
     return {
       ...jobReply({ ...row, client_id: heroId }),
       ...NOTHING,
-      no_reward: noRewardSentence(refusal, app.settings.fairPlay),
+      no_reward: noRewardSentence(refusal, deps.settings.fairPlay),
     };
   }
-  const boosted = async (id: number) => (await countActiveBoosts(trx, app.clock, id, '2x XP')) > 0;
+  const boosted = async (id: number) => (await countActiveBoosts(trx, deps.clock, id, '2x XP')) > 0;
   const amounts = jobEndAmounts(
     { type: row.type, start: start ?? now, end: now },
     { poster: await boosted(posterId), hero: await boosted(heroId) },
@@ -193,16 +196,16 @@ export async function payJobEnd(app: App, trx: Trx, row: JobRow, now: Date): Pro
   return { ...jobReply({ ...row, client_id: heroId }), ...amounts, no_reward: null };
 }
 
-export async function activeJobs(app: App): Promise<ActiveJob[]> {
-  const rows = await listStarted(app.db);
+export async function activeJobs(deps: ExecutionDeps): Promise<ActiveJob[]> {
+  const rows = await listStarted(deps.db);
   return rows.map((r) => ({ id: r.id, start_date: r.start_date ?? '' }));
 }
 
 /** The hero's ended jobs not acknowledged yet, each with what its end gave the hero. */
-export async function doneWork(app: App, heroId: number): Promise<DoneWork[]> {
-  const rows = await listDoneWork(app.db, heroId);
+export async function doneWork(deps: ExecutionDeps, heroId: number): Promise<DoneWork[]> {
+  const rows = await listDoneWork(deps.db, heroId);
   const keys = rows.flatMap((r) => [endKey(r.job_id, 'hero', 'xp'), endKey(r.job_id, 'hero', 'coin')]);
-  const paid = await amountsByKey(app.db, keys);
+  const paid = await amountsByKey(deps.db, keys);
   return rows.map((r) => ({
     ...r,
     price_tax: Number(r.price_tax),
@@ -210,6 +213,6 @@ export async function doneWork(app: App, heroId: number): Promise<DoneWork[]> {
     end_date: r.end_date ?? '',
     xp: paid.get(endKey(r.job_id, 'hero', 'xp')) ?? 0,
     coins: paid.get(endKey(r.job_id, 'hero', 'coin')) ?? 0,
-    no_reward: noRewardSentence(r.reward_refusal, app.settings.fairPlay),
+    no_reward: noRewardSentence(r.reward_refusal, deps.settings.fairPlay),
   }));
 }

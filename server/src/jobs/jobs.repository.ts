@@ -14,6 +14,16 @@ export async function listOpenJobs(db: Db) {
     .execute();
 }
 
+/** The open jobs as the area's index keeps them: the map's fields and what a pin's sheet shows first. */
+export async function listAreaJobs(db: Db) {
+  return db
+    .selectFrom('jobs')
+    .select(['id', 'type', 'lat', 'lng', 'date', 'time', 'created_at', 'title', 'price_tax', 'address'])
+    .where('status', '=', 0)
+    .orderBy('id')
+    .execute();
+}
+
 /**
  * The map list's version, read by the list route's token check in the same query. The
  * database's triggers bump it in the transaction of every insert, start, removal or other

@@ -1,6 +1,6 @@
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { requireSelf, tokenRow } from '../app/auth';
+import { tokenRow } from '../app/auth';
 import { readFormParts } from '../app/formParts';
 import { jobsApi } from '@zirva/common/contract/jobs';
 import {
@@ -64,15 +64,15 @@ export async function jobsRoutes(app: App): Promise<void> {
     app,
     jobsApi.search,
     { tags: ['jobs'], summary: 'Darbų sąrašas: paieška, filtrai, rikiavimas, puslapiai' },
-    async (request) => searchJobs(app, request.query),
+    async (request) => searchJobs(app.deps, request.query),
   );
 
   serve(app, jobsApi.get, { tags: ['jobs'], summary: 'Visas darbo įrašas' }, async (request) =>
-    getJob(app, request.params.id, request.userId),
+    getJob(app.deps, request.params.id, request.userId),
   );
 
   serve(app, jobsApi.sheet, { tags: ['jobs'], summary: 'Darbo kortelė vienu skaitymu' }, async (request) =>
-    jobSheet(app, request.params.id, request.userId),
+    jobSheet(app.deps, request.params.id, request.userId),
   );
 
   serve(
@@ -80,7 +80,7 @@ export async function jobsRoutes(app: App): Promise<void> {
     jobsApi.remove,
     { tags: ['jobs'], summary: 'Skelbėjo atšaukimas arba pasibaigusio darbo pašalinimas' },
     async (request) => {
-      await deleteJob(app, request.userId, request.params.id);
+      await deleteJob(app.deps, request.userId, request.params.id);
       return { message: jobTexts.removed };
     },
   );
@@ -98,20 +98,18 @@ export async function jobsRoutes(app: App): Promise<void> {
       );
       if (!/^\d{1,10}$/.test(fields.user_id ?? '')) throw badRequest(postTexts.poster);
       const poster = Number(fields.user_id);
-      requireSelf(request, poster);
-      return createJob(app, poster, fields, files);
+      return createJob(app.deps, poster, fields, files);
     },
   );
 
   serve(app, jobsApi.offered, { tags: ['jobs'], summary: 'Savo nebaigti darbai' }, async (request) => {
-    requireSelf(request, request.body.id);
-    return listOffered(app, request.body.id);
+    return listOffered(app.deps, request.body.id);
   });
 
   serve(
     app,
     jobsApi.stop,
     { tags: ['jobs'], summary: 'Sustabdyti vykdomą darbą dėl skundo' },
-    async (request) => stopJob(app, request.params.id, request.userId),
+    async (request) => stopJob(app.deps, request.params.id, request.userId),
   );
 }

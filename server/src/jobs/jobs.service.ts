@@ -5,7 +5,7 @@ import { expiryJudge } from '@zirva/common/expiry';
 import type { Db } from '../app/db/connect';
 import { othersMayRemove, type RemovalRules } from './removal';
 import { notificationText } from '@zirva/common/notifications';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import type { JobRow, NewJob } from '../app/db/schema';
 import { removePictures, storePictures } from '../app/pictures';
 import { findChosen } from '../participants/participants.repository';
@@ -28,6 +28,9 @@ import { jobChanged } from '../events/bus';
 import { requireFullRegistration } from '../accounts/fullRegistration';
 import { withinQuota } from '../app/quotas';
 import { lockUsers } from '../rewards/ledger';
+
+/** What this module's functions work with. */
+export type JobsDeps = Pick<Deps, 'clock' | 'counters' | 'db' | 'metrics' | 'pictures' | 'settings'>;
 
 export const jobTexts = {
   notFound: 'Darbas nerastas.',
@@ -68,8 +71,8 @@ export function jobSeenBy(j: JobRow, viewerId: number): Job {
   return viewerId === j.user_id || viewerId === j.client_id ? job : { ...job, client_id: null };
 }
 
-export async function getJob(app: App, id: number, viewerId: number): Promise<Job> {
-  const job = await findJob(app.db, id);
+export async function getJob(deps: JobsDeps, id: number, viewerId: number): Promise<Job> {
+  const job = await findJob(deps.db, id);
   if (!job) throw notFound(jobTexts.notFound);
   return jobSeenBy(job, viewerId);
 }
@@ -84,8 +87,8 @@ async function hasHero(db: Db, jobId: number): Promise<boolean> {
  * may only clear a job that has run out (`othersMayRemove`), silently. Participations go with
  * the job. Judged again under the job's lock, so a hero chosen meanwhile keeps the job.
  */
-export async function deleteJob(app: App, callerId: number, id: number): Promise<void> {
-  const rules = removalRules(app);
+export async function deleteJob(deps: JobsDeps, callerId: number, id: number): Promise<void> {
+  const rules = removalRules(deps);
   const judge = async (db: Db, job: JobRow | undefined) => {
     if (!job) throw notFound(jobTexts.notFound);
     const byPoster = job.user_id === callerId;
@@ -93,15 +96,15 @@ export async function deleteJob(app: App, callerId: number, id: number): Promise
       throw byPoster ? conflict(jobTexts.startedPoster) : forbidden(jobTexts.notYours);
     if (byPoster) return true;
     const hero = await hasHero(db, job.id);
-    if (!othersMayRemove(job, hero, app.clock.now(), rules))
+    if (!othersMayRemove(job, hero, deps.clock.now(), rules))
       throw forbidden(hero ? jobTexts.heroWaits(rules.expiredWithHeroHours) : jobTexts.notYours);
     return false;
   };
   // Most refusals need no lock: the map clears what it shows as run out, often before its time.
-  await judge(app.db, await findJob(app.db, id));
+  await judge(deps.db, await findJob(deps.db, id));
 
-  const created_at = nowStamp(app.clock);
-  await app.db.transaction().execute(async (trx) => {
+  const created_at = nowStamp(deps.clock);
+  await deps.db.transaction().execute(async (trx) => {
     const job = await lockJob(trx, id);
     const byPoster = await judge(trx, job);
     const held = await deleteParticipations(trx, id);
@@ -121,9 +124,9 @@ export async function deleteJob(app: App, callerId: number, id: number): Promise
   });
 }
 
-export const removalRules = (app: App): RemovalRules => ({
-  timeZone: app.settings.timeZone,
-  expiredWithHeroHours: app.settings.fairPlay.expiredWithHeroHours,
+export const removalRules = (deps: JobsDeps): RemovalRules => ({
+  timeZone: deps.settings.timeZone,
+  expiredWithHeroHours: deps.settings.fairPlay.expiredWithHeroHours,
 });
 
 /**
@@ -131,14 +134,14 @@ export const removalRules = (app: App): RemovalRules => ({
  * and judged again, so several processes sweeping at once remove each job once. The chosen
  * hero of a removed job is told. Gives the ids it removed.
  */
-export async function sweepExpiredJobs(app: App): Promise<number[]> {
-  const now = app.clock.now();
-  const rules = removalRules(app);
+export async function sweepExpiredJobs(deps: JobsDeps): Promise<number[]> {
+  const now = deps.clock.now();
+  const rules = removalRules(deps);
   const expired = expiryJudge(now, { timeZone: rules.timeZone });
-  const candidates = (await listNotStarted(app.db)).filter(expired);
+  const candidates = (await listNotStarted(deps.db)).filter(expired);
   const removed: number[] = [];
   for (const c of candidates) {
-    const gone = await app.db.transaction().execute(async (trx) => {
+    const gone = await deps.db.transaction().execute(async (trx) => {
       const job = await lockJob(trx, c.id);
       if (!job) return false;
       const chosen = await findChosen(trx, job.id);
@@ -152,7 +155,7 @@ export async function sweepExpiredJobs(app: App): Promise<number[]> {
         'cancelled',
         null,
       );
-      const created_at = nowStamp(app.clock);
+      const created_at = nowStamp(deps.clock);
       for (const hero of chosen)
         await createNotification(trx, {
           ...notificationText('jobExpired', { title: job.title }),
@@ -268,43 +271,43 @@ export function newJobRow(fields: JobFields, posterId: number, createdAt: string
 
 /** Stores a new job with its photos; nothing of it stays when any part is refused. */
 export async function createJob(
-  app: App,
+  deps: JobsDeps,
   posterId: number,
   fields: JobFields,
   photos: readonly (Buffer | string)[],
 ): Promise<Job> {
-  await requireFullRegistration(app.db, posterId);
-  const row = newJobRow(fields, posterId, nowStamp(app.clock));
-  const maxOpen = app.settings.fairPlay.maxOpenJobs;
+  await requireFullRegistration(deps.db, posterId);
+  const row = newJobRow(fields, posterId, nowStamp(deps.clock));
+  const maxOpen = deps.settings.fairPlay.maxOpenJobs;
   // Cheap refusals first, before any picture is decoded.
-  if ((await countOpenJobs(app.db, posterId)) >= maxOpen) throw conflict(postTexts.tooManyOpen(maxOpen));
-  return withinQuota(app, 'post', posterId, async () => {
-    const names = await storePictures(app.pictures, 'jobs', photos);
+  if ((await countOpenJobs(deps.db, posterId)) >= maxOpen) throw conflict(postTexts.tooManyOpen(maxOpen));
+  return withinQuota(deps, 'post', posterId, async () => {
+    const names = await storePictures(deps.pictures, 'jobs', photos);
     try {
       const job = jobReply(
-        await app.db.transaction().execute(async (trx) => {
+        await deps.db.transaction().execute(async (trx) => {
           // Counted under the poster's lock: parallel posts cannot pass one count together.
           await lockUsers(trx, [posterId]);
           if ((await countOpenJobs(trx, posterId)) >= maxOpen) throw conflict(postTexts.tooManyOpen(maxOpen));
           return insertJob(trx, { ...row, images: names.join('|') });
         }),
       );
-      app.metrics.jobsPosted.inc();
+      deps.metrics.jobsPosted.inc();
       return job;
     } catch (e) {
-      await removePictures(app.pictures, 'jobs', names);
+      await removePictures(deps.pictures, 'jobs', names);
       throw e;
     }
   });
 }
 
-export async function listOffered(app: App, userId: number): Promise<Job[]> {
-  return (await listOfferedJobs(app.db, userId)).map(jobReply);
+export async function listOffered(deps: JobsDeps, userId: number): Promise<Job[]> {
+  return (await listOfferedJobs(deps.db, userId)).map(jobReply);
 }
 
 /** A complaint puts a started job on hold, by its poster or its chosen hero. */
-export async function stopJob(app: App, id: number, callerId: number): Promise<Job> {
-  return app.db.transaction().execute(async (trx) => {
+export async function stopJob(deps: JobsDeps, id: number, callerId: number): Promise<Job> {
+  return deps.db.transaction().execute(async (trx) => {
     const job = await lockJob(trx, id);
     if (!job) throw notFound(jobTexts.notFound);
     const [hero] = await findChosen(trx, id);

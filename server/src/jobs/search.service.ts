@@ -1,7 +1,10 @@
 import type { JobPage, JobSearchFields, JobSort } from '@zirva/common/contract/jobs';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import { badRequest } from '../app/errors';
 import { searchOpenJobs, type After, type SearchFilter } from './search.repository';
+
+/** What this module's functions work with. */
+export type SearchDeps = Pick<Deps, 'db'>;
 
 export const searchTexts = {
   noPoint: 'Atstumui skaičiuoti reikia vietos: leisk nustatyti buvimo vietą arba pasirink sritį žemėlapyje.',
@@ -40,7 +43,7 @@ function decodeCursor(cursor: string, sort: JobSort): After {
   throw badRequest(searchTexts.cursor);
 }
 
-export async function searchJobs(app: App, q: JobSearchFields): Promise<JobPage> {
+export async function searchJobs(deps: SearchDeps, q: JobSearchFields): Promise<JobPage> {
   const sort: JobSort = q.sort ?? 'distance';
   const sides = [q.south, q.west, q.north, q.east];
   const hasBox = sides.every((v) => v !== undefined);
@@ -76,7 +79,7 @@ export async function searchJobs(app: App, q: JobSearchFields): Promise<JobPage>
   };
   const limit = q.limit ?? PAGE_SIZE;
   const after = q.cursor ? decodeCursor(q.cursor, sort) : null;
-  const rows = await searchOpenJobs(app.db, filter, sort, after, limit + 1);
+  const rows = await searchOpenJobs(deps.db, filter, sort, after, limit + 1);
   const page = rows.slice(0, limit);
   const last = page.at(-1);
   const next =

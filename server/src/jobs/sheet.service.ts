@@ -1,11 +1,14 @@
 import type { JobSheet } from '@zirva/common/contract/jobs';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import { notFound } from '../app/errors';
 import { jobSeenBy, jobTexts } from './jobs.service';
 import { findJobSheet } from './sheet.repository';
 
-export async function jobSheet(app: App, jobId: number, viewerId: number): Promise<JobSheet> {
-  const row = await findJobSheet(app.db, jobId, viewerId);
+/** What this module's functions work with. */
+export type SheetDeps = Pick<Deps, 'db'>;
+
+export async function jobSheet(deps: SheetDeps, jobId: number, viewerId: number): Promise<JobSheet> {
+  const row = await findJobSheet(deps.db, jobId, viewerId);
   if (!row) throw notFound(jobTexts.notFound);
   return {
     job: jobSeenBy(row, viewerId),

@@ -1,7 +1,6 @@
 import { notificationListApi } from '@zirva/common/contract/notificationList';
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { requireSelf } from '../app/auth';
 import { listNotifications, seeAllNotifications } from './notificationList.service';
 
 const tags = ['notifications'];
@@ -12,8 +11,7 @@ export async function notificationListRoutes(app: App): Promise<void> {
     notificationListApi.list,
     { tags, summary: 'Savo pranešimai per pastarąsias tris dienas' },
     async (request) => {
-      requireSelf(request, request.params.uid);
-      return listNotifications(app, request.params.uid);
+      return listNotifications(app.deps, request.params.uid);
     },
   );
 
@@ -22,8 +20,7 @@ export async function notificationListRoutes(app: App): Promise<void> {
     notificationListApi.seen,
     { tags, summary: 'Pažymėti visus savo pranešimus' },
     async (request) => {
-      requireSelf(request, request.body.user_id);
-      await seeAllNotifications(app, request.body.user_id);
+      await seeAllNotifications(app.deps, request.body.user_id);
       return { message: 'Pranešimai peržiūrėti.' };
     },
   );

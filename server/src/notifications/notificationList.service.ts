@@ -1,6 +1,6 @@
 import { RELATED_KIND, type NotificationTypeCode } from '@zirva/common/notifications';
 import type { NotificationRow, RelatedUser } from '@zirva/common/contract/notificationList';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import {
   findAvatarsOf,
   findBadgeFiles,
@@ -10,6 +10,9 @@ import {
   markAllSeen,
 } from './notificationList.repository';
 import { publish } from '../events/bus';
+
+/** What this module's functions work with. */
+export type NotificationListDeps = Pick<Deps, 'clock' | 'db'>;
 
 /** How far back the list reaches. */
 export const LIST_DAYS = 3;
@@ -24,9 +27,12 @@ const firstPhoto = (images: string | null): string => (images ?? '').split('|').
  * The receiver's notifications of the last three days, each with what its picture needs,
  * fetched in one query per kind of picture whatever the number of rows.
  */
-export async function listNotifications(app: App, receiver: number): Promise<NotificationRow[]> {
-  const since = new Date(app.clock.now().getTime() - LIST_DAYS * 86_400_000).toISOString();
-  const rows = await findRecentNotifications(app.db, receiver, since, LIST_MAX);
+export async function listNotifications(
+  deps: NotificationListDeps,
+  receiver: number,
+): Promise<NotificationRow[]> {
+  const since = new Date(deps.clock.now().getTime() - LIST_DAYS * 86_400_000).toISOString();
+  const rows = await findRecentNotifications(deps.db, receiver, since, LIST_MAX);
 
   const idsOf = (kind: string) => [
     ...new Set(
@@ -36,10 +42,10 @@ export async function listNotifications(app: App, receiver: number): Promise<Not
     ),
   ];
   const [users, badges, jobs, others] = await Promise.all([
-    findAvatarsOf(app.db, idsOf('user')),
-    findBadgeFiles(app.db, idsOf('badge')),
-    findJobImages(app.db, idsOf('job')),
-    findOtherPartiesOf(app.db, receiver, idsOf('conversation')),
+    findAvatarsOf(deps.db, idsOf('user')),
+    findBadgeFiles(deps.db, idsOf('badge')),
+    findJobImages(deps.db, idsOf('job')),
+    findOtherPartiesOf(deps.db, receiver, idsOf('conversation')),
   ]);
   const userById = new Map<number, RelatedUser>(users.map((u) => [u.id, { ...u, fb_id: u.fb_id ?? '' }]));
   const badgeById = new Map(badges.map((b) => [b.id, b.file]));
@@ -82,10 +88,10 @@ export async function listNotifications(app: App, receiver: number): Promise<Not
   });
 }
 
-export async function seeAllNotifications(app: App, receiver: number): Promise<number> {
-  const marked = await markAllSeen(app.db, receiver);
+export async function seeAllNotifications(deps: NotificationListDeps, receiver: number): Promise<number> {
+  const marked = await markAllSeen(deps.db, receiver);
   // The receiver's other devices clear their bells too.
   if (marked > 0)
-    await publish(app.db, [{ userId: receiver, event: { type: 'unseen', data: { unseen: 0 } } }]);
+    await publish(deps.db, [{ userId: receiver, event: { type: 'unseen', data: { unseen: 0 } } }]);
   return marked;
 }

@@ -1,6 +1,6 @@
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { requireSelf, tokenRow } from '../app/auth';
+import { tokenRow } from '../app/auth';
 import { forbidden } from '../app/errors';
 import { notificationsApi } from '@zirva/common/contract/notifications';
 import { tokenWithUnseen } from './notifications.repository';
@@ -25,7 +25,6 @@ export async function notificationsRoutes(app: App): Promise<void> {
     notificationsApi.unseen,
     { tags, summary: 'Savo neperžiūrėtų pranešimų skaičius', tokenRead: tokenWithUnseen },
     async (request) => {
-      requireSelf(request, request.params.uid);
       return Number(tokenRow(request, tokenWithUnseen).unseen ?? 0);
     },
   );

@@ -1,7 +1,7 @@
 import { isValidEmail } from '@zirva/common/email';
 import { isOperatorRole, type OperatorRole } from '@zirva/common/operators';
 import type { OperatorInfo } from '@zirva/common/contract/admin';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import type { Db } from '../app/db/connect';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../app/crypto';
 import { badRequest, HttpError } from '../app/errors';
@@ -10,6 +10,9 @@ import { findOperatorByEmail, insertOperator, takeTotpStep } from './operators.r
 import { issueOperatorToken } from './operatorAuth';
 import { open, operatorKey, seal } from './secretBox';
 import { newTotpSecret, totpStep, totpUri } from './totp';
+
+/** What this module's functions work with. */
+export type OperatorsDeps = Pick<Deps, 'clock' | 'db' | 'settings'>;
 
 export const operatorTexts = {
   badSignIn: 'Neteisingas el. paštas, slaptažodis arba kodas.',
@@ -56,22 +59,22 @@ export async function createOperator(
  * signs in once: the same code sent again (seen over a shoulder, replayed) is refused.
  */
 export async function signIn(
-  app: App,
+  deps: OperatorsDeps,
   input: { email: string; password: string; code: string },
 ): Promise<{ token: string; operator: OperatorInfo }> {
   const refused = new HttpError(401, operatorTexts.badSignIn);
-  const op = await findOperatorByEmail(app.db, input.email);
+  const op = await findOperatorByEmail(deps.db, input.email);
   if (!op) {
     await burnPasswordCheck(input.password);
     throw refused;
   }
   if (!(await verifyPassword(input.password, op.password_hash))) throw refused;
-  const secret = open(operatorKey(app.settings), op.totp_secret);
+  const secret = open(operatorKey(deps.settings), op.totp_secret);
   if (secret === null)
     throw new Error(`operator ${op.id}: the TOTP secret does not open with this server's key`);
-  const now = app.clock.now();
+  const now = deps.clock.now();
   const step = totpStep(secret, input.code.trim(), now, Number(op.totp_last_step));
-  if (step === null || !(await takeTotpStep(app.db, op.id, step))) throw refused;
-  const token = await issueOperatorToken(app.db, op.id, now);
+  if (step === null || !(await takeTotpStep(deps.db, op.id, step))) throw refused;
+  const token = await issueOperatorToken(deps.db, op.id, now);
   return { token, operator: { id: op.id, email: op.email, role: op.role as OperatorRole } };
 }

@@ -1,6 +1,5 @@
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { requireSelf } from '../app/auth';
 import { badRequest } from '../app/errors';
 import { participantsApi } from '@zirva/common/contract/participants';
 import {
@@ -23,53 +22,51 @@ const tags = ['participants'];
 export async function participantsRoutes(app: App): Promise<void> {
   serve(app, participantsApi.applied, { tags, summary: 'Savo paraiškos į vieną darbą' }, async (request) => {
     const { job_id, participant_id } = request.body;
-    requireSelf(request, participant_id);
-    return listApplications(app, job_id, participant_id);
+    return listApplications(app.deps, job_id, participant_id);
   });
 
   serve(app, participantsApi.apply, { tags, summary: 'Aplikuoti į darbą' }, async (request) => {
     const { job_id, participant_id } = request.body;
-    requireSelf(request, participant_id);
-    await apply(app, job_id, participant_id);
+    await apply(app.deps, job_id, participant_id);
     return { message: participantTexts.applied };
   });
 
   serve(app, participantsApi.number, { tags, summary: 'Darbo pretendentų skaičius' }, async (request) => {
     const jobId = request.body.id ?? request.body.job_id;
     if (jobId === undefined) throw badRequest('Nenurodytas darbas.');
-    return applicantCount(app, jobId);
+    return applicantCount(app.deps, jobId);
   });
 
   serve(app, participantsApi.sent, { tags, summary: 'Visos savo paraiškos su darbais' }, async (request) => {
-    requireSelf(request, request.body.participant_id);
-    return listSent(app, request.body.participant_id);
+    return listSent(app.deps, request.body.participant_id);
   });
 
   serve(app, participantsApi.client, { tags, summary: 'Pasirinktas darbo herojus' }, async (request) =>
-    clientOf(app, request.body.job_id, request.userId),
+    clientOf(app.deps, request.body.job_id, request.userId),
   );
 
   serve(app, participantsApi.applicants, { tags, summary: 'Savo darbo pretendentai' }, async (request) =>
-    listApplicants(app, request.body.id, request.userId),
+    listApplicants(app.deps, request.body.id, request.userId),
   );
 
   serve(app, participantsApi.chosenCount, { tags, summary: 'Pasirinktų herojų skaičius' }, async (request) =>
-    countChosenOf(app, request.body.id, request.userId),
+    countChosenOf(app.deps, request.body.id, request.userId),
   );
 
   serve(app, participantsApi.chosen, { tags, summary: 'Pasirinktos darbo paraiškos' }, async (request) =>
-    listChosen(app, request.params.id, request.userId),
+    listChosen(app.deps, request.params.id, request.userId),
   );
 
   serve(
     app,
     participantsApi.ownerConfirm,
     { tags, summary: 'Pasirinkti herojų arba atšaukti pasirinkimą' },
-    async (request) => setChoice(app, request.params.id, request.body.owner_confirm === '1', request.userId),
+    async (request) =>
+      setChoice(app.deps, request.params.id, request.body.owner_confirm === '1', request.userId),
   );
 
   serve(app, participantsApi.remove, { tags, summary: 'Atšaukti paraišką' }, async (request) => {
-    await removeParticipation(app, request.params.id, request.userId);
+    await removeParticipation(app.deps, request.params.id, request.userId);
     return { message: choiceTexts.removed };
   });
 }

@@ -3,7 +3,7 @@ import { notificationText } from '@zirva/common/notifications';
 import type { Participant } from '@zirva/common/records';
 import type { Applicant, Chosen, SentItem } from '@zirva/common/contract/participants';
 import { parseTimestamp } from '@zirva/common/dates';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import { nowStamp } from '../app/clock';
 import { conflict, forbidden, notFound } from '../app/errors';
 import { findJob, lockJob } from '../jobs/jobs.repository';
@@ -28,6 +28,9 @@ import { requireFullRegistration } from '../accounts/fullRegistration';
 import { withinQuota } from '../app/quotas';
 import { sameNoticeSince } from '../notifications/notifications.repository';
 
+/** What this module's functions work with. */
+export type ParticipantsDeps = Pick<Deps, 'clock' | 'counters' | 'db' | 'settings'>;
+
 export const participantTexts = {
   jobNotFound: 'Darbas nerastas.',
   ownJob: 'Negalima aplikuoti į savo sukurtą darbą.',
@@ -36,19 +39,23 @@ export const participantTexts = {
   applied: 'Aplikuota.',
 } as const;
 
-export async function listApplications(app: App, jobId: number, userId: number): Promise<Participant[]> {
-  if (!(await findJob(app.db, jobId))) throw notFound(participantTexts.jobNotFound);
-  const rows = await findApplications(app.db, jobId, userId);
+export async function listApplications(
+  deps: ParticipantsDeps,
+  jobId: number,
+  userId: number,
+): Promise<Participant[]> {
+  if (!(await findJob(deps.db, jobId))) throw notFound(participantTexts.jobNotFound);
+  const rows = await findApplications(deps.db, jobId, userId);
   return rows.map((r) => ({ ...r, owner_confirm: r.owner_confirm ? 1 : 0 }));
 }
 
 /** One application per user and job, to someone else's job not yet started; "NP" to the poster. */
-export async function apply(app: App, jobId: number, userId: number): Promise<void> {
-  await requireFullRegistration(app.db, userId);
-  const created_at = nowStamp(app.clock);
-  const hourAgo = new Date(app.clock.now().getTime() - 3_600_000).toISOString();
-  await withinQuota(app, 'apply', userId, () =>
-    app.db.transaction().execute(async (trx) => {
+export async function apply(deps: ParticipantsDeps, jobId: number, userId: number): Promise<void> {
+  await requireFullRegistration(deps.db, userId);
+  const created_at = nowStamp(deps.clock);
+  const hourAgo = new Date(deps.clock.now().getTime() - 3_600_000).toISOString();
+  await withinQuota(deps, 'apply', userId, () =>
+    deps.db.transaction().execute(async (trx) => {
       const facts = await findApplyFacts(trx, jobId, userId);
       if (!facts) throw notFound(participantTexts.jobNotFound);
       if (facts.poster_id === userId) throw forbidden(participantTexts.ownJob);
@@ -64,8 +71,8 @@ export async function apply(app: App, jobId: number, userId: number): Promise<vo
   );
 }
 
-export async function applicantCount(app: App, jobId: number): Promise<number> {
-  const n = await countApplicants(app.db, jobId);
+export async function applicantCount(deps: ParticipantsDeps, jobId: number): Promise<number> {
+  const n = await countApplicants(deps.db, jobId);
   if (n === undefined) throw notFound(participantTexts.jobNotFound);
   return n;
 }
@@ -84,20 +91,20 @@ export const choiceTexts = {
 
 const flag = (v: unknown): 0 | 1 => (v ? 1 : 0);
 
-async function jobOf(app: App, jobId: number) {
-  const job = await findJob(app.db, jobId);
+async function jobOf(deps: ParticipantsDeps, jobId: number) {
+  const job = await findJob(deps.db, jobId);
   if (!job) throw notFound(participantTexts.jobNotFound);
   return job;
 }
 
-async function posterJob(app: App, jobId: number, callerId: number) {
-  const job = await jobOf(app, jobId);
+async function posterJob(deps: ParticipantsDeps, jobId: number, callerId: number) {
+  const job = await jobOf(deps, jobId);
   if (job.user_id !== callerId) throw forbidden(choiceTexts.notPoster);
   return job;
 }
 
-export async function listSent(app: App, userId: number): Promise<SentItem[]> {
-  const rows = await findSent(app.db, userId);
+export async function listSent(deps: ParticipantsDeps, userId: number): Promise<SentItem[]> {
+  const rows = await findSent(deps.db, userId);
   return rows.map((r) => ({
     ...r,
     owner_confirm: flag(r.owner_confirm),
@@ -105,9 +112,13 @@ export async function listSent(app: App, userId: number): Promise<SentItem[]> {
   }));
 }
 
-export async function listApplicants(app: App, jobId: number, callerId: number): Promise<Applicant[]> {
-  await posterJob(app, jobId, callerId);
-  const rows = await findApplicants(app.db, jobId, boostWindowStart(app.clock.now()));
+export async function listApplicants(
+  deps: ParticipantsDeps,
+  jobId: number,
+  callerId: number,
+): Promise<Applicant[]> {
+  await posterJob(deps, jobId, callerId);
+  const rows = await findApplicants(deps.db, jobId, boostWindowStart(deps.clock.now()));
   return rows.map((r) => ({
     id: r.id,
     job_id: r.job_id,
@@ -124,29 +135,37 @@ export async function listApplicants(app: App, jobId: number, callerId: number):
   }));
 }
 
-export async function countChosenOf(app: App, jobId: number, callerId: number): Promise<number> {
-  await posterJob(app, jobId, callerId);
-  return (await findChosen(app.db, jobId)).length;
+export async function countChosenOf(
+  deps: ParticipantsDeps,
+  jobId: number,
+  callerId: number,
+): Promise<number> {
+  await posterJob(deps, jobId, callerId);
+  return (await findChosen(deps.db, jobId)).length;
 }
 
 /** The chosen participations, for the job's poster and its applicants. */
-export async function listChosen(app: App, jobId: number, callerId: number): Promise<Chosen[]> {
-  const job = await jobOf(app, jobId);
-  if (job.user_id !== callerId && !(await hasApplied(app.db, jobId, callerId)))
+export async function listChosen(deps: ParticipantsDeps, jobId: number, callerId: number): Promise<Chosen[]> {
+  const job = await jobOf(deps, jobId);
+  if (job.user_id !== callerId && !(await hasApplied(deps.db, jobId, callerId)))
     throw forbidden(choiceTexts.notParty);
-  return findChosen(app.db, jobId);
+  return findChosen(deps.db, jobId);
 }
 
 /**
  * The job's chosen hero, for its poster and that hero; anyone may ask once the job is due
  * for the automatic end, which needs the hero to pay.
  */
-export async function clientOf(app: App, jobId: number, callerId: number): Promise<Participant | null> {
-  const job = await jobOf(app, jobId);
-  const [chosen] = await findChosen(app.db, jobId);
+export async function clientOf(
+  deps: ParticipantsDeps,
+  jobId: number,
+  callerId: number,
+): Promise<Participant | null> {
+  const job = await jobOf(deps, jobId);
+  const [chosen] = await findChosen(deps.db, jobId);
   const started = parseTimestamp(job.start_date);
   const due =
-    job.status === JobStatus.Started && started !== null && isDueForAutoEnd(started, app.clock.now());
+    job.status === JobStatus.Started && started !== null && isDueForAutoEnd(started, deps.clock.now());
   if (job.user_id !== callerId && chosen?.participant_id !== callerId && !due)
     throw forbidden(choiceTexts.notHero);
   return chosen
@@ -161,13 +180,13 @@ export async function clientOf(app: App, jobId: number, callerId: number): Promi
  * writes "PC" to the hero.
  */
 export async function setChoice(
-  app: App,
+  deps: ParticipantsDeps,
   participationId: number,
   choose: boolean,
   callerId: number,
 ): Promise<Participant> {
-  const created_at = nowStamp(app.clock);
-  return app.db.transaction().execute(async (trx) => {
+  const created_at = nowStamp(deps.clock);
+  return deps.db.transaction().execute(async (trx) => {
     const found = await findParticipation(trx, participationId);
     if (!found) throw notFound(choiceTexts.notFound);
     const job = await lockJob(trx, found.job_id);
@@ -198,19 +217,19 @@ export async function setChoice(
  * poster when they were the chosen hero), or the acknowledgement of a done job.
  */
 export async function removeParticipation(
-  app: App,
+  deps: ParticipantsDeps,
   participationId: number,
   callerId: number,
 ): Promise<void> {
-  const created_at = nowStamp(app.clock);
+  const created_at = nowStamp(deps.clock);
   // A withdrawal (the job not started) counts against the hourly quota; an acknowledgement does not.
-  const seen = await findParticipation(app.db, participationId);
-  const seenJob = seen && seen.participant_id === callerId ? await findJob(app.db, seen.job_id) : undefined;
+  const seen = await findParticipation(deps.db, participationId);
+  const seenJob = seen && seen.participant_id === callerId ? await findJob(deps.db, seen.job_id) : undefined;
   const counted = seenJob?.status === JobStatus.NotStarted;
   const run = (work: () => Promise<void>) =>
-    counted ? withinQuota(app, 'withdraw', callerId, work) : work();
+    counted ? withinQuota(deps, 'withdraw', callerId, work) : work();
   await run(() =>
-    app.db.transaction().execute(async (trx) => {
+    deps.db.transaction().execute(async (trx) => {
       const found = await findParticipation(trx, participationId);
       if (!found) throw notFound(choiceTexts.notFound);
       if (found.participant_id !== callerId) throw forbidden(choiceTexts.notApplicant);

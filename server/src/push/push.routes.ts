@@ -29,7 +29,7 @@ export async function pushRoutes(app: App): Promise<void> {
   const s = app.settings;
   const keys = loadVapidKeys(s.dataDir, { publicKey: s.vapidPublicKey, privateKey: s.vapidPrivateKey });
   const agent = s.pushStandinCa ? new https.Agent({ ca: fs.readFileSync(s.pushStandinCa) }) : undefined;
-  const relay = startPushRelay(app, { keys, subject: s.vapidSubject, delayMs: s.pushDelayMs, agent });
+  const relay = startPushRelay(app.deps, { keys, subject: s.vapidSubject, delayMs: s.pushDelayMs, agent });
   app.addHook('onClose', async () => relay.stop());
   app.metrics.gauge('zirva_pushes_queued', 'Device notices waiting to be sent (summed over a cluster).', () =>
     relay.queued(),

@@ -1,6 +1,6 @@
 import type https from 'node:https';
 import webpush from 'web-push';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import type { Delivered } from '../events/bus';
 import { debugReason } from './pushEndpoint';
 import { pushMessageOf, type PushMessage } from './pushMessages';
@@ -11,6 +11,9 @@ import {
   type PushSubscriptionRow,
 } from './push.repository';
 import type { VapidKeys } from './vapid';
+
+/** What this module's functions work with. */
+export type PushRelayDeps = Pick<Deps, 'clock' | 'db' | 'events' | 'log'>;
 
 export interface PushOptions {
   keys: VapidKeys;
@@ -23,12 +26,12 @@ export interface PushOptions {
 
 /** Sends one notice to each of the user's devices; a subscription the push service no longer knows is removed. */
 export async function sendToDevices(
-  app: App,
+  deps: PushRelayDeps,
   userId: number,
   message: PushMessage,
   opts: PushOptions,
 ): Promise<number> {
-  const subs = await subscriptionsOf(app.db, userId);
+  const subs = await subscriptionsOf(deps.db, userId);
   let sent = 0;
   await Promise.all(
     subs.map(async (s: PushSubscriptionRow) => {
@@ -51,8 +54,8 @@ export async function sendToDevices(
         sent += 1;
       } catch (e) {
         const status = (e as { statusCode?: number }).statusCode;
-        if (status === 404 || status === 410) await removeSubscriptionById(app.db, s.id);
-        else app.log.warn({ status, reason: debugReason(e) }, 'device notice not sent');
+        if (status === 404 || status === 410) await removeSubscriptionById(deps.db, s.id);
+        else deps.log.warn({ status, reason: debugReason(e) }, 'device notice not sent');
       }
     }),
   );
@@ -64,36 +67,39 @@ export async function sendToDevices(
  * process hears every event; the one holding the user's stream claims it at once, the others
  * wait `delayMs` and then claim it, and only a winner without a stream sends.
  */
-export function startPushRelay(app: App, opts: PushOptions): { stop: () => void; queued: () => number } {
+export function startPushRelay(
+  deps: PushRelayDeps,
+  opts: PushOptions,
+): { stop: () => void; queued: () => number } {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const names = {
     userName: async (id: number) =>
-      (await app.db.selectFrom('users').select('name').where('id', '=', id).executeTakeFirst())?.name ?? '',
+      (await deps.db.selectFrom('users').select('name').where('id', '=', id).executeTakeFirst())?.name ?? '',
     jobTitle: async (id: number) =>
-      (await app.db.selectFrom('jobs').select('title').where('id', '=', id).executeTakeFirst())?.title ?? '',
+      (await deps.db.selectFrom('jobs').select('title').where('id', '=', id).executeTakeFirst())?.title ?? '',
   };
-  const now = () => app.clock.now().toISOString();
+  const now = () => deps.clock.now().toISOString();
 
   async function relay(d: Delivered): Promise<void> {
     const message = await pushMessageOf(d.userId, d.event, names);
     if (!message) return;
-    if (app.events.hasStream(d.userId)) {
-      await claimEvent(app.db, d.id, true, now());
+    if (deps.events.hasStream(d.userId)) {
+      await claimEvent(deps.db, d.id, true, now());
       return;
     }
     const timer = setTimeout(() => {
       timers.delete(timer);
       void (async () => {
-        const byStream = app.events.hasStream(d.userId);
-        if (!(await claimEvent(app.db, d.id, byStream, now())) || byStream) return;
-        await sendToDevices(app, d.userId, message, opts);
-      })().catch((e: unknown) => app.log.warn({ err: e }, 'device notice failed'));
+        const byStream = deps.events.hasStream(d.userId);
+        if (!(await claimEvent(deps.db, d.id, byStream, now())) || byStream) return;
+        await sendToDevices(deps, d.userId, message, opts);
+      })().catch((e: unknown) => deps.log.warn({ err: e }, 'device notice failed'));
     }, opts.delayMs);
     timers.add(timer);
   }
 
-  const off = app.events.onAny((d) => {
-    relay(d).catch((e: unknown) => app.log.warn({ err: e }, 'device notice failed'));
+  const off = deps.events.onAny((d) => {
+    relay(d).catch((e: unknown) => deps.log.warn({ err: e }, 'device notice failed'));
   });
   const stop = () => {
     off();

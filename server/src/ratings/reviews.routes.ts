@@ -1,6 +1,5 @@
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { requireSelf } from '../app/auth';
 import { notFound } from '../app/errors';
 import { RATING_OFFER_DAYS, reviewsApi } from '@zirva/common/contract/reviews';
 import { findUserById } from '../session/users.repository';
@@ -17,9 +16,8 @@ export async function reviewsRoutes(app: App): Promise<void> {
 
   serve(app, reviewsApi.rate, { tags, summary: 'Įvertinti kitą darbo pusę' }, async (request) => {
     const { user_id, giver_id, job_title, rating, comment } = request.body;
-    requireSelf(request, giver_id);
     await knownUser(user_id);
-    await rate(app, {
+    await rate(app.deps, {
       ratedId: user_id,
       giverId: giver_id,
       jobTitle: job_title,
@@ -30,7 +28,6 @@ export async function reviewsRoutes(app: App): Promise<void> {
   });
 
   serve(app, reviewsApi.owed, { tags, summary: 'Dar neįvertinti baigti darbai' }, async (request) => {
-    requireSelf(request, request.params.uid);
     const since = new Date(app.clock.now().getTime() - RATING_OFFER_DAYS * 86_400_000).toISOString();
     const rows = await owedRatings(app.db, request.params.uid, since);
     return rows.map(({ poster_id, end_date, ...row }) => ({

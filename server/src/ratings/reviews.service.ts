@@ -1,5 +1,5 @@
 import { notificationText } from '@zirva/common/notifications';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import { nowStamp } from '../app/clock';
 import { badRequest, conflict, forbidden } from '../app/errors';
 import { createNotification } from '../notifications/notifications.service';
@@ -7,6 +7,9 @@ import { giveCommentBadge, giveROY5Badge } from '../rewards/badges.service';
 import { lockUsers } from '../rewards/ledger';
 import { requireFullRegistration } from '../accounts/fullRegistration';
 import { countJobsTogether, insertRating, unratedJobsTogether } from './reviews.repository';
+
+/** What this module's functions work with. */
+export type ReviewsDeps = Pick<Deps, 'clock' | 'db'>;
 
 export const reviewTexts = {
   self: 'Savęs įvertinti negalima.',
@@ -27,11 +30,11 @@ export interface NewRating {
  * Stores the giver's rating of the other side of a done job with that title, once per job
  * and side; then the giver's comment badge, the rated user's five-star badge and "LR".
  */
-export async function rate(app: App, r: NewRating): Promise<void> {
+export async function rate(deps: ReviewsDeps, r: NewRating): Promise<void> {
   if (r.ratedId === r.giverId) throw badRequest(reviewTexts.self);
-  await requireFullRegistration(app.db, r.giverId);
-  const at = nowStamp(app.clock);
-  await app.db.transaction().execute(async (trx) => {
+  await requireFullRegistration(deps.db, r.giverId);
+  const at = nowStamp(deps.clock);
+  await deps.db.transaction().execute(async (trx) => {
     // Locked first: a second rating by the same giver waits, then finds this one.
     await lockUsers(trx, [r.giverId, r.ratedId]);
     const [job] = await unratedJobsTogether(trx, r.giverId, r.ratedId, r.jobTitle);

@@ -1,6 +1,5 @@
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { requireSelf } from '../app/auth';
 import { reportsApi } from '@zirva/common/contract/reports';
 import { createReport, reportTexts } from './reports.service';
 
@@ -11,8 +10,7 @@ export async function reportsRoutes(app: App): Promise<void> {
     { tags: ['reports'], summary: 'Nusiskundimas dėl darbo' },
     async (request) => {
       const { job_id, user_id, description } = request.body;
-      requireSelf(request, user_id);
-      await createReport(app, job_id, user_id, description);
+      await createReport(app.deps, job_id, user_id, description);
       return { message: reportTexts.stored };
     },
   );

@@ -1,6 +1,5 @@
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { requireSelf } from '../app/auth';
 import { levelsApi } from '@zirva/common/contract/levels';
 import { checkLevelUp } from './levels.service';
 
@@ -10,8 +9,7 @@ export async function levelUpRoutes(app: App): Promise<void> {
     levelsApi.setLevel,
     { tags: ['levels'], summary: 'Savo lygio perskaičiavimas ir išmoka už pasiektus lygius' },
     async (request) => {
-      requireSelf(request, request.params.id);
-      return checkLevelUp(app, request.params.id);
+      return checkLevelUp(app.deps, request.params.id);
     },
   );
 }

@@ -1,10 +1,13 @@
 import { getCoinsAmountByLvl, levelFor } from '@zirva/common/rewards/experience';
 import type { LevelUp } from '@zirva/common/contract/levels';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import { nowStamp } from '../app/clock';
 import { notFound } from '../app/errors';
 import { giveUserCoins, lockUsers } from './ledger';
 import { allThresholds, setLevel } from './levels.repository';
+
+/** What this module's functions work with. */
+export type LevelsDeps = Pick<Deps, 'clock' | 'db'>;
 
 /**
  * Recomputes the user's level from the stored experience. When it is higher than the stored
@@ -12,9 +15,9 @@ import { allThresholds, setLevel } from './levels.repository';
  * level is paid once however many checks run at the same time. The reply's coins are what
  * this call paid.
  */
-export async function checkLevelUp(app: App, userId: number): Promise<LevelUp> {
-  const at = nowStamp(app.clock);
-  return app.db.transaction().execute(async (trx) => {
+export async function checkLevelUp(deps: LevelsDeps, userId: number): Promise<LevelUp> {
+  const at = nowStamp(deps.clock);
+  return deps.db.transaction().execute(async (trx) => {
     await lockUsers(trx, [userId]);
     const user = await trx
       .selectFrom('users')

@@ -1,6 +1,5 @@
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { requireSelf } from '../app/auth';
 import { referralsApi } from '@zirva/common/contract/referrals';
 import { countRefs } from './counts.repository';
 import { findInviter, newReferralUser } from './referrals.service';
@@ -11,16 +10,14 @@ const tags = ['referrals'];
 export async function referralsRoutes(app: App): Promise<void> {
   serve(app, referralsApi.record, { tags, summary: 'Prisijungta su pakvietimo kodu' }, async (request) => {
     const { invited_id, inviter_id, ref_code } = request.body;
-    requireSelf(request, invited_id);
-    return { message: await newReferralUser(app, invited_id, ref_code, inviter_id) };
+    return { message: await newReferralUser(app.deps, invited_id, ref_code, inviter_id) };
   });
 
   serve(app, referralsApi.count, { tags, summary: 'Savo pakviestų vartotojų skaičius' }, async (request) => {
-    requireSelf(request, request.params.uid);
     return countRefs(app.db, request.params.uid);
   });
 
   serve(app, referralsApi.inviter, { tags, summary: 'Pakvietimo kodo savininkas' }, async (request) =>
-    lookup(app, request, 'inviter-find', () => findInviter(app, request.params.code)),
+    lookup(app.deps, request, 'inviter-find', () => findInviter(app.deps, request.params.code)),
   );
 }

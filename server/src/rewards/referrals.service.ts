@@ -1,7 +1,7 @@
 import { inviterPayout, REFERRAL_COINS } from '@zirva/common/rewards/referrals';
 import { notificationText } from '@zirva/common/notifications';
 import type { Inviter } from '@zirva/common/contract/referrals';
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import { nowStamp } from '../app/clock';
 import { badRequest, conflict, forbidden, notFound } from '../app/errors';
 import { createNotification } from '../notifications/notifications.service';
@@ -17,6 +17,9 @@ import {
 } from './referrals.repository';
 import { dayStartInZone } from '../jobs/jobRewards';
 
+/** What this module's functions work with. */
+export type ReferralsDeps = Pick<Deps, 'clock' | 'db' | 'settings'>;
+
 export const referralTexts = {
   unknownCode: 'Toks pakvietimo kodas nerastas.',
   ownCode: 'Savo pakvietimo kodo panaudoti negalima.',
@@ -31,8 +34,8 @@ export const referralTexts = {
 
 const normalCode = (code: string) => code.trim().toUpperCase();
 
-export async function findInviter(app: App, code: string): Promise<Inviter | null> {
-  return (await findCodeOwner(app.db, normalCode(code))) ?? null;
+export async function findInviter(deps: ReferralsDeps, code: string): Promise<Inviter | null> {
+  return (await findCodeOwner(deps.db, normalCode(code))) ?? null;
 }
 
 /**
@@ -41,20 +44,20 @@ export async function findInviter(app: App, code: string): Promise<Inviter | nul
  * the inviter's referral badge for that count and tells the inviter ("NR").
  */
 export async function newReferralUser(
-  app: App,
+  deps: ReferralsDeps,
   invitedId: number,
   code: string,
   inviterId?: number,
 ): Promise<string> {
   const ref_code = normalCode(code);
-  const owner = await findCodeOwner(app.db, ref_code);
+  const owner = await findCodeOwner(deps.db, ref_code);
   if (!owner) throw notFound(referralTexts.unknownCode);
   if (owner.id === invitedId) throw badRequest(referralTexts.ownCode);
   if (inviterId !== undefined && inviterId !== owner.id) throw badRequest(referralTexts.wrongInviter);
-  if (await hasReferral(app.db, invitedId)) throw conflict(referralTexts.twice);
-  const rules = app.settings.fairPlay;
-  const now = app.clock.now();
-  const invitedRow = await app.db
+  if (await hasReferral(deps.db, invitedId)) throw conflict(referralTexts.twice);
+  const rules = deps.settings.fairPlay;
+  const now = deps.clock.now();
+  const invitedRow = await deps.db
     .selectFrom('users')
     .select('created_at')
     .where('id', '=', invitedId)
@@ -63,8 +66,8 @@ export async function newReferralUser(
   if (!(joined >= now.getTime() - rules.referralWindowDays * 86_400_000))
     throw forbidden(referralTexts.tooLate(rules.referralWindowDays));
 
-  const at = nowStamp(app.clock);
-  return app.db.transaction().execute(async (trx) => {
+  const at = nowStamp(deps.clock);
+  return deps.db.transaction().execute(async (trx) => {
     // Locked first, so the count below is the inviter's count right after this referral, and
     // two users entering each other's codes at once are judged one after the other.
     await lockUsers(trx, [owner.id, invitedId]);
@@ -72,7 +75,7 @@ export async function newReferralUser(
     const paidToday = await paidReferralsSince(
       trx,
       owner.id,
-      dayStartInZone(now, app.settings.timeZone).toISOString(),
+      dayStartInZone(now, deps.settings.timeZone).toISOString(),
     );
     const paid = paidToday < rules.referralDailyMax;
     const recorded = await insertReferral(trx, {

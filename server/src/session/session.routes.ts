@@ -30,7 +30,7 @@ export async function sessionRoutes(app: App): Promise<void> {
     app,
     sessionApi.profile,
     { tags, summary: 'Kito vartotojo profilis vienu skaitymu' },
-    async (request) => profileCard(app, request.params.id, request.userId),
+    async (request) => profileCard(app.deps, request.params.id, request.userId),
   );
 
   serve(app, sessionApi.logout, { tags, summary: 'Atsijungti' }, async (request) => {

@@ -1,6 +1,6 @@
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
-import { bearerToken, requireSelf } from '../app/auth';
+import { bearerToken } from '../app/auth';
 import { settingsApi } from '@zirva/common/contract/settings';
 import { guarded } from '../app/attempts';
 import { lookup } from '../accounts/registration.service';
@@ -22,9 +22,8 @@ export async function settingsRoutes(app: App): Promise<void> {
     { tags, summary: 'Išsaugoti kontaktus ir jų rodymą' },
     async (request) => {
       const { id, ...contact } = request.body;
-      requireSelf(request, id);
       // A save answers whether a phone number is taken: limited as the lookups are.
-      await lookup(app, request, 'contact-save', () => saveContact(app, id, contact));
+      await lookup(app.deps, request, 'contact-save', () => saveContact(app.deps, id, contact));
       return { message: settingsTexts.saved };
     },
   );
@@ -35,14 +34,13 @@ export async function settingsRoutes(app: App): Promise<void> {
     { tags, summary: 'Atsiųsti slaptažodžio keitimo kodą' },
     async (request) => {
       const { uid } = request.params;
-      requireSelf(request, uid);
       // Each call sends a mail.
       await guarded(
-        app,
+        app.deps,
         request,
         'code-mail',
         `user:${uid}`,
-        () => mailPasswordCode(app, uid),
+        () => mailPasswordCode(app.deps, uid),
         () => true,
       );
       return { message: settingsTexts.codeSent };
@@ -55,13 +53,12 @@ export async function settingsRoutes(app: App): Promise<void> {
     { tags, summary: 'Patikrinti slaptažodžio keitimo kodą' },
     async (request) => {
       const { user_id, emailCode } = request.body;
-      requireSelf(request, user_id);
       return guarded(
-        app,
+        app.deps,
         request,
         'code',
         `user:${user_id}`,
-        () => checkPasswordCode(app, user_id, emailCode),
+        () => checkPasswordCode(app.deps, user_id, emailCode),
         (right) => right === 0,
       );
     },
@@ -69,15 +66,13 @@ export async function settingsRoutes(app: App): Promise<void> {
 
   serve(app, settingsApi.changePassword, { tags, summary: 'Pakeisti slaptažodį' }, async (request) => {
     const { user_id, password } = request.body;
-    requireSelf(request, user_id);
-    await changeOwnPassword(app, user_id, password, bearerToken(request));
+    await changeOwnPassword(app.deps, user_id, password, bearerToken(request));
     return { message: settingsTexts.passwordChanged };
   });
 
   serve(app, settingsApi.feedback, { tags, summary: 'Siųsti atsiliepimą' }, async (request) => {
     const { user_id, feedback } = request.body;
-    requireSelf(request, user_id);
-    await saveFeedback(app, user_id, feedback);
+    await saveFeedback(app.deps, user_id, feedback);
     return { message: settingsTexts.feedbackThanks };
   });
 }

@@ -1,10 +1,13 @@
-import type { App } from '../app/types';
+import type { Deps } from '../app/deps';
 import { badRequest, conflict, unauthorized } from '../app/errors';
 import { nowStamp } from '../app/clock';
 import { findUserById } from '../session/users.repository';
 import { isEmailAccount } from '../accounts/recovery.service';
 import { changePasswordWithCode, checkCode, sendCode } from '../accounts/codes.service';
 import { insertFeedback, phoneHeldByOther, updateContact } from './settings.repository';
+
+/** What this module's functions work with. */
+export type SettingsDeps = Pick<Deps, 'clock' | 'db' | 'log' | 'mailer'>;
 
 export const settingsTexts = {
   phone: 'Telefono numeris turi būti iš 8 skaitmenų.',
@@ -28,7 +31,7 @@ function flag(value: string): 0 | 1 {
 }
 
 export async function saveContact(
-  app: App,
+  deps: SettingsDeps,
   userId: number,
   input: { phone: string; description: string; show_email: string; show_phone: string },
 ): Promise<void> {
@@ -39,42 +42,42 @@ export async function saveContact(
   const show_phone = flag(input.show_phone);
   // The overlay's switches never let both go off: a poster always has a way to reach the applicant.
   if (!show_email && !show_phone) throw badRequest(settingsTexts.noneShown);
-  if (await phoneHeldByOther(app.db, input.phone, userId)) throw conflict(settingsTexts.phoneTaken);
-  await updateContact(app.db, userId, { phone: input.phone, description, show_email, show_phone });
+  if (await phoneHeldByOther(deps.db, input.phone, userId)) throw conflict(settingsTexts.phoneTaken);
+  await updateContact(deps.db, userId, { phone: input.phone, description, show_email, show_phone });
 }
 
-async function emailAccountOf(app: App, userId: number) {
-  const user = await findUserById(app.db, userId);
+async function emailAccountOf(deps: SettingsDeps, userId: number) {
+  const user = await findUserById(deps.db, userId);
   if (!user) throw unauthorized();
   return isEmailAccount(user) ? user : null;
 }
 
-export async function mailPasswordCode(app: App, userId: number): Promise<void> {
-  const user = await emailAccountOf(app, userId);
+export async function mailPasswordCode(deps: SettingsDeps, userId: number): Promise<void> {
+  const user = await emailAccountOf(deps, userId);
   if (!user) throw conflict(settingsTexts.facebookAccount);
-  await sendCode(app, user, 'password');
+  await sendCode(deps, user, 'password');
 }
 
-export async function checkPasswordCode(app: App, userId: number, code: string): Promise<0 | 1> {
-  const user = await emailAccountOf(app, userId);
+export async function checkPasswordCode(deps: SettingsDeps, userId: number, code: string): Promise<0 | 1> {
+  const user = await emailAccountOf(deps, userId);
   if (!user) return 0;
-  return (await checkCode(app, userId, 'password', code)) ? 1 : 0;
+  return (await checkCode(deps, userId, 'password', code)) ? 1 : 0;
 }
 
 /** With the code confirmed for this user; the sessions on other devices end. */
 export async function changeOwnPassword(
-  app: App,
+  deps: SettingsDeps,
   userId: number,
   password: string,
   currentToken: string | null,
 ): Promise<void> {
-  const user = await emailAccountOf(app, userId);
+  const user = await emailAccountOf(deps, userId);
   if (!user) throw conflict(settingsTexts.facebookAccount);
-  await changePasswordWithCode(app, userId, 'password', password, { keepToken: currentToken });
+  await changePasswordWithCode(deps, userId, 'password', password, { keepToken: currentToken });
 }
 
-export async function saveFeedback(app: App, userId: number, feedback: string): Promise<void> {
+export async function saveFeedback(deps: SettingsDeps, userId: number, feedback: string): Promise<void> {
   const text = feedback.trim();
   if (!text) throw badRequest(settingsTexts.feedbackEmpty);
-  await insertFeedback(app.db, userId, text, nowStamp(app.clock));
+  await insertFeedback(deps.db, userId, text, nowStamp(deps.clock));
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { jobsApi, type AreaQueryFields } from '@zirva/common/contract/jobs';
+import { jobsApi, type AreaQueryFields, type ListedJob } from '@zirva/common/contract/jobs';
 import type { ApiClient } from '../../app/api';
 import { debugLog } from '../../app/log';
 import type { LatLng } from '../pins';
@@ -14,8 +14,8 @@ export interface JobListDeps {
   /** Where the filters are kept on the device. */
   store: Pick<Storage, 'getItem' | 'setItem'>;
   setBackState(state: string): void;
-  /** Opens the sheet of a job of the list. */
-  openJob(id: number): void;
+  /** Opens the sheet of a job of the list, with what the list knows of it. */
+  openJob(id: number, known: ListedJob | undefined): void;
   now?: () => Date;
 }
 
@@ -39,6 +39,8 @@ export function createJobList(deps: JobListDeps) {
   /** Counts questions: an answer to all but the newest is dropped. */
   let asked = 0;
   let typing: ReturnType<typeof setTimeout> | undefined;
+  /** The rows' jobs as the list brought them. */
+  let listed = new Map<number, ListedJob>();
 
   function ask(cursor: string | null): void {
     const mine = ++asked;
@@ -52,6 +54,8 @@ export function createJobList(deps: JobListDeps) {
         ok: (page) => {
           if (mine !== asked) return;
           const rows = page.jobs.map((j) => listRow(j, now()));
+          if (!cursor) listed = new Map();
+          for (const j of page.jobs) listed.set(j.id, j);
           state.rows = cursor ? [...state.rows, ...rows] : rows;
           state.next = page.next;
           state.status = 'done';
@@ -109,7 +113,7 @@ export function createJobList(deps: JobListDeps) {
   }
 
   function select(id: number): void {
-    deps.openJob(id);
+    deps.openJob(id, listed.get(id));
   }
 
   return { state, open, close, closeByButton, setWords, setFilters, more, retry, select };
