@@ -19,7 +19,7 @@ export async function listAreaJobs(db: Db) {
   return db
     .selectFrom('jobs')
     .select(['id', 'type', 'lat', 'lng', 'date', 'time', 'created_at', 'title', 'price_tax', 'address'])
-    .where('status', '=', 0)
+    .where('status', '=', JobStatus.NotStarted)
     .orderBy('id')
     .execute();
 }
