@@ -3,6 +3,7 @@ import { createForgotFlow, FORGOT_LINES } from './forgotFlow';
 import { BAD_EMAIL, UNKNOWN_ACCOUNT } from './rules';
 import { rememberRecovered, takeRecovered } from './recovered';
 import { fakeApi, fakePages, manualTimers } from '../../test/fakeApi';
+import { FIRST_STAGE, forgotView, nextStage, type ForgotEvent, type ForgotStage } from './forgotSteps';
 
 function setup() {
   const server = fakeApi('account');
@@ -126,6 +127,68 @@ describe('recovery', () => {
     expect(t.pages.replace).not.toHaveBeenCalled();
     expect(t.recovered).not.toHaveBeenCalled();
     expect(t.s.step).toBe(3);
+  });
+});
+
+describe('the recovery steps', () => {
+  const sending1: ForgotStage = { step: 1, sending: true };
+  const code: ForgotStage = { step: 2, field: 'shown', wrong: false };
+  const pw: ForgotStage = { step: 3, field: 'shown', code: 'ab12cd', actionShown: false, sending: false };
+  const pwFading: ForgotStage = { ...pw, field: 'fading' };
+  const ready: ForgotStage = { ...pw, actionShown: true };
+  const changing: ForgotStage = { ...ready, sending: true };
+
+  it.each<[string, ForgotStage, ForgotEvent, ForgotStage]>([
+    ['a tap sends the address', FIRST_STAGE, { type: 'send' }, sending1],
+    [
+      'a reply moves on, the code field still fading in',
+      sending1,
+      { type: 'sent' },
+      { ...code, field: 'fading' },
+    ],
+    ['a refusal gives the address field back', sending1, { type: 'refused' }, FIRST_STAGE],
+    ['the code fade ends', { ...code, field: 'fading' }, { type: 'faded', step: 2 }, code],
+    ['a wrong code is marked', code, { type: 'wrongCode' }, { ...code, wrong: true }],
+    [
+      'a right code goes on to the password',
+      { ...code, wrong: true },
+      { type: 'rightCode', code: 'ab12cd' },
+      pwFading,
+    ],
+    ['the password fade ends', pwFading, { type: 'faded', step: 3 }, pw],
+    ['leaving a filled field shows the button', pw, { type: 'blur', filled: true }, ready],
+    ['the focus hides it again', ready, { type: 'focus' }, pw],
+    ['the change is sent', ready, { type: 'change' }, changing],
+    ['a refused change can be sent again', changing, { type: 'changeRefused' }, ready],
+  ])('%s', (_what, from, event, to) => {
+    expect(nextStage(from, event)).toEqual(to);
+  });
+
+  it.each<[string, ForgotStage, ForgotEvent]>([
+    ['a second tap while the address is out', sending1, { type: 'send' }],
+    ['a reply nobody waits for', FIRST_STAGE, { type: 'sent' }],
+    ['the code fade ending after the password came', pwFading, { type: 'faded', step: 2 }],
+    ['the password fade ending early', code, { type: 'faded', step: 3 }],
+    ['a late verdict on a code once the password came', pw, { type: 'wrongCode' }],
+    ['a second right code', pw, { type: 'rightCode', code: 'zz99zz' }],
+    ['leaving an empty password field', pw, { type: 'blur', filled: false }],
+    ['a second tap on the change', changing, { type: 'change' }],
+    ['a password event in the code step', code, { type: 'change' }],
+  ])('drops %s', (_what, from, event) => {
+    expect(nextStage(from, event)).toBe(from);
+  });
+
+  it('shows one field, the matching line and button, and the bar only on the first step', () => {
+    const shown = (s: ForgotStage) => {
+      const v = forgotView(s);
+      return [v.emailShown, v.codeShown, v.passwordShown, v.actionShown && v.action, v.barShown, v.codeMark];
+    };
+    expect(shown(FIRST_STAGE)).toEqual([true, false, false, 'next', true, '']);
+    expect(shown({ ...code, field: 'fading' })).toEqual([false, false, false, false, false, '']);
+    expect(shown({ ...code, wrong: true })).toEqual([false, true, false, false, false, 'wrong']);
+    expect(shown(pw)).toEqual([false, false, true, false, false, 'right']);
+    expect(shown(ready)).toEqual([false, false, true, 'change', false, 'right']);
+    expect(forgotView(code).line).toBe(FORGOT_LINES.code);
   });
 });
 

@@ -9,12 +9,9 @@ import { debugLog } from '../app/log';
 import { BAD_EMAIL, UNKNOWN_ACCOUNT, errorText, type AccountField } from './rules';
 import { FADE_MS, fadeTimer, typedCode } from './mailedCode';
 import { rememberRecovered } from './recovered';
+import { FIRST_STAGE, forgotView, nextStage, type ForgotEvent, type ForgotStage } from './forgotSteps';
 
-export const FORGOT_LINES = {
-  email: 'Įrašyk el. pašto adresą, kuriuo registravaisi. Atsiųsime apsaugos kodą slaptažodžiui pakeisti.',
-  code: 'Į šį el. paštą buvo išsiųstas apsaugos kodas. Įrašyk jį žemiau. Laiškas gali būti ir šlamšto sąraše.',
-  password: 'Dabar įrašyk norimą naują slaptažodį.',
-} as const;
+export { FORGOT_LINES } from './forgotSteps';
 
 export interface ForgotDeps {
   api: ApiClient;
@@ -35,24 +32,51 @@ export function createForgotFlow(deps: ForgotDeps) {
   // With less motion asked for, a fade is instant and the next step comes at once, in order.
   const after = deps.after ?? fadeTimer(deps.loop);
 
+  // The typed fields, and the step they are in; what the page shows follows from the step alone.
   const state = reactive({
-    step: 1 as 1 | 2 | 3,
     email: '',
     code: '',
     password: '',
-    line: FORGOT_LINES.email as string,
-    emailShown: true,
-    codeShown: false,
-    passwordShown: false,
-    /** `next` in step 1, then the change button. */
-    action: 'next' as 'next' | 'change',
-    actionShown: true,
-    barShown: true,
-    codeMark: '' as '' | 'right' | 'wrong',
-    /** The code the server accepted, sent again with the change. */
-    acceptedCode: '',
-    sending: false,
+    stage: FIRST_STAGE as ForgotStage,
+    get step() {
+      return this.stage.step;
+    },
+    get emailShown() {
+      return forgotView(this.stage).emailShown;
+    },
+    get codeShown() {
+      return forgotView(this.stage).codeShown;
+    },
+    get passwordShown() {
+      return forgotView(this.stage).passwordShown;
+    },
+    get action() {
+      return forgotView(this.stage).action;
+    },
+    get actionShown() {
+      return forgotView(this.stage).actionShown;
+    },
+    get barShown() {
+      return forgotView(this.stage).barShown;
+    },
+    get codeMark() {
+      return forgotView(this.stage).codeMark;
+    },
+    get line() {
+      return forgotView(this.stage).line;
+    },
+    get sending() {
+      return forgotView(this.stage).sending;
+    },
   });
+
+  /** Moves the step by `e`; false when `e` did not apply to it. */
+  function dispatch(e: ForgotEvent): boolean {
+    const next = nextStage(state.stage, e);
+    if (next === state.stage) return false;
+    state.stage = next;
+    return true;
+  }
 
   function sendEmail(): void {
     if (state.step !== 1 || state.sending) return;
@@ -61,25 +85,17 @@ export function createForgotFlow(deps: ForgotDeps) {
       deps.showError(BAD_EMAIL, 'email');
       return;
     }
-    state.sending = true;
+    dispatch({ type: 'send' });
     deps.api.send(
       accountsApi.forgot,
       { body: { email } },
       {
         ok: () => {
-          state.sending = false;
-          state.step = 2;
-          state.emailShown = false;
-          after(FADE_MS, () => {
-            state.codeShown = true;
-          });
-          state.line = FORGOT_LINES.code;
-          state.action = 'change';
-          state.actionShown = false;
-          state.barShown = false;
+          dispatch({ type: 'sent' });
+          after(FADE_MS, () => void dispatch({ type: 'faded', step: 2 }));
         },
         fail: (f) => {
-          state.sending = false;
+          dispatch({ type: 'refused' });
           deps.showError(REFUSED.has(f.status) ? UNKNOWN_ACCOUNT : errorText(f));
         },
       },
@@ -97,19 +113,12 @@ export function createForgotFlow(deps: ForgotDeps) {
         { body: { email, emailCode: value } },
         {
           ok: (verdict) => {
-            if (state.step !== 2) return;
             if (verdict === 0) {
-              state.codeMark = 'wrong';
+              dispatch({ type: 'wrongCode' });
               return;
             }
-            state.codeMark = 'right';
-            state.acceptedCode = value;
-            state.step = 3;
-            state.codeShown = false;
-            after(FADE_MS, () => {
-              state.passwordShown = true;
-            });
-            state.line = FORGOT_LINES.password;
+            if (dispatch({ type: 'rightCode', code: value }))
+              after(FADE_MS, () => void dispatch({ type: 'faded', step: 3 }));
           },
           fail: (f) => debugLog('code check failed', f),
         },
@@ -119,19 +128,19 @@ export function createForgotFlow(deps: ForgotDeps) {
   }
 
   function passwordFocused(): void {
-    if (state.step === 3) state.actionShown = false;
+    dispatch({ type: 'focus' });
   }
 
   function passwordBlurred(): void {
-    if (state.step === 3 && state.password !== '') state.actionShown = true;
+    dispatch({ type: 'blur', filled: state.password !== '' });
   }
 
   function change(): void {
-    if (state.step !== 3 || state.password === '' || state.sending) return;
-    state.sending = true;
+    const stage = state.stage;
+    if (stage.step !== 3 || state.password === '' || !dispatch({ type: 'change' })) return;
     deps.api.send(
       accountsApi.finishRecovery,
-      { body: { email: state.email, emailCode: state.acceptedCode, password: state.password } },
+      { body: { email: state.email, emailCode: stage.code, password: state.password } },
       {
         ok: () => {
           (deps.recovered ?? rememberRecovered)(state.email);
@@ -139,7 +148,7 @@ export function createForgotFlow(deps: ForgotDeps) {
         },
         // The server explains a refused password (too short, code expired).
         fail: (f) => {
-          state.sending = false;
+          dispatch({ type: 'changeRefused' });
           deps.showError(errorText(f), 'password');
         },
       },

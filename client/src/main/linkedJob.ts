@@ -3,8 +3,9 @@ import { App } from '@capacitor/app';
 import { jobFromFragment, jobFromUrl, rememberJob, takePendingJob } from '../app/jobLink';
 import { debugLog } from '../app/log';
 import { OPEN_ADDRESS } from '../sw/messages';
-import { jobSheet } from './mainPage';
-import { loop, session } from './context';
+import type { UiLoop } from '../app/loop';
+import type { Session } from '../app/session';
+import type { JobSheet } from '../map/jobSheet';
 
 /** The address asked for a job: kept for after the sign-in, and the fragment left as the map's. */
 export function noteLinkedJob(): void {
@@ -14,13 +15,20 @@ export function noteLinkedJob(): void {
   history.replaceState(history.state, '', '#index');
 }
 
-const open = (id: number) => void loop.enqueue(() => jobSheet.openFromPin(id, () => undefined));
-
 /**
  * Opens the job a link asked for, once the user is known: from the main page's address (after
  * the sign-in too) and, in the phone build, from an app link opened while the app runs.
  */
-export function openLinkedJobs(): void {
+export function openLinkedJobs({
+  loop,
+  session,
+  jobSheet,
+}: {
+  loop: UiLoop;
+  session: Session;
+  jobSheet: JobSheet;
+}): void {
+  const open = (id: number) => void loop.enqueue(() => jobSheet.openFromPin(id, () => undefined));
   let first = true;
   session.onAuthenticated(() => {
     if (!first) return;

@@ -7,11 +7,10 @@ import { useIonic } from '../app/ionic';
 import { debugLog } from '../app/log';
 import { gate, screenFromFragment } from '../app/startup';
 import { tokenStore } from '../app/storage';
-import { api, loop, pages } from '../main/context';
-import { actions, jobForm, jobsMap, router } from '../main/mainPage';
+import { createMainContext } from '../main/context';
+import { createMainPage, provideMainPage } from '../main/mainPage';
 import { noteLinkedJob, openLinkedJobs } from '../main/linkedJob';
 import { startAppUpdates } from '../app/appUpdate';
-import '../live/instance';
 import { onBackKeyDown } from '../shell/back';
 import { listenForSwipes } from '../shell/swipe';
 import { suppressDoubleTaps } from '../shell/taps';
@@ -43,6 +42,9 @@ const devicePosition: PositionSource = {
   },
 };
 
+const page = createMainPage(createMainContext());
+const { api, loop, pages, actions, jobForm, jobsMap, router } = page;
+
 async function start(): Promise<void> {
   // Before the gate: a job link opened while signed out is kept for after the sign-in.
   noteLinkedJob();
@@ -54,13 +56,14 @@ async function start(): Promise<void> {
     onReconnect: () => void actions.flush(),
   });
   if (!token) return;
-  openLinkedJobs();
+  openLinkedJobs(page);
   startAppUpdates();
   keepBackKeyOurs();
   suppressDoubleTaps(document);
   dayjs.locale('lt');
   const app = createApp(MainShell, { firstScreen: screenFromFragment(window.location.hash) });
   useIonic(app);
+  provideMainPage(app, page);
   app.mount('#app');
   // What the job form held when the page was last closed.
   void jobForm.restoreDraft();

@@ -4,19 +4,23 @@ import { rewardsApi } from '@zirva/common/contract/rewards';
 import type { ApiClient } from '../app/api';
 import { debugLog } from '../app/log';
 
-/** The level-up overlay (`levelUpModal`). */
-export const levelUpState = reactive({ open: false, level: 0, coins: 0 });
-
-/** Opens the level-up overlay with the level reached and the coins the server paid. */
-export function showLevelUp(level: number, coins: number): void {
-  levelUpState.level = level;
-  levelUpState.coins = coins;
-  levelUpState.open = true;
+/** The level-up overlay (`levelUpModal`): the level reached and the coins the server paid. */
+export function createLevelUp() {
+  const state = reactive({ open: false, level: 0, coins: 0 });
+  return {
+    state,
+    show(level: number, coins: number): void {
+      state.level = level;
+      state.coins = coins;
+      state.open = true;
+    },
+    close(): void {
+      state.open = false;
+    },
+  };
 }
 
-export function closeLevelUp(): void {
-  levelUpState.open = false;
-}
+export type LevelUp = ReturnType<typeof createLevelUp>;
 
 export interface LevelCheckDeps {
   api: ApiClient;

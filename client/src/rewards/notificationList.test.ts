@@ -1,9 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { NotificationRow } from '@zirva/common/contract/notificationList';
 import { fakeServer } from '../../test/fakeServer';
 import { NO_PHOTO } from '../app/pictures';
 import { createNotificationList, MODERATION_PICTURE, rowTap } from './notificationList';
-import { notificationState } from './notifications';
 
 const ME = 7;
 const NOW = new Date('2026-12-22T12:00:00Z');
@@ -55,18 +54,15 @@ function setUp(reply: () => { status?: number; body: unknown }) {
     openOwnBadges: vi.fn(),
     openConversation: vi.fn(async () => undefined),
   };
-  const list = createNotificationList({ api: server.api, userId: () => ME, now: () => NOW, ...deps });
+  // The bell as a batch left it: the dot shown, the phone already buzzed.
+  const bell = { dot: true, vibrated: true };
+  const list = createNotificationList({ api: server.api, bell, userId: () => ME, now: () => NOW, ...deps });
   const open = async () => {
     await server.loop.enqueue(() => list.open());
     await server.settle();
   };
-  return { server, list, s: list.state, open, ...deps };
+  return { server, list, s: list.state, bell, open, ...deps };
 }
-
-beforeEach(() => {
-  notificationState.dot = true;
-  notificationState.vibrated = true;
-});
 
 describe('opening the list', () => {
   it('hides the dot at once and builds the rows from the reply alone, then marks all seen', async () => {
@@ -81,13 +77,13 @@ describe('opening the list', () => {
     const t = setUp(() => ({ body: replies }));
     t.server.held.add('GET /api/notifications/7');
     await t.open();
-    expect([notificationState.dot, t.s.open, t.s.loading]).toEqual([false, true, true]);
+    expect([t.bell.dot, t.s.open, t.s.list]).toEqual([false, true, 'loading']);
     expect(t.setBackState).toHaveBeenCalledWith('notifications');
     expect(t.server.count('POST /api/notifications/seen')).toBe(0);
 
     t.server.release();
     await t.server.settle();
-    expect(t.s.loading).toBe(false);
+    expect(t.s.list).toBe('done');
     expect(t.s.rows.map((r) => [r.type, r.seen, r.text, r.when])).toEqual([
       ['NP', false, 'NP <i>tekstas</i>', 'prieš 3 valandas'],
       ['NB', true, 'NB <i>tekstas</i>', 'prieš 3 valandas'],
@@ -106,7 +102,7 @@ describe('opening the list', () => {
       'POST /api/notifications/seen',
     ]);
     expect(t.server.seen[1]!.body.get('user_id')).toBe('7');
-    expect([notificationState.vibrated, t.s.empty]).toEqual([false, false]);
+    expect([t.bell.vibrated, t.s.empty]).toEqual([false, false]);
   });
 
   it('looks a picture up only where the reply left its field out', async () => {
@@ -138,9 +134,9 @@ describe('opening the list', () => {
   it('leaves a failed list empty, without the empty line, and marks nothing seen', async () => {
     const t = setUp(() => ({ status: 500, body: { message: 'Server error' } }));
     await t.open();
-    expect([t.s.open, t.s.loading, t.s.rows, t.s.empty]).toEqual([true, false, [], false]);
+    expect([t.s.open, t.s.list, t.s.loading, t.s.rows, t.s.empty]).toEqual([true, 'error', false, [], false]);
     expect(t.server.count('POST /api/notifications/seen')).toBe(0);
-    expect(notificationState.vibrated).toBe(true);
+    expect(t.bell.vibrated).toBe(true);
   });
 });
 

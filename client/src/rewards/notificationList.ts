@@ -6,11 +6,12 @@ import { badgesApi } from '@zirva/common/contract/badges';
 import { sessionApi } from '@zirva/common/contract/session';
 import { parseTimestamp } from '@zirva/common/dates';
 import type { ApiClient } from '../app/api';
+import type { LoadStatus } from '../app/loadStatus';
 import { debugLog } from '../app/log';
 import { NO_PHOTO, photoNames, urls } from '../app/pictures';
 import { relativeTimeLt } from '../text/relative';
 import { getAvatar, type Avatar } from '../text/display';
-import { notificationState } from './notifications';
+import type { Bell } from './notifications';
 
 export const NO_NOTIFICATIONS = 'Nėra naujų pranešimų per pastarąsias tris dienas...';
 /** An operator's decision about the receiver's job has a picture of its own. */
@@ -113,6 +114,8 @@ export function rowTap(row: Pick<ListRow, 'type' | 'related'>): RowTap {
 
 export interface NotificationListDeps {
   api: ApiClient;
+  /** The bell over the map: opening the list hides its dot and starts a new batch. */
+  bell: Bell;
   userId(): number;
   setBackState(state: string): void;
   showQuests(): Promise<void>;
@@ -127,16 +130,22 @@ export interface NotificationListDeps {
 export function createNotificationList(deps: NotificationListDeps) {
   const now = deps.now ?? (() => new Date());
   const state = reactive({
+    /** The panel is up; what it lists stays as it was while it closes. */
     open: false,
-    loading: false,
+    list: 'idle' as LoadStatus,
     rows: [] as ListRow[],
-    /** The empty-list line; not shown when the list could not be read. */
-    empty: false,
+    get loading() {
+      return this.list === 'loading';
+    },
+    /** The empty-list line: a read that found nothing; not shown when the list could not be read. */
+    get empty() {
+      return this.list === 'done' && this.rows.length === 0;
+    },
   });
 
   /** Clears `vibrated` so the next batch vibrates again, and marks everything seen. */
   function seenAllNotifications(userId: number): void {
-    notificationState.vibrated = false;
+    deps.bell.vibrated = false;
     deps.api.send(
       notificationListApi.seen,
       { body: { user_id: userId } },
@@ -147,25 +156,28 @@ export function createNotificationList(deps: NotificationListDeps) {
   function open(): void {
     deps.setBackState('notifications');
     state.rows = [];
-    state.empty = false;
+    state.list = 'loading';
     state.open = true;
-    notificationState.dot = false;
-    state.loading = true;
+    deps.bell.dot = false;
     const me = deps.userId();
     deps.api.send(
       notificationListApi.list,
       { params: { uid: me } },
       {
         ok: async (list) => {
-          state.loading = false;
-          const rows = await buildRows(deps.api, list, now());
-          seenAllNotifications(me);
-          state.rows = rows;
-          state.empty = rows.length === 0;
+          try {
+            const rows = await buildRows(deps.api, list, now());
+            seenAllNotifications(me);
+            state.rows = rows;
+            state.list = 'done';
+          } catch (e) {
+            state.list = 'error';
+            throw e;
+          }
         },
         // Nothing is marked seen, so the dot comes back at the next poll.
         fail: (f) => {
-          state.loading = false;
+          state.list = 'error';
           debugLog('notification list failed', f);
         },
       },

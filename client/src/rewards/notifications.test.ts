@@ -1,11 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeServer } from '../../test/fakeServer';
-import {
-  createNotificationPoll,
-  NEW_NOTIFICATION_TEXT,
-  NEW_NOTIFICATION_TITLE,
-  notificationState,
-} from './notifications';
+import { createNotificationPoll, NEW_NOTIFICATION_TEXT, NEW_NOTIFICATION_TITLE } from './notifications';
 
 function setUp(unseen: () => unknown) {
   const server = fakeServer({ 'GET /api/notifications/unseen/7': () => ({ body: unseen() }) });
@@ -29,8 +24,6 @@ function setUp(unseen: () => unknown) {
   return { server, notice, every, poll, fire };
 }
 
-beforeEach(() => Object.assign(notificationState, { dot: false, vibrated: false }));
-
 describe('notification poll', () => {
   it('starts once, every 10 seconds, the first poll one period after the start', async () => {
     const t = setUp(() => 0);
@@ -49,10 +42,10 @@ describe('notification poll', () => {
     await t.fire();
     await t.fire();
     await t.fire();
-    expect(notificationState.dot).toBe(true);
+    expect(t.poll.bell.dot).toBe(true);
     expect(t.notice.vibrate.mock.calls).toEqual([[1000]]);
     expect(t.notice.post.mock.calls).toEqual([[NEW_NOTIFICATION_TITLE, NEW_NOTIFICATION_TEXT]]);
-    notificationState.vibrated = false; // the list's reply arrived
+    t.poll.bell.vibrated = false; // the list's reply arrived
     await t.fire();
     expect(t.notice.vibrate).toHaveBeenCalledTimes(2);
     expect(t.notice.post).toHaveBeenCalledTimes(2);
@@ -65,8 +58,8 @@ describe('notification poll', () => {
     await t.fire();
     value = 0;
     await t.fire();
-    expect(notificationState.dot).toBe(false);
-    expect(notificationState.vibrated).toBe(true);
+    expect(t.poll.bell.dot).toBe(false);
+    expect(t.poll.bell.vibrated).toBe(true);
   });
 
   it.each([
@@ -81,7 +74,7 @@ describe('notification poll', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await t.fire();
     error.mockRestore();
-    expect(notificationState.dot).toBe(true);
+    expect(t.poll.bell.dot).toBe(true);
     expect(t.notice.vibrate).toHaveBeenCalledOnce();
   });
 });

@@ -13,7 +13,10 @@ export const NEW_NOTIFICATION_TEXT = 'Gavai naują pranešimą. Prisijunk ir per
  * has vibrated and posted the device notification for the current batch of unseen
  * notifications, and is cleared when the user opens the list.
  */
-export const notificationState = reactive({ dot: false, vibrated: false });
+export interface Bell {
+  dot: boolean;
+  vibrated: boolean;
+}
 
 export interface PollDeps {
   api: ApiClient;
@@ -27,19 +30,20 @@ export interface PollDeps {
 /** The poll for unseen notifications. One per page load. */
 export function createNotificationPoll(deps: PollDeps) {
   const every = deps.setInterval ?? ((fn: () => void, ms: number) => window.setInterval(fn, ms));
+  const bell = reactive<Bell>({ dot: false, vibrated: false });
   /** The repeating timer; set once per page load. */
   let checkNN: unknown = null;
 
   /** The dot follows the unseen count; a new batch vibrates and notifies once. */
   function showUnseen(unseen: number): void {
     if (unseen === 0) {
-      notificationState.dot = false;
+      bell.dot = false;
       return;
     }
-    notificationState.dot = true;
-    if (!notificationState.vibrated) {
+    bell.dot = true;
+    if (!bell.vibrated) {
       deps.notice.vibrate(1000);
-      notificationState.vibrated = true;
+      bell.vibrated = true;
       deps.notice.post(NEW_NOTIFICATION_TITLE, NEW_NOTIFICATION_TEXT);
     }
   }
@@ -59,6 +63,7 @@ export function createNotificationPoll(deps: PollDeps) {
   }
 
   return {
+    bell,
     countNewNotifications,
     showUnseen,
     checkNewNotifications,

@@ -4,7 +4,9 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { Value } from 'typebox/value';
 import { OwnUserSchema } from '@zirva/common/records';
 import { fakeServer } from '../../test/fakeServer';
+import { API, LOOP, PAGES, SESSION } from '../main/keys';
 import { closeSettings, hideFooters, openSettings, settingsState } from './settingsState';
+import SettingsModal from './SettingsModal.vue';
 
 // The overlay against a fake server: what a field shows when the page redraws it between a
 // key and the task that takes the key.
@@ -22,14 +24,14 @@ const server = fakeServer({
   'POST /api/user/updatecontact': () => ({ body: { message: 'Išsaugota' } }),
 });
 
-vi.mock('../main/context', () => ({
-  loop: server.loop,
-  api: server.api,
-  pages: { replace: vi.fn(), reload: vi.fn() },
-  session: { state: { user_id: 7, provider: '' }, logout: vi.fn() },
-}));
-
-const { default: SettingsModal } = await import('./SettingsModal.vue');
+// What the overlay takes from the page, provided as the page does: the fake server's loop and
+// client, and stand-ins for the pages and the session it only reads or calls.
+const provide = {
+  [LOOP]: server.loop,
+  [API]: server.api,
+  [PAGES]: { replace: vi.fn(), reload: vi.fn() },
+  [SESSION]: { state: { user_id: 7, provider: '' }, logout: vi.fn() },
+};
 
 afterEach(() => closeSettings());
 
@@ -42,7 +44,7 @@ describe('typing into the settings fields', () => {
         true,
       ]),
     );
-    const w = mount(SettingsModal, { attachTo: document.body, global: { stubs } });
+    const w = mount(SettingsModal, { attachTo: document.body, global: { stubs, provide } });
     openSettings();
     await flushPromises();
     await w.get('#openContactSettings').trigger('click');

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Value } from 'typebox/value';
 import { OwnUserSchema } from '@zirva/common/records';
 import { createSession } from '../app/session';
@@ -8,7 +8,7 @@ import { createOfferedList } from '../jobs/lists/offeredList';
 import { fakeMapProvider, fakeServer } from '../../test/fakeServer';
 import { getUserCoins } from '../rewards/coins';
 import { createRouter, OFFER_DELAY_MS } from './router';
-import { cover, screens } from './screens';
+import { createScreens } from './screens';
 
 const user = (description: string) => ({
   ...Value.Create(OwnUserSchema),
@@ -27,6 +27,8 @@ const user = (description: string) => ({
 });
 
 function page(description = 'Studentė') {
+  const shell = createScreens();
+  const { state: screens, cover } = shell;
   const server = fakeServer({
     'GET /api/user': () => ({ body: user(description) }),
     'GET /api/user/coins/:id': () => ({ body: { data: { coin: 1560 } } }),
@@ -74,6 +76,7 @@ function page(description = 'Studentė') {
     },
   });
   const router = createRouter({
+    screens: shell,
     session,
     pages: { replace },
     setFragment: (f) => fragments.push(f),
@@ -90,20 +93,22 @@ function page(description = 'Studentė') {
     countDoneJobsWhileOff: () => jobSteps.push('done while off'),
   });
   const tap = (fn: () => Promise<void>) => void server.loop.enqueue(fn);
-  return { server, router, replace, polls, coins, fragments, map, tap, timers, session, jobSteps };
+  return {
+    server,
+    router,
+    replace,
+    polls,
+    coins,
+    fragments,
+    map,
+    tap,
+    timers,
+    session,
+    jobSteps,
+    screens,
+    cover,
+  };
 }
-
-beforeEach(() => {
-  Object.assign(screens, {
-    screenId: '',
-    right: 0,
-    left: 0,
-    iClicked: false,
-    qClicked: false,
-    swipeScreen: null,
-  });
-  cover.shown = false;
-});
 
 describe('map entry', () => {
   it('two quick taps fetch the job list once; a tap after the reply fetches again', async () => {
@@ -113,12 +118,12 @@ describe('map entry', () => {
     p.tap(p.router.tapMap);
     await p.server.settle();
     expect(p.server.count('GET /api/jobs')).toBe(1);
-    expect(screens.iClicked).toBe(true);
-    expect(cover.shown).toBe(true);
+    expect(p.screens.iClicked).toBe(true);
+    expect(p.cover.shown).toBe(true);
     p.server.release();
     await p.server.settle();
-    expect(screens.iClicked).toBe(false);
-    expect(cover.shown).toBe(false);
+    expect(p.screens.iClicked).toBe(false);
+    expect(p.cover.shown).toBe(false);
     p.server.held.clear();
     p.tap(p.router.tapMap);
     await p.server.settle();
@@ -134,8 +139,8 @@ describe('map entry', () => {
       'GET /api/user/coins/7',
       'GET /api/jobs',
     ]);
-    expect(screens.screenId).toBe('#mainScreen');
-    expect(screens.headerShown).toBe(false);
+    expect(p.screens.screenId).toBe('#mainScreen');
+    expect(p.screens.headerShown).toBe(false);
     expect(p.coins).toEqual([1560]);
     expect(p.fragments.at(-1)).toBe('index');
     expect(p.polls).toHaveBeenCalledOnce();
@@ -157,8 +162,8 @@ describe('map entry', () => {
     p.server.routes['GET /api/user'] = () => ({ status: 503, body: { message: 'x' } });
     p.tap(p.router.tapMap);
     await p.server.settle();
-    expect(screens.iClicked).toBe(false);
-    expect(screens.screenId).toBe('');
+    expect(p.screens.iClicked).toBe(false);
+    expect(p.screens.screenId).toBe('');
     expect(p.server.count('GET /api/jobs')).toBe(0);
   });
 
@@ -195,28 +200,28 @@ describe('quests and profile entries', () => {
     p.server.held.add('POST /api/jobs/offeredlist');
     p.tap(p.router.tapQuests);
     await p.server.settle();
-    expect(cover.shown).toBe(true);
-    expect(screens.qClicked).toBe(true);
+    expect(p.cover.shown).toBe(true);
+    expect(p.screens.qClicked).toBe(true);
     p.server.release('GET /api/user');
     await p.server.settle();
-    expect(screens.screenId).toBe('#jobsScreen');
+    expect(p.screens.screenId).toBe('#jobsScreen');
     expect(p.server.count('POST /api/participants/sent')).toBe(1);
     // A second tap while the lists load does nothing.
     p.tap(p.router.tapQuests);
     await p.server.settle();
     expect(p.server.count('GET /api/user')).toBe(1);
-    expect([screens.qClicked, cover.shown]).toEqual([true, true]);
+    expect([p.screens.qClicked, p.cover.shown]).toEqual([true, true]);
     p.server.held.clear();
     p.server.release();
     await p.server.settle();
-    expect(screens).toMatchObject({
+    expect(p.screens).toMatchObject({
       screenId: '#jobsScreen',
       right: 0,
       qClicked: false,
       swipeScreen: 'quests',
     });
-    expect(screens.headerTitle).toBe('Darbai');
-    expect(cover.shown).toBe(false);
+    expect(p.screens.headerTitle).toBe('Darbai');
+    expect(p.cover.shown).toBe(false);
     expect(p.fragments).toEqual(['quests']);
   });
 
@@ -227,7 +232,7 @@ describe('quests and profile entries', () => {
       p.tap(p.router[entry]);
       await p.server.settle();
       expect(p.replace).toHaveBeenCalledWith('full_reg');
-      expect(screens.screenId).toBe('');
+      expect(p.screens.screenId).toBe('');
     },
   );
 
@@ -238,27 +243,27 @@ describe('quests and profile entries', () => {
       await p.router.showQuestsForm();
     });
     await p.server.settle();
-    expect([screens.screenId, screens.right]).toEqual(['#jobsScreen', 0]);
+    expect([p.screens.screenId, p.screens.right]).toEqual(['#jobsScreen', 0]);
     expect(p.timers.map((t) => t.ms)).toEqual([OFFER_DELAY_MS]);
     p.timers[0]!.fn();
-    expect(screens.right).toBe(2);
+    expect(p.screens.right).toBe(2);
   });
 
   it('profile: first tab; swipes walk the tabs and wrap; right on the first tab shows the map', async () => {
     const p = page();
     p.tap(p.router.tapProfile);
     await p.server.settle();
-    expect(screens).toMatchObject({ screenId: '#profileScreen', left: 0, swipeScreen: 'profile' });
+    expect(p.screens).toMatchObject({ screenId: '#profileScreen', left: 0, swipeScreen: 'profile' });
     for (const expected of [1, 2, 3, 4, 0]) {
       p.tap(() => p.router.swipe('left'));
       await p.server.settle();
-      expect(screens.left).toBe(expected);
+      expect(p.screens.left).toBe(expected);
     }
     p.tap(() => p.router.swipe('right'));
     await p.server.settle();
-    expect(screens.screenId).toBe('#mainScreen');
+    expect(p.screens.screenId).toBe('#mainScreen');
     expect(p.server.count('GET /api/jobs')).toBe(1);
     // The profile's rules stay in force while the map shows.
-    expect(screens.swipeScreen).toBe('profile');
+    expect(p.screens.swipeScreen).toBe('profile');
   });
 });

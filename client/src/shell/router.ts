@@ -1,19 +1,14 @@
 import type { Pages } from '../app/pages';
 import type { SessionState } from '../app/session';
-import {
-  hidePreloader,
-  screens,
-  selectProfileTab,
-  selectQuestsTab,
-  showPreloader,
-  showScreen,
-} from './screens';
+import type { Screens } from './screens';
 import { swipeAction, type SwipeDirection } from './swipe';
 
 /** Why the map screen is set up: the user asked for it, or expired jobs were just deleted. */
 export type ShowingCause = 'user' | 'refresh';
 
 export interface RouterDeps {
+  /** The page's screens, tabs and loading cover. */
+  screens: Screens;
   session: { state: Pick<SessionState, 'description'>; authenticate(): Promise<boolean> };
   pages: Pick<Pages, 'replace'>;
   /** Writes the page address's fragment ("index", "quests", "profile"). */
@@ -51,6 +46,14 @@ export const OFFER_DELAY_MS = 500;
 
 /** The screen router of the main page: the three screens, the navigation bar and swipes. */
 export function createRouter(deps: RouterDeps) {
+  const {
+    state: screens,
+    showScreen,
+    selectQuestsTab,
+    selectProfileTab,
+    showPreloader,
+    hidePreloader,
+  } = deps.screens;
   const needsFullRegistration = () => !deps.session.state.description;
 
   async function showIndex(cause: ShowingCause = 'user'): Promise<void> {

@@ -1,7 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeServer } from '../../test/fakeServer';
 import { createShop, DONE_DELAY_MS } from './shopFlows';
-import { shopState } from './shopState';
 import { getUserCoins } from '../rewards/coins';
 
 const NOW = new Date('2026-12-22T12:00:00Z');
@@ -49,33 +48,26 @@ function setUp(opts: { coins?: number; xp?: number; bold?: number; buyStatus?: n
   return { server, shop, showError, backStates, shown, timers, run };
 }
 
-beforeEach(() => {
-  Object.assign(shopState, { shopOpen: false, productOpen: false, balance: '' });
-  shopState.cards['2x XP'] = { active: false, remaining: '' };
-  shopState.cards.Bold = { active: false, remaining: '' };
-  Object.assign(shopState.confirm, { open: false, question: '', item: null, price: 0, step: 'idle' });
-});
-
 describe('opening the shop', () => {
   it('shows the shortened balance and the cards by the server’s counts, with the remaining days', async () => {
     const t = setUp({ xp: 1, bold: 2 });
     await t.run(() => t.shop.openShop());
-    expect(shopState).toMatchObject({ shopOpen: true, balance: '1.50K' });
-    expect(shopState.cards).toEqual({
+    expect(t.shop.state).toMatchObject({ shopOpen: true, balance: '1.50K' });
+    expect(t.shop.state.cards).toEqual({
       '2x XP': { active: true, remaining: '3 d.' },
       Bold: { active: true, remaining: '1 d.' },
     });
     expect(t.backStates).toEqual(['shop']);
     await t.run(() => t.shop.openProducts());
     expect(t.backStates).toEqual(['shop', 'product']);
-    expect(shopState.productOpen).toBe(true);
+    expect(t.shop.state.productOpen).toBe(true);
   });
 
   it('shows the buy cards when the server counts nothing active', async () => {
     const t = setUp();
     await t.run(() => t.shop.openShop());
-    expect(shopState.cards['2x XP'].active).toBe(false);
-    expect(shopState.cards.Bold.active).toBe(false);
+    expect(t.shop.state.cards['2x XP'].active).toBe(false);
+    expect(t.shop.state.cards.Bold.active).toBe(false);
   });
 });
 
@@ -87,19 +79,23 @@ describe('the back key', () => {
     t.shop.productsModal('Bold');
     expect(t.backStates.at(-1)).toBe('confirm-product');
     t.shop.backKey('confirm-product');
-    expect([shopState.confirm.open, t.backStates.at(-1)]).toEqual([false, 'product']);
+    expect([t.shop.state.confirm.open, t.backStates.at(-1)]).toEqual([false, 'product']);
     t.shop.backKey('product');
-    expect([shopState.productOpen, shopState.shopOpen, t.backStates.at(-1)]).toEqual([false, true, 'shop']);
+    expect([t.shop.state.productOpen, t.shop.state.shopOpen, t.backStates.at(-1)]).toEqual([
+      false,
+      true,
+      'shop',
+    ]);
     t.shop.backKey('shop');
-    expect([shopState.shopOpen, t.backStates.at(-1)]).toEqual([false, '']);
+    expect([t.shop.state.shopOpen, t.backStates.at(-1)]).toEqual([false, '']);
   });
 
   it('keeps the sheet while its purchase is on its way', () => {
     const t = setUp();
     t.shop.productsModal('Bold');
-    shopState.confirm.step = 'buying';
+    t.shop.state.confirm.step = 'buying';
     t.shop.backKey('confirm-product');
-    expect(shopState.confirm.open).toBe(true);
+    expect(t.shop.state.confirm.open).toBe(true);
   });
 });
 
@@ -108,7 +104,7 @@ describe('buying', () => {
     const t = setUp({ coins: 80 });
     await t.run(() => t.shop.openShop());
     await t.run(() => t.shop.productsModal('2x XP'));
-    expect(shopState.confirm).toMatchObject({
+    expect(t.shop.state.confirm).toMatchObject({
       open: true,
       question: "Ar tikrai nori nusipirkti '2x daugiau XP 5 dienas'?",
       step: 'idle',
@@ -118,8 +114,8 @@ describe('buying', () => {
     t.server.held.add('POST /api/shopping/add');
     void t.server.loop.enqueue(() => t.shop.buy());
     await t.server.settle();
-    expect(shopState.confirm.step).toBe('buying');
-    expect(shopState.cards['2x XP'].active).toBe(false); // nothing shown before the server says so
+    expect(t.shop.state.confirm.step).toBe('buying');
+    expect(t.shop.state.cards['2x XP'].active).toBe(false); // nothing shown before the server says so
     t.server.release();
     await t.server.settle();
 
@@ -130,12 +126,12 @@ describe('buying', () => {
       cost: '-',
       card_last_four: '-',
     });
-    expect(shopState.cards['2x XP']).toEqual({ active: true, remaining: '5 d.' });
-    expect(shopState.balance).toBe(0);
+    expect(t.shop.state.cards['2x XP']).toEqual({ active: true, remaining: '5 d.' });
+    expect(t.shop.state.balance).toBe(0);
     expect(t.shown).toEqual([0]);
-    expect(shopState.confirm).toMatchObject({ open: true, step: 'done' });
+    expect(t.shop.state.confirm).toMatchObject({ open: true, step: 'done' });
     t.timers.forEach((task) => task());
-    expect(shopState.confirm.open).toBe(false);
+    expect(t.shop.state.confirm.open).toBe(false);
     expect(t.backStates.at(-1)).toBe('product');
   });
 
@@ -148,7 +144,7 @@ describe('buying', () => {
       'Šis produktas - vertas 80 Zirva monetų.',
     );
     expect(t.server.count('POST /api/shopping/add')).toBe(0);
-    expect(shopState.confirm.open).toBe(false);
+    expect(t.shop.state.confirm.open).toBe(false);
     expect(t.backStates.at(-1)).toBe('product');
   });
 
@@ -160,9 +156,9 @@ describe('buying', () => {
     await t.run(() => t.shop.productsModal('Bold'));
     await t.run(() => t.shop.buy());
     expect(t.showError).toHaveBeenCalledWith(title, expect.any(String));
-    expect(shopState.cards.Bold.active).toBe(false);
+    expect(t.shop.state.cards.Bold.active).toBe(false);
     expect(t.shown).toEqual([]);
-    expect(shopState.confirm.open).toBe(false);
+    expect(t.shop.state.confirm.open).toBe(false);
   });
 
   it('a second tap while buying sends one purchase', async () => {

@@ -4,7 +4,7 @@ import { parseTimestamp } from '@zirva/common/dates';
 import { kFormatter } from '@zirva/common/numbers';
 import type { ApiClient } from '../app/api';
 import { debugLog } from '../app/log';
-import { shopState } from './shopState';
+import { createShopState } from './shopState';
 
 export const NOT_ENOUGH_TITLE = 'Nepakanka Zirva monetų';
 export const notEnoughText = (price: number) => `Šis produktas - vertas ${price} Zirva monetų.`;
@@ -30,7 +30,7 @@ export interface ShopDeps {
 
 export function createShop(deps: ShopDeps) {
   const now = deps.now ?? (() => new Date());
-  const s = shopState;
+  const s = createShopState();
 
   /** A boost counts as active whenever the server counts a purchase of it. */
   async function activeCount(item: ShopItem): Promise<number | undefined> {
@@ -158,7 +158,17 @@ export function createShop(deps: ShopDeps) {
     });
   }
 
-  return { openShop, openProducts, closeShop, closeProducts, productsModal, buy, sheetDismissed, backKey };
+  return {
+    state: s,
+    openShop,
+    openProducts,
+    closeShop,
+    closeProducts,
+    productsModal,
+    buy,
+    sheetDismissed,
+    backKey,
+  };
 }
 
 export type Shop = ReturnType<typeof createShop>;

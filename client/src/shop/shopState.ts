@@ -11,21 +11,22 @@ export interface BoostCards {
 export type BuyStep = 'idle' | 'buying' | 'done';
 
 /** The shop (`shop-modal`), the products (`product-modal`) and the confirmation sheet. */
-export const shopState = reactive({
-  shopOpen: false,
-  productOpen: false,
-  /** The shortened balance shown in both overlays' headers (`balance-bank`). */
-  balance: '' as string | number,
-  cards: {
-    '2x XP': { active: false, remaining: '' },
-    Bold: { active: false, remaining: '' },
-  } as Record<ShopItem, BoostCards>,
-  confirm: {
-    open: false,
-    /** `confirmProductText`. */
-    question: '',
-    item: null as ShopItem | null,
-    price: 0,
-    step: 'idle' as BuyStep,
-  },
-});
+export const createShopState = () =>
+  reactive({
+    shopOpen: false,
+    productOpen: false,
+    /** The shortened balance shown in both overlays' headers (`balance-bank`). */
+    balance: '' as string | number,
+    cards: {
+      '2x XP': { active: false, remaining: '' },
+      Bold: { active: false, remaining: '' },
+    } as Record<ShopItem, BoostCards>,
+    confirm: {
+      open: false,
+      /** `confirmProductText`. */
+      question: '',
+      item: null as ShopItem | null,
+      price: 0,
+      step: 'idle' as BuyStep,
+    },
+  });

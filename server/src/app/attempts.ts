@@ -1,10 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import type { Deps } from './deps';
 import { counterKey, type Counters } from './counters';
 import { HttpError, tooMany } from './errors';
 
-/** What this module's functions work with. */
-export type AttemptsDeps = Pick<Deps, 'attempts' | 'deviceAttempts'>;
+/** What this module's functions work with (the same parts of `Deps`, named here: deps.ts imports this module). */
+export interface AttemptsDeps {
+  attempts: AttemptGuard;
+  deviceAttempts: DeviceGuard;
+}
 
 /**
  * Limits on guessing (passwords, codes) and on mail sent on request, made so that nobody

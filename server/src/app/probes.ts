@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from './db/connect';
 import { migrations } from './db/migrations/index';
-import type { App } from './types';
+import type { App } from './appType';
 
 export type Readiness = 'starting' | 'ready' | 'stopping';
 

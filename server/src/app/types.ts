@@ -1,11 +1,3 @@
-import type {
-  FastifyInstance,
-  FastifyBaseLogger,
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-} from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/connect';
 import type { TokenRead, TokenRow } from './auth';
 import type { Settings } from './settings';
@@ -20,13 +12,7 @@ import type { PictureStore } from '../pictures/store';
 import type { Metrics } from '../metrics/metrics';
 import type { Deps } from './deps';
 
-export type App = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
+export type { App } from './appType';
 
 declare module 'fastify' {
   interface FastifyInstance {

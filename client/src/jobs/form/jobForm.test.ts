@@ -12,6 +12,7 @@ import {
   type JobFormDeps,
 } from './jobForm';
 import { memoryDraftStore } from './draft';
+import { NOT_POSTED, nextPosting, type Posting, type PostingEvent } from './postingSteps';
 import type { ShareOutcome } from './share';
 
 const LOADED = new Date(2026, 11, 22, 10, 15, 30);
@@ -246,12 +247,43 @@ describe('posting', () => {
 
   it('tells that the link was copied where the browser cannot share, and a share failure in an alert', async () => {
     const t = setUp();
+    await fill(t);
+    await t.act(() => t.form.create());
     t.share.mockResolvedValueOnce({ kind: 'copied' });
     await t.act(() => t.form.share());
     expect(t.form.state.copied).toBe(true);
     t.share.mockResolvedValueOnce({ kind: 'failed', message: 'no' });
     await t.act(() => t.form.share());
     expect(t.alert).toHaveBeenCalledWith('Įvyko klaida: no');
+  });
+});
+
+describe('where the post stands', () => {
+  const sending: Posting = { kind: 'sending', sharePrice: '35' };
+  const created: Posting = { kind: 'created', jobId: 90, sharePrice: '35', copied: false };
+
+  it.each<[string, Posting, PostingEvent, Posting]>([
+    ['"Kurti" sends', NOT_POSTED, { type: 'send', sharePrice: '35' }, sending],
+    [
+      'the reply shows the created screen with the price sent',
+      sending,
+      { type: 'posted', jobId: 90 },
+      created,
+    ],
+    ['a refusal gives the form back', sending, { type: 'refused' }, NOT_POSTED],
+    ['a copied link is told', created, { type: 'copied' }, { ...created, copied: true }],
+  ])('%s', (_what, from, event, to) => {
+    expect(nextPosting(from, event)).toEqual(to);
+  });
+
+  it.each<[string, Posting, PostingEvent]>([
+    ['a second "Kurti" while the post is out', sending, { type: 'send', sharePrice: '40' }],
+    ['"Kurti" once the job is created', created, { type: 'send', sharePrice: '35' }],
+    ['a reply nobody waits for', NOT_POSTED, { type: 'posted', jobId: 91 }],
+    ['a refusal after the job was created', created, { type: 'refused' }],
+    ['a copied link before there is a job', sending, { type: 'copied' }],
+  ])('drops %s', (_what, from, event) => {
+    expect(nextPosting(from, event)).toBe(from);
   });
 });
 

@@ -119,6 +119,25 @@ describe('opening the participants sheet', () => {
     expect(none.state.empty).toBe(true);
   });
 
+  it('shows neither rows nor the empty line for a failed read, and an earlier opening’s reply changes nothing', async () => {
+    const t = setUp({ applicants: [applicant(1)] });
+    t.server.routes['POST /api/participants'] = () => ({ status: 500, body: { message: 'x' } });
+    await t.act(() => t.p.open(5));
+    expect([t.state.list, t.state.loading, t.state.empty]).toEqual(['error', false, false]);
+
+    // The first opening's read is slow and fails after the second one's has answered.
+    t.server.routes['POST /api/participants'] = (r) =>
+      r.body.get('id') === '5' ? { status: 500, body: { message: 'x' } } : { body: [] };
+    t.server.held.add('POST /api/participants');
+    await t.act(() => t.p.open(5));
+    t.server.held.delete('POST /api/participants');
+    await t.act(() => t.p.open(6));
+    expect(t.state.list).toBe('done');
+    t.server.release();
+    await t.server.settle();
+    expect([t.state.jobId, t.state.list, t.state.empty]).toEqual([6, 'done', true]);
+  });
+
   it.each([
     ['one hero, 25 minutes before', { chosen: 1, startIn: 25 }, false],
     ['one hero, 15 minutes before', { chosen: 1, startIn: 15 }, true],

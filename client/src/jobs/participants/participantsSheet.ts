@@ -3,6 +3,7 @@ import type { User } from '@zirva/common/records';
 import { jobsApi } from '@zirva/common/contract/jobs';
 import { participantsApi, type Applicant } from '@zirva/common/contract/participants';
 import type { ApiClient } from '../../app/api';
+import type { LoadStatus } from '../../app/loadStatus';
 import { debugLog } from '../../app/log';
 import { getStars } from '../../text/display';
 import { averageOfTotals } from '../../text/rating';
@@ -80,9 +81,15 @@ export function createParticipants(deps: ParticipantsDeps) {
     expanded: false,
     jobId: 0,
     rows: [] as ApplicantRow[],
-    /** The applicants request is on its way. */
-    loading: false,
-    empty: false,
+    /** The applicants' read. */
+    list: 'idle' as LoadStatus,
+    get loading() {
+      return this.list === 'loading';
+    },
+    /** "Dar nėra herojų.": a read that found nobody; not shown when the list could not be read. */
+    get empty() {
+      return this.list === 'done' && this.rows.length === 0;
+    },
     /** `partNum`: chosen applicants of the job opened last; null until the server has said. */
     partNum: null as number | null,
     /** "Pradėti darbą": its job, the job's start text and type, and whether it may be tapped. */
@@ -151,7 +158,7 @@ export function createParticipants(deps: ParticipantsDeps) {
       chosen: a.owner_confirm === 1,
       pending: false,
     }));
-    state.empty = state.rows.length === 0;
+    state.list = 'done';
     state.partNum = list.filter((a) => a.owner_confirm === 1).length;
     refreshStart();
   }
@@ -160,7 +167,7 @@ export function createParticipants(deps: ParticipantsDeps) {
   function open(jobId: number): void {
     const mine = ++opening;
     state.rows = [];
-    state.empty = false;
+    state.list = 'loading';
     state.partNum = null;
     state.jobId = jobId;
     // A button left enabled for the job opened before must not start this one.
@@ -170,18 +177,16 @@ export function createParticipants(deps: ParticipantsDeps) {
     state.open = true;
     deps.setBackState('participants-modal');
     readStart(jobId, mine);
-    state.loading = true;
     deps.api.send(
       participantsApi.applicants,
       { body: { id: jobId } },
       {
         ok: (list) => {
           if (mine !== opening) return;
-          state.loading = false;
           drawRows(list);
         },
         fail: (f) => {
-          if (mine === opening) state.loading = false;
+          if (mine === opening) state.list = 'error';
           debugLog('applicants failed', f);
         },
       },

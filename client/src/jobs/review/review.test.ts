@@ -1,7 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeServer } from '../../../test/fakeServer';
 import { createReview } from './reviewFlows';
-import { reviewState } from './reviewState';
 import { createOwedRatings } from './owedRatings';
 
 function setUp() {
@@ -21,25 +20,11 @@ function setUp() {
 
 const win = (over = {}) => ({ title: 'Surinkti spintą', ratedId: 3, euros: 0, xp: 200, coins: 5, ...over });
 
-beforeEach(() => {
-  Object.assign(reviewState, {
-    open: false,
-    step: 1,
-    stars: 0,
-    comment: '',
-    commentShown: false,
-    footerShown: false,
-    commentFocused: false,
-    ratingOnly: false,
-    jobId: 0,
-  });
-});
-
 describe('the review step', () => {
   it('rates the remembered user with the chosen stars and an empty comment, then shows the map at once', async () => {
     const t = setUp();
     await t.run(() => t.review.showQuestCompletedWindow(win()));
-    expect(reviewState).toMatchObject({
+    expect(t.review.state).toMatchObject({
       open: true,
       step: 1,
       quest: 'Surinkti spintą',
@@ -47,15 +32,15 @@ describe('the review step', () => {
       ratedId: 3,
     });
     await t.run(() => t.review.great());
-    expect(reviewState.step).toBe(2);
-    expect(reviewState.footerShown).toBe(false);
+    expect(t.review.state.step).toBe(2);
+    expect(t.review.state.footerShown).toBe(false);
     await t.run(() => t.review.chooseStar(4));
-    expect(reviewState).toMatchObject({ stars: 4, commentShown: true, footerShown: true });
+    expect(t.review.state).toMatchObject({ stars: 4, commentShown: true, footerShown: true });
 
     t.server.held.add('POST /api/ratings');
     await t.run(() => t.review.rate());
     // Closed and on the map before the server has answered.
-    expect(reviewState).toMatchObject({ open: false, stars: 0, comment: '', commentShown: false });
+    expect(t.review.state).toMatchObject({ open: false, stars: 0, comment: '', commentShown: false });
     expect(t.showIndex).toHaveBeenCalledOnce();
     expect(t.sent()).toEqual([
       { user_id: '3', giver_id: '7', job_title: 'Surinkti spintą', rating: '4', comment: '' },
@@ -66,7 +51,7 @@ describe('the review step', () => {
     const t = setUp();
     await t.run(() => t.review.showQuestCompletedWindow(win()));
     await t.run(() => t.review.chooseStar(5));
-    reviewState.comment = 'Labaaai   gerai,  skype   šaunuolis';
+    t.review.state.comment = 'Labaaai   gerai,  skype   šaunuolis';
     await t.run(() => t.review.rate());
     expect(t.sent()[0]!.comment).toBe('Labai gerai, ***** šaunuolis');
   });
@@ -78,26 +63,26 @@ describe('the review step', () => {
     await t.run(() => t.review.rate());
     await t.run(() => t.review.showQuestCompletedWindow(win({ title: 'Antras' })));
     await t.run(() => t.review.great());
-    expect(reviewState.footerShown).toBe(true);
+    expect(t.review.state.footerShown).toBe(true);
     await t.run(() => t.review.rate());
     expect(t.sent()).toHaveLength(1);
-    expect(reviewState.open).toBe(true);
+    expect(t.review.state.open).toBe(true);
   });
 
   it('hides the footer while the comment has the focus', async () => {
     const t = setUp();
     await t.run(() => t.review.chooseStar(2));
     await t.run(() => t.review.commentFocus());
-    expect(reviewState.commentFocused).toBe(true);
+    expect(t.review.state.commentFocused).toBe(true);
     await t.run(() => t.review.commentBlur());
-    expect(reviewState.commentFocused).toBe(false);
+    expect(t.review.state.commentFocused).toBe(false);
   });
 
   it('gives every waiting window its own rating before the map', async () => {
     const t = setUp();
     await t.run(() => t.review.showQuestCompletedWindow(win({ title: 'Pirmas', ratedId: 3 })));
     await t.run(() => t.review.showQuestCompletedWindow(win({ title: 'Antras', ratedId: 4 })));
-    expect(reviewState.quest).toBe('Pirmas');
+    expect(t.review.state.quest).toBe('Pirmas');
     for (const stars of [5, 2]) {
       await t.run(() => t.review.great());
       await t.run(() => t.review.chooseStar(stars));
@@ -150,23 +135,29 @@ describe('ratings still owed', () => {
     await t.run(() => t.o.offerAtStart());
     await t.run(() => t.o.offerAtStart());
     expect(t.server.count('GET /api/ratings/owed/7')).toBe(1);
-    expect(reviewState).toMatchObject({ open: true, step: 2, quest: 'Senas', ratingOnly: true, jobId: 10 });
+    expect(t.review.state).toMatchObject({
+      open: true,
+      step: 2,
+      quest: 'Senas',
+      ratingOnly: true,
+      jobId: 10,
+    });
 
     await t.run(() => t.review.later());
-    expect(reviewState).toMatchObject({ open: true, quest: 'Naujas' });
+    expect(t.review.state).toMatchObject({ open: true, quest: 'Naujas' });
     await t.run(() => t.review.chooseStar(5));
     await t.run(() => t.review.rate());
-    expect(reviewState.open).toBe(false);
+    expect(t.review.state.open).toBe(false);
     expect(t.sent()).toEqual(['Naujas']);
     expect([t.o.owes(10), t.o.owes(12)]).toEqual([true, false]);
 
     // From the history card, the one left for later comes back.
     await t.run(() => t.o.rateJob(10));
-    expect(reviewState).toMatchObject({ open: true, quest: 'Senas', step: 2 });
+    expect(t.review.state).toMatchObject({ open: true, quest: 'Senas', step: 2 });
     await t.run(() => t.o.rateJob(12));
     await t.run(() => t.review.chooseStar(4));
     await t.run(() => t.review.rate());
-    expect(reviewState.open).toBe(false);
+    expect(t.review.state.open).toBe(false);
     expect(t.sent()).toEqual(['Naujas', 'Senas']);
   });
 
@@ -180,8 +171,8 @@ describe('ratings still owed', () => {
 
     const shown: Array<[string, number]> = [];
     for (let i = 0; i < 3; i++) {
-      shown.push([reviewState.quest, reviewState.step]);
-      if (reviewState.step === 1) await t.run(() => t.review.great());
+      shown.push([t.review.state.quest, t.review.state.step]);
+      if (t.review.state.step === 1) await t.run(() => t.review.great());
       await t.run(() => t.review.chooseStar(5));
       await t.run(() => t.review.rate());
     }
@@ -190,7 +181,7 @@ describe('ratings still owed', () => {
       ['Kitas', 2],
       ['Senas', 1],
     ]);
-    expect(reviewState.open).toBe(false);
+    expect(t.review.state.open).toBe(false);
     expect(t.sent()).toEqual(['Pirmas', 'Kitas', 'Senas']);
   });
 
@@ -199,6 +190,6 @@ describe('ratings still owed', () => {
     await t.run(() => t.review.showQuestCompletedWindow(win()));
     await t.run(() => t.review.great());
     await t.run(() => t.review.later());
-    expect(reviewState).toMatchObject({ open: true, step: 2 });
+    expect(t.review.state).toMatchObject({ open: true, step: 2 });
   });
 });

@@ -2,7 +2,7 @@ import type { ApiClient } from '../../app/api';
 import { directActions, type ActionSender } from '../../app/actionQueue';
 import { debugLog } from '../../app/log';
 import { cleanComment } from './reviewRules';
-import { reviewState, type CompletedWindow } from './reviewState';
+import { createReviewState, type CompletedWindow } from './reviewState';
 
 export interface ReviewDeps {
   api: ApiClient;
@@ -20,7 +20,7 @@ const sameRating = (a: CompletedWindow, b: { title: string; ratedId: number }) =
   a.title === b.title && a.ratedId === b.ratedId;
 
 export function createReview(deps: ReviewDeps) {
-  const s = reviewState;
+  const s = createReviewState();
   /** Windows that wait for the one on screen to be rated. */
   const waiting: CompletedWindow[] = [];
 
@@ -125,7 +125,7 @@ export function createReview(deps: ReviewDeps) {
     next();
   }
 
-  return { showQuestCompletedWindow, great, chooseStar, commentFocus, commentBlur, rate, later };
+  return { state: s, showQuestCompletedWindow, great, chooseStar, commentFocus, commentBlur, rate, later };
 }
 
 export type Review = ReturnType<typeof createReview>;

@@ -20,26 +20,27 @@ export interface CompletedWindow {
 }
 
 /** The overlay `reviewModal`: the completion window (step 1) and the review (step 2). */
-export const reviewState = reactive({
-  open: false,
-  step: 1 as 1 | 2,
-  /** `quest`, `awardEur`, `awardXp`, `awardZirvas`. */
-  quest: '',
-  awardEur: 0,
-  awardXp: 0,
-  awardZirvas: 0,
-  /** `noReward`: the sentence shown instead of the amounts, or null. */
-  noReward: null as string | null,
-  /** Remembered by the rate button `reviewBtn`. */
-  ratedId: 0,
-  jobId: 0,
-  /** "Vėliau" is offered: the rating was owed from before. */
-  ratingOnly: false,
-  /** `reviewStars`: 0 while no star is chosen. */
-  stars: 0,
-  comment: '',
-  commentShown: false,
-  /** Once shown, the footer stays for the next review of the page load. */
-  footerShown: false,
-  commentFocused: false,
-});
+export const createReviewState = () =>
+  reactive({
+    open: false,
+    step: 1 as 1 | 2,
+    /** `quest`, `awardEur`, `awardXp`, `awardZirvas`. */
+    quest: '',
+    awardEur: 0,
+    awardXp: 0,
+    awardZirvas: 0,
+    /** `noReward`: the sentence shown instead of the amounts, or null. */
+    noReward: null as string | null,
+    /** Remembered by the rate button `reviewBtn`. */
+    ratedId: 0,
+    jobId: 0,
+    /** "Vėliau" is offered: the rating was owed from before. */
+    ratingOnly: false,
+    /** `reviewStars`: 0 while no star is chosen. */
+    stars: 0,
+    comment: '',
+    commentShown: false,
+    /** Once shown, the footer stays for the next review of the page load. */
+    footerShown: false,
+    commentFocused: false,
+  });
