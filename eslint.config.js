@@ -36,5 +36,27 @@ export default tseslint.config(
     files: ['server/src/app/db/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  {
+    // Services take a typed object of what they use (server/src/app/deps.ts), never the web framework.
+    files: ['server/src/**/*.service.ts', 'server/src/**/*.repository.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)app/types$|^\\./types$',
+              message: 'Take Pick<Deps, ...> from app/deps, not the app.',
+            },
+            {
+              regex: '^fastify$',
+              importNames: ['FastifyInstance'],
+              message: 'Take Pick<Deps, ...> from app/deps.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -6,9 +6,14 @@
 //     delay from the write's start to its arrival, p50/p99/max;
 //  3. a restart: one stream process is stopped while messages keep coming; its streams resume
 //     on the others with Last-Event-ID, and every message must arrive once (0 lost).
+// Each burst also prints the CPU time spent per message by the writer processes, the stream
+// processes and PostgreSQL (its processes on this machine, when it runs here).
 // Not a test: it prints figures. Settings: BENCH_PORT (18190; the processes take the ports from
 // it up), LIVE_STREAM_PROCS (4), LIVE_WRITER_PROCS (2), LIVE_STREAMS, LIVE_RATE, LIVE_SECONDS (5),
-// LIVE_PG_URL (a PostgreSQL where a throwaway database may be made; else one is started).
+// LIVE_PG_URL (a PostgreSQL where a throwaway database may be made; else one is started),
+// LIVE_WARMUP (2: seconds at the rate before the measured burst), LIVE_SENDERS (4: sending
+// processes), LIVE_SERVER (the server's entry point, to measure another build),
+// LIVE_PROFILE_DIR (the writer processes write V8 CPU profiles there when they stop).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,9 +32,11 @@ const WRITER_PROCS = Number(process.env.LIVE_WRITER_PROCS ?? 2);
 const STREAMS = Number(process.env.LIVE_STREAMS ?? 20_000);
 const RATE = Number(process.env.LIVE_RATE ?? 2000);
 const SECONDS = Number(process.env.LIVE_SECONDS ?? 5);
+/** A burst at the rate before the measured one, so that the servers run warm (0: none). */
+const WARMUP = Number(process.env.LIVE_WARMUP ?? 2);
 /** Streams one holder process keeps (each socket is a file of the holder). */
 const PER_HOLDER = 5000;
-const SERVER = path.resolve(ROOT, 'server/dist/main.js');
+const SERVER = process.env.LIVE_SERVER ?? path.resolve(ROOT, 'server/dist/main.js');
 
 export interface HolderJob {
   streams: Array<{ token: string; port: number; user: number }>;
@@ -128,8 +135,10 @@ async function seed(url: string, senders: number) {
   return { receivers, pairs };
 }
 
-function startServer(port: number, url: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [SERVER], {
+function startServer(port: number, url: string, profile = false): Promise<ChildProcess> {
+  const profileDir = process.env.LIVE_PROFILE_DIR;
+  const flags = profile && profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+  const child = spawn(process.execPath, [...flags, SERVER], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -156,11 +165,58 @@ const rssKb = (pid: number): number => {
   return m ? Number(m[1]) : 0;
 };
 
+/** CPU time (user + system) a process has used, in ms. */
+function cpuMs(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(f[11]) + Number(f[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return 0;
+  }
+}
+const CLOCK_TICKS = 100;
+
+/** The PostgreSQL server of the database when it runs on this machine: its postmaster's pid. */
+function postmasterOf(url: string): number | null {
+  const u = new URL(url);
+  if (!['127.0.0.1', 'localhost', '::1', '[::1]'].includes(u.hostname)) return null;
+  const port = u.port || '5432';
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const cmd = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0');
+      if (/postgres$/.test(cmd[0] ?? '') && cmd.join(' ').includes(`-p ${port}`)) return Number(d);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return null;
+}
+
+/** CPU of the postmaster's children (the backends and helpers), those alive now. */
+function postgresCpuMs(postmaster: number | null): Map<number, number> {
+  const out = new Map<number, number>();
+  if (postmaster === null) return out;
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(f[1]) === postmaster) out.set(Number(d), cpuMs(Number(d)));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
 const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
 
 async function main() {
-  const senders = Math.max(200, Math.ceil((RATE * SECONDS * 2) / 25));
+  // Each sender well under its 30 messages a minute over all the bursts.
+  const senders = Math.max(200, Math.ceil((RATE * (WARMUP + SECONDS * 2)) / 20));
   console.log(
     `live channel: ${STREAMS} streams on ${STREAM_PROCS} processes, writes through ${WRITER_PROCS}, ` +
       `${RATE} messages/s for ${SECONDS} s from ${senders} senders (machine: ${os.cpus().length} cores, shared)`,
@@ -175,7 +231,9 @@ async function main() {
   const streamPorts = Array.from({ length: STREAM_PROCS }, (_, i) => PORT + i);
   const writerPorts = Array.from({ length: WRITER_PROCS }, (_, i) => PORT + STREAM_PROCS + i);
   const servers = new Map<number, ChildProcess>();
-  for (const p of [...streamPorts, ...writerPorts]) servers.set(p, await startServer(p, url));
+  for (const p of streamPorts) servers.set(p, await startServer(p, url));
+  for (const p of writerPorts) servers.set(p, await startServer(p, url, true));
+  const postmaster = postmasterOf(url);
   await new Promise((r) => setTimeout(r, 1000));
   const before = new Map(streamPorts.map((p) => [p, rssKb(servers.get(p)!.pid!)]));
 
@@ -185,6 +243,10 @@ async function main() {
   const delays: number[] = [];
   let open = 0;
   let resumed = 0;
+  const SENDERS = Number(process.env.LIVE_SENDERS ?? 4);
+  /** The measured burst's round, and its delays by the second its messages were sent in. */
+  const measured = WARMUP > 0 ? 1 : 0;
+  const bySecond: number[][] = [];
   const jobs: HolderJob[] = [];
   receivers.forEach((r, i) => {
     const h = Math.floor(i / PER_HOLDER);
@@ -208,6 +270,12 @@ async function main() {
       else {
         got.set(n.tag, (got.get(n.tag) ?? 0) + 1);
         delays.push(n.ms);
+        // Tags are `r<round>s<sender>-<receiver>:<k>`; k counts the sender's messages.
+        const m = /^r(\d+)s\d+-\d+:(\d+)$/.exec(n.tag);
+        if (m && Number(m[1]) === measured) {
+          const second = Math.floor(Number(m[2]) / (RATE / SENDERS));
+          (bySecond[second] ??= []).push(n.ms);
+        }
       }
     });
     h.send(job);
@@ -227,8 +295,23 @@ async function main() {
 
   // 2. Messages at RATE through the writers, to streams on the other processes, from several
   // sending processes (one alone cannot keep the rate on a busy machine).
-  const SENDERS = Number(process.env.LIVE_SENDERS ?? 4);
   let round = 0;
+  const cpuNow = () => ({
+    writers: writerPorts.reduce((n, p) => n + cpuMs(servers.get(p)!.pid!), 0),
+    streams: streamPorts.reduce((n, p) => n + cpuMs(servers.get(p)!.pid!), 0),
+    pg: postgresCpuMs(postmaster),
+  });
+  /** CPU per message of a burst; PostgreSQL's backends that were there before and after. */
+  function cpuLine(before: ReturnType<typeof cpuNow>, messages: number): string {
+    const after = cpuNow();
+    let pgMs = 0;
+    for (const [pid, ms] of after.pg) pgMs += ms - (before.pg.get(pid) ?? 0);
+    const per = (ms: number) => `${((ms / Math.max(1, messages)) * 1000).toFixed(0)} µs`;
+    return (
+      `CPU per message: writers ${per(after.writers - before.writers)}, stream processes ` +
+      `${per(after.streams - before.streams)}, PostgreSQL ${postmaster === null ? 'not on this machine' : per(pgMs)}`
+    );
+  }
   async function burst(seconds: number) {
     const reports = await Promise.all(
       Array.from({ length: SENDERS }, (_, s) => {
@@ -260,16 +343,41 @@ async function main() {
   }
   const midway = (fn: () => void) => setTimeout(fn, (SECONDS * 1000) / 2);
 
+  if (WARMUP > 0) {
+    await burst(WARMUP);
+    await new Promise((r) => setTimeout(r, 2000));
+    delays.splice(0);
+    got.clear();
+  }
+  const cpu0 = cpuNow();
+  const t1 = Date.now();
   const first = await burst(SECONDS);
+  const took = (Date.now() - t1) / 1000;
   await new Promise((r) => setTimeout(r, 2000));
   const sent1 = first.flatMap((r) => r.sent);
+  const whyNot = (reports: SenderReport[]) => {
+    const all: Record<string, number> = {};
+    for (const r of reports) for (const [k, n] of Object.entries(r.why)) all[k] = (all[k] ?? 0) + n;
+    const list = Object.entries(all).map(([k, n]) => `${n} ${k}`);
+    return list.length ? ` (${list.join(', ')})` : '';
+  };
   const live = delays.splice(0).sort((a, b) => a - b);
   const writes = first.flatMap((r) => r.replyMs).sort((a, b) => a - b);
   console.log(
     `delivery: ${sent1.length} messages in ${SECONDS} s (${(sent1.length / SECONDS).toFixed(0)}/s; ` +
-      `${first.reduce((n, r) => n + r.failed, 0)} refused or failed), ${sent1.filter((t) => got.has(t)).length} arrived; ` +
+      `${first.reduce((n, r) => n + r.failed, 0)} refused or failed${whyNot(first)}), ${sent1.filter((t) => got.has(t)).length} arrived; ` +
       `write→stream on another process p50 ${pct(live, 0.5)} ms, p99 ${pct(live, 0.99)} ms, max ${live.at(-1)} ms ` +
-      `(the write's own reply: p50 ${pct(writes, 0.5)} ms, p99 ${pct(writes, 0.99)} ms)`,
+      `(the write's own reply: p50 ${pct(writes, 0.5)} ms, p99 ${pct(writes, 0.99)} ms); ` +
+      `all replied in ${took.toFixed(1)} s: ${(sent1.length / took).toFixed(0)}/s written`,
+  );
+  console.log(cpuLine(cpu0, sent1.length));
+  console.log(
+    `by the second sent: ${bySecond
+      .map((d, i) => {
+        const sorted = d.sort((a, b) => a - b);
+        return `${i}: p50 ${pct(sorted, 0.5)} p99 ${pct(sorted, 0.99)} ms`;
+      })
+      .join('; ')}`,
   );
 
   // 3. The same again while one stream process stops half way: its streams resume elsewhere.
@@ -286,7 +394,7 @@ async function main() {
   const lost = sent2.filter((t) => !got.has(t));
   const twice = [...got.values()].filter((n) => n > 1).length;
   console.log(
-    `restart: ${sent2.length} messages (${second.reduce((n, r) => n + r.failed, 0)} refused or failed), ` +
+    `restart: ${sent2.length} messages (${second.reduce((n, r) => n + r.failed, 0)} refused or failed${whyNot(second)}), ` +
       `lost ${lost.length}, shown twice ${twice}; ${resumed} streams resumed with Last-Event-ID`,
   );
   for (const h of holders) h.kill('SIGTERM');

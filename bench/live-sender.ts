@@ -11,6 +11,8 @@ export interface SenderJob {
 export interface SenderReport {
   sent: string[];
   failed: number;
+  /** Why the failed ones failed: a status, or the error's code. */
+  why: Record<string, number>;
   replyMs: number[];
 }
 
@@ -18,14 +20,20 @@ process.on('message', async (job: SenderJob) => {
   const sent: string[] = [];
   const replyMs: number[] = [];
   let failed = 0;
+  const why: Record<string, number> = {};
+  const fail = (reason: string) => {
+    failed++;
+    why[reason] = (why[reason] ?? 0) + 1;
+  };
   let k = 0;
   const tick = 10;
-  const perTick = Math.max(1, Math.round((job.rate * tick) / 1000));
-  const end = Date.now() + job.seconds * 1000;
+  const start = Date.now();
+  const end = start + job.seconds * 1000;
   const inFlight = new Set<Promise<void>>();
   while (Date.now() < end) {
-    const started = Date.now();
-    for (let i = 0; i < perTick; i++) {
+    // As many as are due by now: a late turn catches up instead of lowering the rate.
+    const due = Math.floor(((Date.now() - start) * job.rate) / 1000);
+    while (k < due) {
       const pair = job.pairs[k % job.pairs.length]!;
       const port = job.ports[k % job.ports.length]!;
       const tag = `${job.prefix}${pair.receiver}:${k}`;
@@ -43,16 +51,15 @@ process.on('message', async (job: SenderJob) => {
           await res.arrayBuffer();
           replyMs.push(Date.now() - at);
           if (res.ok) sent.push(tag);
-          else failed++;
+          else fail(String(res.status));
         },
-        () => void failed++,
+        (e: { cause?: { code?: string } }) => fail(e.cause?.code ?? 'error'),
       );
       inFlight.add(p);
       void p.finally(() => inFlight.delete(p));
     }
-    const wait = tick - (Date.now() - started);
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    await new Promise((r) => setTimeout(r, tick));
   }
   await Promise.all(inFlight);
-  process.send?.({ sent, failed, replyMs } satisfies SenderReport);
+  process.send?.({ sent, failed, why, replyMs } satisfies SenderReport);
 });

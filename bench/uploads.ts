@@ -1,7 +1,7 @@
 // Memory under a burst of uploads: UPLOAD_BURST_POSTS (20) job posts at once, each with
 // UPLOAD_BURST_PHOTOS (10) photos of about 15 MB, against the compiled server. Prints the server
 // process's resident size before, at its peak during the burst, and UPLOAD_SETTLE_S (60) seconds
-// after. Run with: npm run build -w server && npm run bench:uploads (BENCH_PORT moves the port;
+// after, with the processes it started (its picture decoders) counted in. Run with: npm run build -w server && npm run bench:uploads (BENCH_PORT moves the port;
 // BENCH_SERVER names another checkout's server/dist/main.js to compare).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -35,9 +35,35 @@ const child = spawn(process.execPath, [SERVER], {
   stdio: ['ignore', 'inherit', 'inherit'],
 });
 
-const rssMb = () => {
-  const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+const rssOf = (pid: number) => {
+  try {
+    return Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+  } catch {
+    return 0; // gone meanwhile
+  }
+};
+/** The processes `pid` started, and theirs. */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  for (let next = parents.get(pid) ?? []; next.length > 0; next = next.flatMap((p) => parents.get(p) ?? []))
+    out.push(...next);
+  return out;
+}
+/** The server's resident size, and with its child processes. */
+const rss = () => {
+  const own = rssOf(child.pid!);
+  return { own, all: own + descendants(child.pid!).reduce((n, p) => n + rssOf(p), 0) };
 };
 
 async function waitUp() {
@@ -94,9 +120,15 @@ try {
   console.log(`photo ${(photo.length / 1e6).toFixed(1)} MB; ${POSTS} posts × ${PHOTOS} photos at once`);
 
   await new Promise((r) => setTimeout(r, 2000));
-  const before = rssMb();
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, rssMb())), 100);
+  const uploadFolders = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('zirva-upload-'));
+  const foldersBefore = new Set(uploadFolders());
+  const before = rss();
+  const peak = { ...before };
+  const sampler = setInterval(() => {
+    const now = rss();
+    peak.own = Math.max(peak.own, now.own);
+    peak.all = Math.max(peak.all, now.all);
+  }, 100);
   const started = Date.now();
   const statuses = await Promise.all(
     Array.from({ length: POSTS }, async () => {
@@ -126,12 +158,21 @@ try {
   );
   await new Promise((r) => setTimeout(r, SETTLE_S * 1000));
   clearInterval(sampler);
-  const after = rssMb();
-  const leftovers = fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('zirva-upload-')).length;
-  console.log(
-    `resident size: before ${before.toFixed(0)} MB, peak ${peak.toFixed(0)} MB (+${(peak - before).toFixed(0)}), ` +
-      `${SETTLE_S} s after ${after.toFixed(0)} MB (+${(after - before).toFixed(0)}); upload folders left in ${os.tmpdir()}: ${leftovers}`,
-  );
+  const after = rss();
+  // New since the burst began, and this server's (its pid in the name) or of the older unnamed kind.
+  const leftovers = uploadFolders().filter(
+    (n) => !foldersBefore.has(n) && (n.includes(`-${child.pid}-`) || /^zirva-upload-[^-]+$/.test(n)),
+  ).length;
+  for (const [what, k] of [
+    ['with its decoder processes', 'all'],
+    ['the server process alone', 'own'],
+  ] as const)
+    console.log(
+      `resident size, ${what}: before ${before[k].toFixed(0)} MB, peak ${peak[k].toFixed(0)} MB ` +
+        `(+${(peak[k] - before[k]).toFixed(0)}), ${SETTLE_S} s after ${after[k].toFixed(0)} MB ` +
+        `(+${(after[k] - before[k]).toFixed(0)})`,
+    );
+  console.log(`upload folders of this server left in ${os.tmpdir()}: ${leftovers}`);
   console.log('(figures from one run; on a shared machine they move)');
 } finally {
   child.kill('SIGTERM');

@@ -20,6 +20,8 @@ await build({
     pictures: 'src/pictures/cli.ts',
     // The map's cluster index runs in a worker thread of its own.
     areaWorker: 'src/jobs/area.worker.ts',
+    // Pictures are decoded in child processes of their own (src/app/decoders.ts).
+    pictureDecoder: 'src/app/pictureDecoder.ts',
   },
   // Tests that run the bundle build their own copy, so parallel builds never meet.
   outdir: process.argv[2] ?? 'dist',

@@ -1,5 +1,5 @@
 // The server as production runs it over PostgreSQL: one primary and WORKERS server processes
-// on one port, started from the sources. Every process logs one JSON line per request, with
+// on one port, started from the sources or from a build. Every process logs one JSON line per request, with
 // its pid, so a test can tell which process answered.
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
@@ -30,9 +30,14 @@ export interface Running {
 /** Every server this file started, so a failed test leaves none behind. */
 const started: ChildProcess[] = [];
 
-export function startServer(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/main.ts')], {
-    cwd: SERVER_DIR,
+/**
+ * Starts the server from its sources, or from a compiled entry (`main`: the path of a built
+ * `main.js`, as production runs it), and resolves once it says where it listens.
+ */
+export function startServer(env: Record<string, string>, opts: { main?: string } = {}): Promise<Running> {
+  const args = opts.main ? [opts.main] : ['--import', 'tsx', path.join(SERVER_DIR, 'src/main.ts')];
+  const child = spawn(process.execPath, args, {
+    ...(opts.main ? {} : { cwd: SERVER_DIR }),
     env: { ...process.env, LOG_FORMAT: 'json', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

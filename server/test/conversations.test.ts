@@ -214,6 +214,105 @@ describe('the list, read marks, the bell and the live channel', () => {
   });
 });
 
+describe('messages sent at once', () => {
+  it('are written together, each with its marks, bell row, count and events as if alone', async () => {
+    const { poster, applicant, job, conversation } = await pair();
+    const other = await makeUser(ctx, 'Tomas');
+    await applyTo(ctx, job, other);
+    const second = (await open(poster, job, other.id)).json<Conversation>();
+    const stream = await openStream(base, poster.token);
+    await stream.until('ready');
+
+    const sends: Array<[Fixture, number, string]> = [
+      ...[0, 1, 2, 3].map((k) => [applicant, conversation.id, `a${k}`] as [Fixture, number, string]),
+      [poster, conversation.id, 'p0'],
+      [other, second.id, 'o0'],
+      [poster, conversation.id, 'p1'],
+      [other, second.id, 'o1'],
+      [poster, second.id, 'q0'],
+    ];
+    const replies = await Promise.all(sends.map(([who, id, text]) => send(who, id, text)));
+    expect(replies.map((r) => r.statusCode)).toEqual(sends.map(() => 200));
+    const sent = replies.map((r) => r.json<{ id: number; text: string }>());
+
+    const stored = await db
+      .selectFrom('messages')
+      .select(['id', 'conversation_id', 'sender_id', 'text'])
+      .where('conversation_id', 'in', [conversation.id, second.id])
+      .orderBy('id')
+      .execute();
+    expect(stored.map((m) => [m.id, m.text]).sort()).toEqual(sent.map((m) => [m.id, m.text]).sort());
+    const newest = (conv: number, sender?: number) =>
+      Math.max(
+        ...stored
+          .filter((m) => m.conversation_id === conv && (sender === undefined || m.sender_id === sender))
+          .map((m) => m.id),
+      );
+    const marks = await db
+      .selectFrom('conversations')
+      .select(['id', 'last_message_id', 'poster_read', 'applicant_read'])
+      .where('id', 'in', [conversation.id, second.id])
+      .orderBy('id')
+      .execute();
+    expect(marks).toEqual([
+      {
+        id: conversation.id,
+        last_message_id: newest(conversation.id),
+        poster_read: newest(conversation.id, poster.id),
+        applicant_read: newest(conversation.id, applicant.id),
+      },
+      {
+        id: second.id,
+        last_message_id: newest(second.id),
+        poster_read: newest(second.id, poster.id),
+        applicant_read: newest(second.id, other.id),
+      },
+    ]);
+
+    // One unseen bell row per receiver and conversation; the kept counts agree with the rows.
+    const bells = await db
+      .selectFrom('notifications')
+      .select(['receiver', 'related_user'])
+      .where('type', '=', 'NM')
+      .where('seen', '=', 0)
+      .where('receiver', 'in', [poster.id, applicant.id, other.id])
+      .orderBy('receiver')
+      .orderBy('related_user')
+      .execute();
+    expect(bells).toEqual(
+      [
+        { receiver: poster.id, related_user: conversation.id },
+        { receiver: poster.id, related_user: second.id },
+        { receiver: applicant.id, related_user: conversation.id },
+        { receiver: other.id, related_user: second.id },
+      ].sort((a, b) => a.receiver - b.receiver || a.related_user - b.related_user),
+    );
+    for (const who of [poster, applicant, other]) {
+      const kept = await db
+        .selectFrom('unseen_counts')
+        .select('unseen')
+        .where('user_id', '=', who.id)
+        .executeTakeFirst();
+      const rows = await db
+        .selectFrom('notifications')
+        .select('id')
+        .where('receiver', '=', who.id)
+        .where('seen', '=', 0)
+        .execute();
+      expect(Number(kept?.unseen ?? 0)).toBe(rows.length);
+    }
+
+    // The poster's stream: every message of both conversations once, in the order of their ids.
+    const got: number[] = [];
+    while (got.length < sent.length) {
+      const e = await stream.next();
+      if (e.event === 'message') got.push((e.data as { message: { id: number } }).message.id);
+    }
+    expect(got).toEqual(stored.map((m) => m.id));
+    stream.close();
+  });
+});
+
 describe('suspension', () => {
   it('closes a suspended user’s streams and refuses their messages', async () => {
     const { applicant, conversation } = await pair();

@@ -1,12 +1,11 @@
 // The compiled server killed with SIGKILL in the middle of a stream of job ends, level checks,
 // purchases and referrals, round after round: after each restart every balance equals its
 // ledger, no event has paid twice, and every request that got a 2xx is in the database.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +14,7 @@ import { insertUser } from '../src/accounts/accounts.repository';
 import { issueToken } from '../src/app/auth';
 import { dialect, form, freshDatabase } from './helpers';
 import { ledgerMismatchesIn } from './economy';
+import { killStarted, startServer } from './cluster';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 4;
@@ -35,32 +35,7 @@ function random(): number {
   return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
 }
 
-const started: ChildProcess[] = [];
 const bundle = path.join(SERVER_DIR, 'dist', `crash-${crypto.randomBytes(4).toString('hex')}`);
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  exited: Promise<unknown>;
-}
-
-function startServer(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, [path.join(bundle, 'main.js')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  let stderr = '';
-  child.stderr!.on('data', (d: Buffer) => (stderr += String(d)));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  return new Promise((resolve, reject) => {
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /running at (http:\/\/\S+?)\/?$/.exec(line);
-      if (m?.[1]) resolve({ child, base: m[1].replace('localhost', '127.0.0.1'), exited });
-    });
-    void exited.then(() => reject(new Error(`server exited before listening: ${stderr}`)));
-  });
-}
 
 interface Caller {
   id: number;
@@ -106,7 +81,7 @@ describe('killed in the middle of paying', () => {
   });
 
   afterAll(async () => {
-    for (const c of started) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+    killStarted();
     await handle?.close();
     await db?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -316,7 +291,7 @@ describe('killed in the middle of paying', () => {
   }
 
   it(`keeps the books through ${ROUNDS} kills (${dialect}${dialect === 'sqlite' ? ', WAL' : ''})`, async () => {
-    let server = await startServer(env);
+    let server = await startServer(env, { main: path.join(bundle, 'main.js') });
     handle = openDatabase(db.url);
     const promised: Promised[] = [];
     const kills: string[] = [];
@@ -340,7 +315,7 @@ describe('killed in the middle of paying', () => {
       kills.push(`CRASH_SEED=${SEED}, round ${round + 1}: killed after ${killAt} requests sent`);
 
       // The next start recovers the database and serves; then the books are read.
-      server = await startServer(env);
+      server = await startServer(env, { main: path.join(bundle, 'main.js') });
       expect([kills.at(-1), await check(promised)]).toEqual([kills.at(-1), []]);
 
       // The work cut off is sent again, as the phones would: nothing pays a second time.

@@ -190,9 +190,9 @@ export async function get(app: App, url: string, token?: string) {
  * A second app on the same database, with connections and kept state of its own: what another
  * writer of that database sees (the cluster itself is tested in processes.test.ts).
  */
-export async function secondApp(ctx: TestContext): Promise<App> {
+export async function secondApp(ctx: TestContext, over: Partial<Settings> = {}): Promise<App> {
   const db = openDatabase(ctx.settings.databaseUrl);
-  const app = await buildApp(ctx.settings, { logger: false, database: db, clock: ctx.clock });
+  const app = await buildApp({ ...ctx.settings, ...over }, { logger: false, database: db, clock: ctx.clock });
   afterAll(async () => {
     await app.close();
     await db.close();

@@ -42,7 +42,7 @@ const jobs = {
   }),
   far: await makeJob(ctx, poster.id, {
     title: 'Surinkti stalą',
-    description: 'Kaune.',
+    description: 'Kaune, prie zuvu parduotuves.',
     lat: 54.9,
     lng: 23.9,
     price_tax: 50,
@@ -69,6 +69,9 @@ describe('GET /api/jobs/search', () => {
     ],
     ['every word must be there', `${near}&q=surinkti+spint`, ['wardrobe']],
     ['a word with its Lithuanian letters', `${near}&q=žolę`, ['grass']],
+    ['a word typed without its Lithuanian letters', `${near}&q=zole`, ['grass']],
+    ['letters typed with their marks, a text written without them', `${near}&q=žuvų+parduotuvės`, ['far']],
+    ['capitals and marks alike', `${near}&q=VIRTUVĖJE`, ['shelf']],
     ['types', `${near}&types=2,3`, ['grass', 'shelf']],
     ['a price range', `${near}&min_price=10&max_price=35`, ['wardrobe', 'shelf']],
     ['a day', `${near}&day=2026-12-24`, ['wardrobe', 'shelf']],

@@ -1,10 +1,11 @@
 // The console's work through its routes: the complaints queue and the decisions on held jobs,
 // jobs and accounts, ledger corrections, the audit log and the overview.
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { notificationText } from '@zirva/common/notifications';
 import { applyTo, makeJob, makeUser, notificationsOf, type Fixture } from './fixtures';
 import { credit, jobWithHero, ledgerMismatches, put, totals } from './economy';
-import { get, post, setupApp } from './helpers';
+import { dialect, get, post, setupApp } from './helpers';
 import { makeOperator } from './operators';
 
 const ctx = await setupApp();
@@ -15,9 +16,13 @@ const mod = await makeOperator(ctx, 'moderator');
 const admin = await makeOperator(ctx, 'admin');
 
 /** A started job put on hold by a complaint of its hero, as the app does it. */
-async function heldJob(text = 'Skelbėjas nesumoka.') {
-  const poster = await makeUser(ctx, 'Jonas');
-  const hero = await makeUser(ctx, 'Ieva');
+async function heldJob(
+  text = 'Skelbėjas nesumoka.',
+  poster: Fixture | null = null,
+  hero: Fixture | null = null,
+) {
+  poster ??= await makeUser(ctx, 'Jonas');
+  hero ??= await makeUser(ctx, 'Ieva');
   const start = new Date(ctx.clock.now().getTime() - 2 * 3_600_000).toISOString();
   const job = await jobWithHero(ctx, poster, hero, { status: 1, start_date: start });
   const stop = await ctx.app.inject({
@@ -412,5 +417,64 @@ describe('the overview', () => {
     expect(o.days.reduce((n: number, d: { posted: number }) => n + d.posted, 0)).toBe(2);
     expect(o.open_reports).toBe(1);
     expect(o.median_resolve_hours).toBe(13.5);
+  });
+});
+
+describe.runIf(dialect === 'postgres')('decisions at once', () => {
+  it('two decisions that tell the same two people, in opposite roles, both go through', async () => {
+    const a = await makeUser(ctx, 'Jonas');
+    const b = await makeUser(ctx, 'Ieva');
+    // Each decision tells the job's poster and its hero: a and b, then b and a.
+    const one = await heldJob('Pirmas', a, b);
+    const two = await heldJob('Antras', b, a);
+    await db
+      .insertInto('unseen_counts')
+      .values([a, b].map((u) => ({ user_id: u.id, unseen: 0 })))
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute();
+    // A third transaction holds a's count, so both decisions reach it while the other runs:
+    // taking the counts in the order each names them, one would wait for the other in a circle.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let holding!: () => void;
+    const held = new Promise<void>((r) => (holding = r));
+    const holder = db.transaction().execute(async (trx) => {
+      await sql`select unseen from unseen_counts where user_id = ${a.id} for update`.execute(trx);
+      holding();
+      await gate;
+    });
+    await held;
+    const waitingForLocks = async () =>
+      (
+        await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'`.execute(db)
+      ).rows[0]!.n;
+    const decide = (report: number) =>
+      post(app, `/api/admin/reports/${report}/resume`, { reason: 'Susitarė' }, mod.token);
+    const first = decide(one.report);
+    await expect.poll(waitingForLocks, { timeout: 5000 }).toBe(1);
+    const second = decide(two.report);
+    await expect.poll(waitingForLocks, { timeout: 5000 }).toBe(2);
+    release();
+    await holder;
+    const replies = await Promise.all([first, second]);
+    expect(replies.map((r) => [r.statusCode, r.body])).toEqual([
+      [200, expect.any(String)],
+      [200, expect.any(String)],
+    ]);
+    for (const u of [a, b]) {
+      const kept = await db
+        .selectFrom('unseen_counts')
+        .select('unseen')
+        .where('user_id', '=', u.id)
+        .executeTakeFirst();
+      const rows = await db
+        .selectFrom('notifications')
+        .select('id')
+        .where('receiver', '=', u.id)
+        .where('seen', '=', 0)
+        .execute();
+      expect(Number(kept?.unseen)).toBe(rows.length);
+    }
   });
 });

@@ -1,7 +1,21 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { codeIn, get, lastMailTo, memoryLog, post, setupApp, setupAppWith, signUp } from './helpers';
+import fs from 'node:fs';
+import path from 'node:path';
+import { sql } from 'kysely';
+import {
+  codeIn,
+  get,
+  lastMailTo,
+  memoryLog,
+  post,
+  secondApp,
+  setupApp,
+  setupAppWith,
+  signUp,
+} from './helpers';
 import type { App } from '../src/app/types';
+import { loadSettings } from '../src/app/settings';
 import { readOutbox } from '../src/app/mail';
 
 const log = memoryLog();
@@ -28,6 +42,17 @@ async function mailedCode(email: string): Promise<string> {
   expect(readOutbox(ctx.settings.mailDir)).toHaveLength(before + 1);
   return codeIn(lastMailTo(ctx.settings.mailDir, email));
 }
+
+const codeRows = async (userId: number) =>
+  Number(
+    (
+      await ctx.db.db
+        .selectFrom('security_codes')
+        .select(sql<number>`count(*)`.as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 /** Same letters, other case, so every check also proves the case-blind match. */
 const flip = (code: string) => code.toLowerCase();
@@ -128,27 +153,54 @@ describe('password recovery', () => {
     expect(await check(user.email, code)).toBe('1');
   });
 
-  it('keeps a code in force when another is asked for, so nobody can void the one being typed', async () => {
+  it('mails the same code when asked again within its lifetime, so nobody can void it; after that a new one', async () => {
     const user = await signUp(app);
     const first = await mailedCode(user.email);
-    const second = await mailedCode(user.email);
+    clock.advance(9 * MIN);
+    expect(await mailedCode(user.email)).toBe(first);
+    expect(await codeRows(user.id)).toBe(1);
     expect(await check(user.email, first)).toBe('1');
-    expect(await check(user.email, second)).toBe('1');
 
-    const third = await mailedCode(user.email);
-    // The confirmed first code carries the change; the others are used up with it.
+    clock.advance(MIN + 1);
+    const next = await mailedCode(user.email);
+    expect(next).not.toBe(first);
+    expect(await mailedCode(user.email)).toBe(next);
+    // The first, confirmed in time, still carries the change; the other is used up with it.
+    expect(await check(user.email, next)).toBe('1');
     expect((await change(user.email, first, 'naujas-slaptazodis')).statusCode).toBe(200);
-    expect(await check(user.email, third)).toBe('0');
+    expect(await check(user.email, next)).toBe('0');
+    secrets.push(first, next);
   });
 
-  it('mails at most three codes in force at once, and keeps them all', async () => {
+  it('makes codes from a secret of its own, kept readable by the server alone and never logged', async () => {
+    const file = path.join(ctx.settings.dataDir, 'code-secret');
+    const kept = fs.readFileSync(file, 'utf8').trim();
+    expect(kept).toMatch(/^[0-9a-f]{64}$/);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    secrets.push(kept);
+
+    // A process that shares the data folder mails the same code again.
     const user = await signUp(app);
-    const codes = [];
-    for (let i = 0; i < 3; i++) codes.push(await mailedCode(user.email));
-    const fourth = await post(app, '/api/forgot', { email: user.email });
-    expect(fourth.statusCode).toBe(429);
-    expect(fourth.json().message).toMatch(/Įrašyk vieną iš gautų kodų/);
-    expect(await check(user.email, codes[0]!)).toBe('1');
+    const code = await mailedCode(user.email);
+    const twin = await secondApp(ctx);
+    expect((await forgot(user.email, twin)).statusCode).toBe(200);
+    expect(codeIn(lastMailTo(ctx.settings.mailDir, user.email))).toBe(code);
+
+    // One set apart with another secret cannot make it again: it mails a new code, and both hold.
+    const apart = await secondApp(ctx, { codeSecret: 'kitas-slaptas-raktas-kitai-masinai-su-atsarga' });
+    expect((await forgot(user.email, apart)).statusCode).toBe(200);
+    const other = codeIn(lastMailTo(ctx.settings.mailDir, user.email));
+    expect(other).not.toBe(code);
+    expect(await check(user.email, code)).toBe('1');
+    expect(await check(user.email, other)).toBe('1');
+    secrets.push(code, other);
+
+    // A short secret could be found from a few codes of one's own: the server does not start with it.
+    expect(() => loadSettings({ DATA_DIR: ctx.settings.dataDir, CODE_SECRET: 'trumpas-raktas' })).toThrow(
+      /CODE_SECRET must be 32 characters/,
+    );
+    const long = 'x'.repeat(40);
+    expect(loadSettings({ DATA_DIR: ctx.settings.dataDir, CODE_SECRET: long }).codeSecret).toBe(long);
   });
 
   it('changes only with the code confirmed for that very address', async () => {

@@ -2,53 +2,21 @@
 // that got a 2xx is in the database at the next start, and the process exits 0. On PostgreSQL
 // it runs as production does there, two server processes behind one port: the signal goes to
 // the primary, which passes it on and waits for both.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/app/db/connect';
 import { dialect, form, freshDatabase } from './helpers';
+import { killStarted, startServer } from './cluster';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const GRACE_MS = 10_000;
 const WRITERS = 12;
 const PROCESSES = dialect === 'postgres' ? 2 : 1;
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-/** Every server this file started, so a failed test leaves none behind. */
-const started: ChildProcess[] = [];
-
-function startServer(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, [path.join(SERVER_DIR, 'dist/main.js')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  let stderr = '';
-  child.stderr!.on('data', (d: Buffer) => (stderr += String(d)));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
-  return new Promise((resolve, reject) => {
-    const lines = readline.createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const m = /running at (http:\/\/\S+?)\/?$/.exec(line);
-      if (m?.[1]) resolve({ child, base: m[1].replace('localhost', '127.0.0.1'), exited });
-    });
-    void exited.then(({ code }) =>
-      reject(new Error(`server exited with ${code} before listening: ${stderr}`)),
-    );
-  });
-}
 
 const FORM = {
   'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
@@ -123,14 +91,13 @@ describe('stopping on a signal', () => {
   });
 
   afterAll(async () => {
-    for (const child of started)
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    killStarted();
     await db.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it(`loses no request that got a 2xx, exits 0, and the next start finds it all (${dialect}, ${PROCESSES === 1 ? 'one process' : `${PROCESSES} processes`})`, async () => {
-    const first = await startServer(env);
+    const first = await startServer(env, { main: path.join(SERVER_DIR, 'dist/main.js') });
     const jobs = (await (
       await fetch(`${first.base}/api/login`, {
         method: 'POST',
@@ -168,7 +135,7 @@ describe('stopping on a signal', () => {
     expect(got.afterSignal).toBeGreaterThanOrEqual(WRITERS / 2);
 
     // The next start migrates and serves the same database.
-    const second = await startServer(env);
+    const second = await startServer(env, { main: path.join(SERVER_DIR, 'dist/main.js') });
     const login = await fetch(`${second.base}/api/login`, {
       method: 'POST',
       headers: FORM,

@@ -74,6 +74,7 @@ describe('placing pins', () => {
     expect(t.cover.hide).toHaveBeenCalledOnce();
     expect(t.releaseGuard).toHaveBeenCalledOnce();
     t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);
+    await t.server.settle();
     expect(t.map.lastPins().map((p) => p.id)).toEqual([1, 2]);
   });
 
@@ -253,6 +254,7 @@ describe('asking for what is in view', () => {
     expect(Number(q.north)).toBeGreaterThan(54.6857);
     expect(t.server.count('GET /api/jobs')).toBe(0);
     t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);
+    await t.server.settle();
     expect(t.map.lastPins().map((p) => p.id)).toEqual([1, 2]);
     expect(t.map.calls.serverClusters.at(-1)).toEqual([cluster(40)]);
   });

@@ -172,8 +172,16 @@ export function createJobsMap(deps: JobsMapDeps) {
         view.showUserPosition(p);
       }),
     );
-    if (waiting) placePins(waiting);
-    if (waitingClusters) placeClusters(waitingClusters);
+    // What came before the map is drawn a task later: making the map is long enough a task.
+    if (waiting || waitingClusters)
+      setTimeout(
+        () =>
+          void deps.loop.enqueue(() => {
+            if (waiting) placePins(waiting);
+            if (waitingClusters) placeClusters(waitingClusters);
+          }),
+        0,
+      );
   }
 
   /** The location button: back to the device's last position, once there is one. */

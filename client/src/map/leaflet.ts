@@ -11,7 +11,7 @@ import { prefersReducedMotion } from '../app/motion';
 /** Longest stretch of pin work before the page gets a moment, in milliseconds. */
 const CHUNK_MS = 40;
 
-/** How long after a listing is placed new pins still drop in (later zooms show them plainly). */
+/** How long after a pin is made it still drops in when drawn (later zooms show it plainly). */
 const DROP_WINDOW_MS = 1200;
 
 const icons = new Map<string, L.Icon>();
@@ -37,6 +37,9 @@ function pinIcon(url: string): L.Icon {
  * made when the pin is drawn, so a long list costs nothing for the pins out of view.
  */
 class JobMarker extends L.Marker implements JobPin {
+  /** New pins drop in; the ones a change of the listing leaves alone stay still. */
+  private readonly dropUntil = performance.now() + DROP_WINDOW_MS;
+
   constructor(private readonly spec: PinSpec) {
     super([spec.position.lat, spec.position.lng], { icon: pinIcon(pinPicture(spec.type)), keyboard: true });
   }
@@ -48,6 +51,7 @@ class JobMarker extends L.Marker implements JobPin {
   override onAdd(map: L.Map): this {
     super.onAdd(map);
     this.name();
+    if (performance.now() < this.dropUntil) this.getElement()?.classList.add('dropping');
     return this;
   }
 
@@ -74,7 +78,8 @@ function countIcon(count: number): L.DivIcon {
     // Only the packaged picture and a count go into the markup, never record text. The
     // cluster's name ("3 darbai") is the clusterer's label; the drawn count is for the eye.
     html: `<img src="${style.url}" alt="" width="${style.size}" height="${style.size}"><span aria-hidden="true">${count}</span>`,
-    className: 'job-cluster',
+    // Four digits and more in a smaller type, to stay inside the circle.
+    className: count >= 1000 ? 'job-cluster many' : 'job-cluster',
     iconSize: [style.size, style.size],
     iconAnchor: [style.size / 2, style.size / 2],
   });
@@ -88,7 +93,6 @@ class LeafletView implements MapView {
   /** The server's clusters of the last area reply, by what they are. */
   private clusters: L.LayerGroup | null = null;
   private readonly clusterMarkers = new Map<string, L.Marker>();
-  private dropTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly map: L.Map) {
     map.getContainer().addEventListener('keydown', (e) => this.onKey(e));
@@ -148,7 +152,9 @@ class LeafletView implements MapView {
     const group = new MarkerClusterGroup({
       iconCreateFunction: clusterIcon,
       clusterLabel: (cluster: MarkerCluster) => clusterLabel(cluster.getChildCount()),
-      animate: !prefersReducedMotion(),
+      // Clusters split and merge without their own flight: on a slow phone that animation's
+      // layout work at each zoom's end held the page for a fifth of a second.
+      animate: false,
       showCoverageOnHover: false,
       spiderfyOnMaxZoom: true,
       // Clustering runs in slices with breaks for the page, so a long list never freezes it.
@@ -190,7 +196,6 @@ class LeafletView implements MapView {
           }
           for (const m of made) byId.set(m.id, m);
           batch = { size: made.length, done: resolve };
-          this.startDrop();
           group.addLayers(made);
         };
         if (specs.length === 0) resolve();
@@ -326,13 +331,6 @@ class LeafletView implements MapView {
       this.placing?.onPlaced({ lat: at.lat, lng: at.lng });
     });
     this.chosen = marker;
-  }
-
-  private startDrop(): void {
-    const el = this.map.getContainer();
-    el.classList.add('pins-dropping');
-    clearTimeout(this.dropTimer);
-    this.dropTimer = setTimeout(() => el.classList.remove('pins-dropping'), DROP_WINDOW_MS);
   }
 }
 

@@ -72,6 +72,8 @@ async function start(): Promise<void> {
   const element = document.getElementById('map');
   if (!element) return;
   const provider = await mapProvider();
+  // The map library's code has just run; the map is made in a task of its own.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   void loop.enqueue(() => jobsMap.initMap(provider, element, devicePosition));
   // The overlays come once the first pins are drawn (or a while later without them); on
   // another first screen, once the page is idle.

@@ -35,6 +35,26 @@ export async function liveCodes(
     .execute();
 }
 
+/** The newest code still within its lifetime from the request: not used, not tried out, not run out. */
+export async function codeInForce(
+  db: Db,
+  userId: number,
+  purpose: CodePurpose,
+  now: string,
+): Promise<SecurityCodeRow | undefined> {
+  return db
+    .selectFrom('security_codes')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('tries', '<', MAX_CODE_TRIES)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
 /** Unconfirmed codes a user may have in force at once: a new request never voids an earlier one. */
 export const MAX_LIVE_CODES = 3;
 

@@ -1,9 +1,11 @@
 import type { Deps } from '../app/deps';
-import { codeMatches, hashCode, hashPassword, randomCode } from '../app/crypto';
+import { codeMatches, derivedCode, hashCode, hashPassword } from '../app/crypto';
 import { conflict, HttpError } from '../app/errors';
 import { revokeUserTokens } from '../app/auth';
 import { checkNewPassword } from './accounts.service';
+import { codeSecret } from './codeSecret';
 import {
+  codeInForce,
   countWrongTry,
   dropReplacedCodes,
   insertCode,
@@ -18,7 +20,7 @@ import {
 import { CODE_LENGTH } from '@zirva/common/accountCodes';
 
 /** What this module's functions work with. */
-export type CodesDeps = Pick<Deps, 'clock' | 'db' | 'log' | 'mailer'>;
+export type CodesDeps = Pick<Deps, 'clock' | 'db' | 'log' | 'mailer' | 'settings'>;
 
 export type { CodePurpose } from './codes.repository';
 
@@ -46,12 +48,30 @@ function moments(deps: CodesDeps) {
   };
 }
 
-/** A new code for the user, beside the ones still in force; returns it in the clear for mailing. */
+/**
+ * A code is made from the server's secret, the user and the moment it was asked for, so the
+ * same request moment always gives the same code and only its hash need be stored.
+ */
+function codeOf(deps: CodesDeps, userId: number, purpose: CodePurpose, issuedAt: string): string {
+  const secret = codeSecret(deps.settings.dataDir, deps.settings.codeSecret);
+  return derivedCode(secret, `${purpose}:${userId}:${new Date(issuedAt).toISOString()}`, CODE_LENGTH);
+}
+
+/**
+ * The code to mail, in the clear. Asked for again while the last one is in force, it is that
+ * same code, so a request by someone else voids nothing; otherwise a new one. A code made with
+ * another secret (another machine set apart) cannot be made again: a new one joins it.
+ */
 export async function issueCode(deps: CodesDeps, userId: number, purpose: CodePurpose): Promise<string> {
   const t = moments(deps);
-  const code = randomCode(CODE_LENGTH);
+  const current = await codeInForce(deps.db, userId, purpose, t.now);
+  if (current) {
+    const again = codeOf(deps, userId, purpose, current.created_at);
+    if (codeMatches(again, current.code_hash)) return again;
+  }
   if ((await dropReplacedCodes(deps.db, userId, purpose, t.confirmedSince, t.now)) >= MAX_LIVE_CODES)
     throw new HttpError(429, codeTexts.enoughCodes);
+  const code = codeOf(deps, userId, purpose, t.now);
   await insertCode(deps.db, {
     user_id: userId,
     purpose,

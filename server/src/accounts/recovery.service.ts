@@ -7,7 +7,7 @@ import { texts } from './accounts.service';
 import { changePasswordWithCode, checkCode, codeTexts, sendCode } from './codes.service';
 
 /** What this module's functions work with. */
-export type RecoveryDeps = Pick<Deps, 'clock' | 'db' | 'log' | 'mailer'>;
+export type RecoveryDeps = Pick<Deps, 'clock' | 'db' | 'log' | 'mailer' | 'settings'>;
 
 export const recoveryTexts = {
   noAccount:

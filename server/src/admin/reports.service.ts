@@ -18,7 +18,7 @@ import { findJob } from '../jobs/jobs.repository';
 import { jobReply } from '../jobs/jobs.service';
 import { chosenOf, moveStatus } from '../jobs/execution.repository';
 import { payJobEnd } from '../jobs/execution.service';
-import { createNotification } from '../notifications/notifications.service';
+import { createNotifications } from '../notifications/notifications.service';
 import type { Trx } from '../rewards/ledger';
 import { findMessages } from '../conversations/conversations.repository';
 import { auditOf, writeAudit } from './audit';
@@ -145,8 +145,16 @@ async function decide(
       if (!before || !after) throw conflict(reportTexts.notHeld);
       const note = notificationText(OCCASION[outcome], { title: after.title });
       const heroId = after.client_id ?? before.client_id;
-      for (const receiver of new Set([after.user_id, ...(heroId ? [heroId] : [])]))
-        await createNotification(trx, { ...note, receiver, related_user: after.id, created_at: at });
+      const jobId = after.id;
+      await createNotifications(
+        trx,
+        [...new Set([after.user_id, ...(heroId ? [heroId] : [])])].map((receiver) => ({
+          ...note,
+          receiver,
+          related_user: jobId,
+          created_at: at,
+        })),
+      );
     }
     await writeAudit(trx, {
       operatorId: op.id,

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Db } from './db/connect';
+import type { Database } from './db/schema';
 import type { Clock } from './clock';
 
 /**
@@ -63,6 +64,51 @@ export class Counters {
     });
     const row = await q.executeTakeFirst();
     return row ? row.count : false;
+  }
+
+  /**
+   * `take` for several keys in one statement per round (a key named twice counts twice, in a
+   * later round), in the caller's transaction when given one, so that a rollback gives the
+   * counts back. Whether each was counted, in the order given.
+   */
+  async takeEach(
+    keys: readonly string[],
+    windowMs: number,
+    max: number,
+    db: Kysely<Database> = this.db,
+  ): Promise<boolean[]> {
+    const now = this.now();
+    const taken = keys.map(() => false);
+    const expired = sql<boolean>`attempt_counters.reset_at <= ${now}`;
+    let left = keys.map((key, k) => ({ key, k }));
+    while (left.length > 0) {
+      const round = new Map<string, number>();
+      const later: typeof left = [];
+      for (const x of left) {
+        if (round.has(x.key)) later.push(x);
+        else round.set(x.key, x.k);
+      }
+      const rows = await db
+        .insertInto('attempt_counters')
+        // Sorted: two transactions counting the same keys lock them in the same order.
+        .values([...round.keys()].sort().map((key) => ({ key, count: 1, reset_at: now + windowMs })))
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet({
+              count: sql<number>`case when ${expired} then 1 else attempt_counters.count + 1 end`,
+              reset_at: sql<number>`case when ${expired} then ${now + windowMs} else attempt_counters.reset_at end`,
+            })
+            .where((eb) =>
+              eb.or([eb('attempt_counters.reset_at', '<=', now), eb('attempt_counters.count', '<', max)]),
+            ),
+        )
+        .returning('key')
+        .execute();
+      for (const r of rows) taken[round.get(r.key)!] = true;
+      left = later;
+    }
+    return taken;
   }
 
   /** Gives back one count taken in the window still in force. */

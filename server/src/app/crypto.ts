@@ -50,15 +50,30 @@ export function hashToken(token: string): string {
 
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
-/** Upper-case letters and digits, drawn without modulo bias. */
-export function randomCode(length: number): string {
+/** Upper-case letters and digits taken from `bytes(round)`, without modulo bias. */
+function codeFrom(length: number, bytes: (round: number) => Buffer): string {
   let out = '';
-  while (out.length < length) {
-    for (const b of crypto.randomBytes(length * 2)) {
+  for (let round = 0; out.length < length; round++) {
+    for (const b of bytes(round)) {
       if (b < 252 && out.length < length) out += CODE_ALPHABET[b % 36];
     }
   }
   return out;
+}
+
+/** Upper-case letters and digits, drawn without modulo bias. */
+export function randomCode(length: number): string {
+  return codeFrom(length, () => crypto.randomBytes(length * 2));
+}
+
+/**
+ * The code `secret` makes of `message` (HMAC-SHA256): always the same for the same two, and
+ * as unforeseeable as a random one to anyone without the secret.
+ */
+export function derivedCode(secret: string, message: string, length: number): string {
+  return codeFrom(length, (round) =>
+    crypto.createHmac('sha256', secret).update(`${message}#${round}`).digest(),
+  );
 }
 
 /** Salted hash of a short code; codes compare case-blind, so they are upper-cased first. */

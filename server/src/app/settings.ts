@@ -92,6 +92,8 @@ export interface Settings {
   iosAppId: string | null;
   /** The address a suspended account is told to write to. */
   supportEmail: string;
+  /** What security codes are made from; unset: made at the first use into DATA_DIR/code-secret. */
+  codeSecret: string | null;
   /**
    * The key that encrypts the operators' TOTP secrets (32 bytes, base64); unset: a key file
    * made once under DATA_DIR, which several machines must then share.
@@ -325,6 +327,7 @@ function readSettings(env: Env): Settings {
       .filter((f) => f !== ''),
     iosAppId: str(env, 'IOS_APP_ID') ?? null,
     supportEmail: str(env, 'SUPPORT_EMAIL') ?? 'pagalba@zirva.lt',
+    codeSecret: codeSecretSetting(env),
     operatorKey: operatorKey(env),
     demoOperatorPassword: str(env, 'DEMO_OPERATOR_PASSWORD') ?? 'pultas2026',
     demoOperatorTotpSecret: base32(env, 'DEMO_OPERATOR_TOTP_SECRET', 'LJUXE5TBIRSW232QOVWHIYLTGIYDENQ'),
@@ -341,6 +344,15 @@ function base32(env: Env, key: string, def: string): string {
   const v = (str(env, key) ?? def).toUpperCase();
   if (!/^[A-Z2-7]{16,}$/.test(v))
     throw new SettingsError(`${key} must be base32 (A-Z, 2-7), 16 characters or more`);
+  return v;
+}
+
+/** Codes are made from it: a short one could be found from a few codes of one's own. */
+function codeSecretSetting(env: Env): string | null {
+  const v = str(env, 'CODE_SECRET');
+  if (v === undefined) return null;
+  if (v.length < 32)
+    throw new SettingsError('CODE_SECRET must be 32 characters or more (openssl rand -hex 32)');
   return v;
 }
 

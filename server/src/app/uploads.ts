@@ -1,7 +1,8 @@
 // Uploaded files go to a temporary folder of the request as they arrive, never whole into
 // memory; the folder is removed when the reply is out or the request is given up, whatever
 // happened. Decoding them is bounded per process (`decodeSlot`), so a burst of large photos
-// takes a few decoders' memory at a time rather than all of it at once.
+// takes a few decoders' memory at a time rather than all of it at once. Folders left by a
+// process that was killed outright are removed by the next to start (`removeStaleUploads`).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +10,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ownUploadPrefix, removeStaleUploads } from './staleUploads';
 
 /** A file written to the request's temporary folder, and the SHA-256 of its bytes. */
 export interface UploadedFile {
@@ -22,7 +24,7 @@ const temps = new WeakMap<FastifyRequest, string>();
 async function tempDirOf(request: FastifyRequest): Promise<string> {
   let dir = temps.get(request);
   if (!dir) {
-    dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'zirva-upload-'));
+    dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), ownUploadPrefix()));
     temps.set(request, dir);
   }
   return dir;
@@ -65,6 +67,11 @@ export function removeUploadsAfterReply(app: FastifyInstance): void {
   };
   app.addHook('onResponse', drop);
   app.addHook('onRequestAbort', drop);
+  void removeStaleUploads().then(
+    (names) =>
+      names.length > 0 && app.log.info({ folders: names.length }, 'left-over upload folders removed'),
+    (err: unknown) => app.log.warn({ err }, 'left-over upload folders not removed'),
+  );
 }
 
 /** At most `limit` holders at once; the others wait their turn in order. */

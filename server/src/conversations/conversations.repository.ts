@@ -112,23 +112,66 @@ export async function findMessages(
   return q.orderBy('id', 'desc').limit(limit).execute();
 }
 
-/** Adds the message; it becomes the conversation's last, and the sender's read mark moves to it. */
-export async function insertMessage(
-  trx: Transaction<Database>,
-  row: { conversation_id: number; sender_id: number; text: string; created_at: string },
-  senderSide: 'poster_read' | 'applicant_read',
-) {
-  const m = await trx
+type NewMessage = { conversation_id: number; sender_id: number; text: string; created_at: string };
+
+/** Adds the messages, in the order given (their ids follow it). */
+export async function insertMessages(trx: Transaction<Database>, rows: readonly NewMessage[]) {
+  const added = await trx
     .insertInto('messages')
-    .values(row)
+    .values([...rows])
     .returning(['id', 'conversation_id', 'sender_id', 'text', 'created_at'])
-    .executeTakeFirstOrThrow();
+    .execute();
+  // Ids are given in the order of the rows; the rows come back in no promised order.
+  added.sort((a, b) => a.id - b.id);
+  const same = (m: NewMessage, r: NewMessage) =>
+    m.conversation_id === r.conversation_id && m.sender_id === r.sender_id && m.text === r.text;
+  if (added.length !== rows.length || added.some((m, k) => !same(m, rows[k]!)))
+    throw new Error('messages stored out of order');
+  return added;
+}
+
+/**
+ * Each conversation's last message becomes the newest of `sent`, and each sender's read mark
+ * moves to their newest. On PostgreSQL the rows are locked in the order of their ids first, as
+ * every writer of several conversations does; the lock is the one an update takes (NO KEY), so
+ * the key-share locks of other transactions' new messages never make it wait.
+ */
+export async function advanceConversations(
+  trx: Transaction<Database>,
+  sent: ReadonlyArray<{
+    conversationId: number;
+    messageId: number;
+    senderSide: 'poster_read' | 'applicant_read';
+  }>,
+  postgres: boolean,
+): Promise<void> {
+  const last = new Map<number, number>();
+  const marks = { poster_read: new Map<number, number>(), applicant_read: new Map<number, number>() };
+  for (const s of sent) {
+    last.set(s.conversationId, Math.max(last.get(s.conversationId) ?? 0, s.messageId));
+    const side = marks[s.senderSide];
+    side.set(s.conversationId, Math.max(side.get(s.conversationId) ?? 0, s.messageId));
+  }
+  const byId = (
+    values: Map<number, number>,
+    otherwise: 'last_message_id' | 'poster_read' | 'applicant_read',
+  ) =>
+    sql<number>`case id ${sql.join(
+      [...values].map(([id, v]) => sql`when ${id} then cast(${v} as integer)`),
+      sql` `,
+    )} else ${sql.ref(otherwise)} end`;
+  const set: Record<string, ReturnType<typeof byId>> = { last_message_id: byId(last, 'last_message_id') };
+  for (const side of ['poster_read', 'applicant_read'] as const)
+    if (marks[side].size > 0) set[side] = byId(marks[side], side);
+  const ids = [...last.keys()].sort((a, b) => a - b);
   await trx
     .updateTable('conversations')
-    .set({ last_message_id: m.id, [senderSide]: m.id })
-    .where('id', '=', row.conversation_id)
+    .set(set)
+    .where('id', 'in', (eb) => {
+      const q = eb.selectFrom('conversations').select('id').where('id', 'in', ids).orderBy('id');
+      return postgres ? q.forNoKeyUpdate() : q;
+    })
     .execute();
-  return m;
 }
 
 /** Moves the party's read mark up to the newest message of the conversation (never back). */
@@ -148,23 +191,53 @@ export async function markRead(
 }
 
 /**
- * What sending needs, in one read: the conversation, the job's title for the receiver's bell
- * row, and the sender's first name and suspension.
+ * What sending needs, for several conversations in one read: each conversation with its job's
+ * title (for the receiver's bell row), and both parties' first names and suspensions.
  */
-export async function findSendFacts(db: Executor, conversationId: number, senderId: number) {
-  return db
+export async function findSendFacts(trx: Transaction<Database>, conversationIds: readonly number[]) {
+  const rows = await trx
     .selectFrom('conversations as c')
     .innerJoin('jobs as j', 'j.id', 'c.job_id')
-    .innerJoin('users as s', (join) => join.on('s.id', '=', senderId))
+    .innerJoin('users as s', (join) =>
+      join.on((eb) =>
+        eb.or([eb('s.id', '=', eb.ref('c.poster_id')), eb('s.id', '=', eb.ref('c.applicant_id'))]),
+      ),
+    )
     .select([
       'c.id',
       'c.job_id',
       'c.poster_id',
       'c.applicant_id',
       'j.title',
-      's.name as sender_name',
-      's.suspended_at as sender_suspended_at',
+      's.id as party_id',
+      's.name as party_name',
+      's.suspended_at as party_suspended_at',
     ])
-    .where('c.id', '=', conversationId)
-    .executeTakeFirst();
+    .where('c.id', 'in', [...new Set(conversationIds)])
+    .execute();
+  const out = new Map<
+    number,
+    {
+      job_id: number;
+      poster_id: number;
+      applicant_id: number;
+      title: string;
+      parties: Map<number, { name: string; suspended_at: string | null }>;
+    }
+  >();
+  for (const r of rows) {
+    let c = out.get(r.id);
+    if (!c) {
+      c = {
+        job_id: r.job_id,
+        poster_id: r.poster_id,
+        applicant_id: r.applicant_id,
+        title: r.title,
+        parties: new Map(),
+      };
+      out.set(r.id, c);
+    }
+    c.parties.set(r.party_id, { name: r.party_name, suspended_at: r.party_suspended_at });
+  }
+  return out;
 }

@@ -2,6 +2,7 @@ import { conversationsApi } from '@zirva/common/contract/conversations';
 import type { App } from '../app/types';
 import { serve } from '../app/contract';
 import { Counters } from '../app/counters';
+import { MessageWriter } from './messageWriter';
 import {
   listConversations,
   messagePage,
@@ -14,6 +15,7 @@ const tags = ['conversations'];
 
 export async function conversationsRoutes(app: App): Promise<void> {
   const counters = new Counters(app.db, app.clock);
+  const writer = new MessageWriter(app.db, counters);
 
   serve(app, conversationsApi.list, { tags, summary: 'Savo pokalbiai, naujausi pirmi' }, async (request) =>
     listConversations(app.deps, request.userId),
@@ -32,7 +34,7 @@ export async function conversationsRoutes(app: App): Promise<void> {
   );
 
   serve(app, conversationsApi.send, { tags, summary: 'Išsiųsti žinutę' }, async (request) =>
-    sendMessage(app.deps, counters, request.userId, request.params.id, request.body.text),
+    sendMessage(app.deps, writer, request.userId, request.params.id, request.body.text),
   );
 
   serve(app, conversationsApi.read, { tags, summary: 'Pažymėti pokalbį perskaitytu' }, async (request) =>

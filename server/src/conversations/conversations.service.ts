@@ -1,13 +1,12 @@
 import type { ChatMessage, Conversation, MessagePage } from '@zirva/common/contract/conversations';
 import { MESSAGE_PAGE } from '@zirva/common/contract/conversations';
-import { MESSAGES_PER_MINUTE, messageProblem, messageTexts } from '@zirva/common/messages';
-import { notificationText } from '@zirva/common/notifications';
+import { messageProblem } from '@zirva/common/messages';
 import type { Deps } from '../app/deps';
-import { badRequest, forbidden, HttpError, notFound } from '../app/errors';
-import { counterKey, Counters } from '../app/counters';
+import { badRequest, forbidden, notFound } from '../app/errors';
 import { publish } from '../events/bus';
-import { AccountSuspended } from '../accounts/suspension';
-import { renewNotification, seeNotificationsOf } from '../notifications/notifications.service';
+import { seeNotificationsOf } from '../notifications/notifications.service';
+import type { MessageWriter } from './messageWriter';
+import { conversationTexts } from './conversationTexts';
 import {
   findConversation,
   findConversationOf,
@@ -15,21 +14,12 @@ import {
   findJobParties,
   findMessages,
   insertConversation,
-  insertMessage,
   markRead,
-  findSendFacts,
   type ConversationRow,
 } from './conversations.repository';
 
 /** What this module's functions work with. */
 export type ConversationsDeps = Pick<Deps, 'clock' | 'db'>;
-
-export const conversationTexts = {
-  notFound: 'Tokio pokalbio nėra.',
-  jobNotFound: 'Darbas nerastas.',
-  notParty: 'Šis pokalbis ne tavo.',
-  notApplicant: 'Rašyti galima tik darbo skelbėjui ir jo kandidatams.',
-} as const;
 
 type Side = 'poster' | 'applicant';
 
@@ -129,51 +119,24 @@ export async function messagePage(
 
 /**
  * Sends a message as typed. In the same transaction: the sender's read mark moves past it,
- * the receiver's bell row of this conversation is renewed, and both parties' streams hear of it.
+ * the receiver's bell row of this conversation is renewed, and both parties' streams hear of it
+ * (the writer groups the messages that arrive together into one transaction).
  */
 export async function sendMessage(
   deps: ConversationsDeps,
-  counters: Counters,
+  writer: MessageWriter,
   userId: number,
   id: number,
   text: string,
 ): Promise<ChatMessage> {
   const problem = messageProblem(text);
   if (problem) throw badRequest(problem);
-  const c = await findSendFacts(deps.db, id, userId);
-  if (!c) throw notFound(conversationTexts.notFound);
-  const side = sideOf(c, userId);
-  // A suspension after the token check still stops the message.
-  if (c.sender_suspended_at) throw new AccountSuspended();
-  const key = counterKey('messages', String(userId));
-  if ((await counters.take(key, 60_000, MESSAGES_PER_MINUTE)) === false)
-    throw new HttpError(429, messageTexts.tooMany);
-  const receiver = side === 'poster' ? c.applicant_id : c.poster_id;
-  const created_at = deps.clock.now().toISOString();
-  try {
-    return await deps.db.transaction().execute(async (trx) => {
-      const m = await insertMessage(
-        trx,
-        { conversation_id: id, sender_id: userId, text, created_at },
-        side === 'poster' ? 'poster_read' : 'applicant_read',
-      );
-      await renewNotification(trx, {
-        ...notificationText('newMessage', { name: c.sender_name, title: c.title }),
-        receiver,
-        related_user: id,
-        created_at,
-      });
-      const event = { type: 'message', data: { conversation_id: id, job_id: c.job_id, message: m } } as const;
-      await publish(trx, [
-        { userId: receiver, event },
-        { userId, event },
-      ]);
-      return m;
-    });
-  } catch (e) {
-    await counters.giveBack(key);
-    throw e;
-  }
+  return writer.send({
+    conversationId: id,
+    senderId: userId,
+    text,
+    createdAt: deps.clock.now().toISOString(),
+  });
 }
 
 /** Marks the other party's messages read up to the newest; both parties' streams hear of it. */

@@ -56,7 +56,7 @@ export type StreamCheck = (db: Db, userId: number) => Promise<boolean>;
 
 type Executor = Kysely<Database>;
 
-const isPostgres = (db: Executor) => db.getExecutor().adapter instanceof PostgresAdapter;
+export const isPostgres = (db: Executor) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** Buses of this process on SQLite, woken when a publish of this process may have added rows. */
 const localBuses = new Set<EventBus>();
@@ -106,8 +106,9 @@ export async function publish(
       t: event.type,
       d: event.data,
     }));
-    for (const payload of packNotes(notes))
-      await sql`select pg_notify(${EVENTS_CHANNEL}, ${payload})`.execute(trx);
+    // All of them in one statement, in order: its columns are computed left to right.
+    const notifies = packNotes(notes).map((payload) => sql`pg_notify(${EVENTS_CHANNEL}, ${payload})`);
+    await sql`select ${sql.join(notifies)}`.execute(trx);
   } else {
     for (const bus of localBuses) bus.wake();
   }

@@ -21,23 +21,27 @@ import { AreaIndex, areaKey, areaTag } from './area';
 import { searchJobs } from './search.service';
 
 export async function jobsRoutes(app: App): Promise<void> {
-  const mapList = new MapListCache();
+  const mapList = new MapListCache(app.settings.databaseUrl === ':memory:' ? null : app.settings.databaseUrl);
+  app.addHook('onClose', () => mapList.close());
 
-  // Thousands of pins: the serialised and compressed list is kept until its version changes,
-  // and a client that has it is told so with a 304.
+  // Thousands of pins: the serialised and compressed list is kept until its version changes (made
+  // in a worker thread), and a client that has it is told so with a 304.
   serve(
     app,
     jobsApi.list,
     { tags: ['jobs'], summary: 'Nepradėti darbai žemėlapiui', tokenRead: tokenWithListVersion },
     async (request, reply) => {
       const version = Number(tokenRow(request, tokenWithListVersion).list_version ?? 0);
-      const list = mapList.kept(version) ?? (await mapList.read(app.db, version));
-      void reply.header('etag', list.etag).header('vary', 'accept-encoding');
+      void reply.header('vary', 'accept-encoding');
+      const known = mapList.tagOf(version);
+      if (known && matchesTag(request.headers['if-none-match'], known))
+        return reply.header('etag', known).code(304).send();
+      const wanted = pickEncoding(request.headers['accept-encoding'], mapList.sizeOf(version) ?? Infinity);
+      const list = await mapList.read(app.db, version, wanted);
+      void reply.header('etag', list.etag);
       if (matchesTag(request.headers['if-none-match'], list.etag)) return reply.code(304).send();
-      const encoding = pickEncoding(request.headers['accept-encoding'], list.identity.length);
-      if (encoding !== 'identity') void reply.header('content-encoding', encoding);
-      const body = list.bytes(encoding);
-      return reply.type('application/json; charset=utf-8').send(Buffer.isBuffer(body) ? body : await body);
+      if (list.encoding !== 'identity') void reply.header('content-encoding', list.encoding);
+      return reply.type('application/json; charset=utf-8').send(list.body);
     },
   );
 

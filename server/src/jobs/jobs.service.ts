@@ -11,7 +11,7 @@ import { removePictures, storePictures } from '../app/pictures';
 import { findChosen } from '../participants/participants.repository';
 import { nowStamp } from '../app/clock';
 import { badRequest, conflict, forbidden, notFound } from '../app/errors';
-import { createNotification } from '../notifications/notifications.service';
+import { createNotifications } from '../notifications/notifications.service';
 import {
   deleteNotStartedJob,
   deleteParticipations,
@@ -118,9 +118,12 @@ export async function deleteJob(deps: JobsDeps, callerId: number, id: number): P
     );
     if (!byPoster) return;
     const { type, text } = notificationText('posterCancelled', { title: job!.title });
-    for (const p of held.filter((h) => h.owner_confirm)) {
-      await createNotification(trx, { type, text, receiver: p.participant_id, related_user: id, created_at });
-    }
+    await createNotifications(
+      trx,
+      held
+        .filter((h) => h.owner_confirm)
+        .map((p) => ({ type, text, receiver: p.participant_id, related_user: id, created_at })),
+    );
   });
 }
 
@@ -156,13 +159,15 @@ export async function sweepExpiredJobs(deps: JobsDeps): Promise<number[]> {
         null,
       );
       const created_at = nowStamp(deps.clock);
-      for (const hero of chosen)
-        await createNotification(trx, {
+      await createNotifications(
+        trx,
+        chosen.map((hero) => ({
           ...notificationText('jobExpired', { title: job.title }),
           receiver: hero.participant_id,
           related_user: job.id,
           created_at,
-        });
+        })),
+      );
       return true;
     });
     if (gone) removed.push(c.id);

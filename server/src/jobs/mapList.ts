@@ -1,100 +1,136 @@
-import crypto from 'node:crypto';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
+import { Worker } from 'node:worker_threads';
 import type { Db } from '../app/db/connect';
 import { listOpenJobs } from './jobs.repository';
+import type { ListEncoding, ListMessage, ListResult, WorkerSettings } from './area.worker';
 
-export type Encoding = 'br' | 'gzip' | 'identity';
+export type Encoding = ListEncoding;
 
 /** Smaller replies are sent as they are: compressing them saves less than it costs. */
 export const COMPRESS_FROM_BYTES = 1024;
 
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-
-// Fast settings: a new list must be ready at once, and these already give ~30 bytes per job.
-const encoders: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Promise<Buffer>> = {
-  br: (body) =>
-    brotli(body, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  gzip: (body) => gzip(body, { level: 6 }),
-};
-
-/** One version of the list, serialised once and compressed once per encoding asked for. */
-export class ListBody {
-  /** Weak: the same list in every encoding. From the bytes, so every process gives the same tag. */
-  readonly etag: string;
-  /** The bodies ready to send; a compression under way is in `pending`. */
-  private readonly ready = new Map<Encoding, Buffer>();
-  private readonly pending = new Map<Encoding, Promise<Buffer>>();
-
-  constructor(
-    readonly version: number,
-    readonly identity: Buffer,
-  ) {
-    this.etag = `W/"${crypto.createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`;
-    this.ready.set('identity', identity);
-  }
-
-  /** The body in `encoding`, at once when it has been compressed before. */
-  bytes(encoding: Encoding): Buffer | Promise<Buffer> {
-    const done = this.ready.get(encoding);
-    if (done) return done;
-    let b = this.pending.get(encoding);
-    if (!b) {
-      b = encoders[encoding as Exclude<Encoding, 'identity'>](this.identity).then(
-        (body) => {
-          this.ready.set(encoding, body);
-          return body;
-        },
-        (err: unknown) => {
-          // A failed compression is tried again by the next request.
-          this.pending.delete(encoding);
-          throw err;
-        },
-      );
-      this.pending.set(encoding, b);
-    }
-    return b;
-  }
+/** The list of one version as the worker gave it, in each encoding asked so far. */
+interface Kept {
+  version: number;
+  etag: string;
+  size: number;
+  bodies: Map<Encoding, Buffer>;
 }
 
 /**
- * The map list as serialised bytes, kept until the database says the open jobs changed. Each
- * request brings the list's version (read with its token); the rows are read and serialised
- * again only when another version is found. The version is read before the rows: a change
- * committed in between gives rows newer than their version, which the next request replaces.
- * Requests that find the same new version share one rebuild.
+ * The map list as serialised (and compressed) bytes, kept until the database says the open
+ * jobs changed. Each request brings the list's version (read with its token); a worker thread
+ * of its own reads the rows over its own connection, serialises, tags and compresses them, so
+ * a change costs the event loop only a message and a copy of the bytes. The version is read
+ * before the rows: a change committed in between gives rows newer than their version, which the
+ * next request replaces. One job at a time: requests that find a version not built yet wait for
+ * the next, which is built for the newest version found, so a market changing faster than a list
+ * is built is never built once per change; an answer is never older than the version asked.
  */
 export class MapListCache {
-  private current: { body: ListBody; build: number } | null = null;
-  private building: { version: number; body: Promise<ListBody> } | null = null;
-  private builds = 0;
+  private worker: Worker | null = null;
+  private kept: Kept | null = null;
+  private running: Promise<void> | null = null;
+  private wanted = 0;
+  private seq = 0;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (r: ListResult) => void; reject: (e: Error) => void }
+  >();
 
-  /** The kept list when it is of `version`: most requests need nothing more, and no promise. */
-  kept(version: number): ListBody | undefined {
-    return this.current?.body.version === version ? this.current.body : undefined;
+  /** `databaseUrl`: the worker reads from it; null for an in-memory database, read here. */
+  constructor(private readonly databaseUrl: string | null) {}
+
+  /** The tag of the list when it is kept for `version` (a 304 needs nothing more). */
+  tagOf(version: number): string | undefined {
+    return this.kept && this.kept.version >= version ? this.kept.etag : undefined;
   }
 
-  async read(db: Db, version: number): Promise<ListBody> {
-    if (this.current?.body.version === version) return this.current.body;
-    if (this.building?.version === version) return this.building.body;
-    const build = ++this.builds;
-    // The rows keep the select's field order, so plain JSON is the declared shape.
-    const body = listOpenJobs(db).then((rows) => new ListBody(version, Buffer.from(JSON.stringify(rows))));
-    const building = { version, body };
-    this.building = building;
-    try {
-      const built = await body;
-      // A slower rebuild started earlier never replaces one started later.
-      if (!this.current || this.current.build < build) this.current = { body: built, build };
-      return built;
-    } finally {
-      if (this.building === building) this.building = null;
+  /** The identity size of the kept list of `version`, when known. */
+  sizeOf(version: number): number | undefined {
+    return this.kept && this.kept.version >= version ? this.kept.size : undefined;
+  }
+
+  /** The list of `version` or newer, in `encoding` (as it is when it is small). */
+  async read(
+    db: Db,
+    version: number,
+    encoding: Encoding,
+  ): Promise<{ etag: string; encoding: Encoding; body: Buffer }> {
+    this.wanted = Math.max(this.wanted, version);
+    for (let attempt = 1; ; attempt++) {
+      const k = this.kept;
+      if (k && k.version >= version) {
+        const as = k.size < COMPRESS_FROM_BYTES ? 'identity' : encoding;
+        const body = k.bodies.get(as);
+        if (body) return { etag: k.etag, encoding: as, body };
+      }
+      let job = this.running;
+      if (!job) {
+        const started = this.ask(db, this.wanted, encoding);
+        job = started;
+        this.running = started;
+        void started.then(
+          () => this.running === started && (this.running = null),
+          () => this.running === started && (this.running = null),
+        );
+      }
+      try {
+        await job;
+      } catch (e) {
+        // Another request's job failing is tried again; this request's own third is its answer.
+        if (attempt >= 3) throw e;
+      }
+    }
+  }
+
+  private async ask(db: Db, version: number, encoding: Encoding): Promise<void> {
+    const message: ListMessage = { kind: 'list', seq: ++this.seq, version, encoding };
+    if (!this.databaseUrl) message.rows = await listOpenJobs(db);
+    const worker = this.start();
+    const r = await new Promise<ListResult>((resolve, reject) => {
+      this.waiting.set(message.seq, { resolve, reject });
+      worker.postMessage(message);
+    });
+    if (r.error) throw new Error(`the map list could not be made: ${r.error}`);
+    let k = this.kept;
+    if (!k || k.version < r.version) {
+      k = { version: r.version, etag: r.etag, size: r.size, bodies: new Map() };
+      this.kept = k;
+    }
+    if (k.version === r.version)
+      k.bodies.set(r.encoding, Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength));
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const inSource = import.meta.url.endsWith('.ts');
+    const settings: WorkerSettings = { databaseUrl: this.databaseUrl };
+    const w = new Worker(new URL(inSource ? './area.worker.ts' : './areaWorker.js', import.meta.url), {
+      workerData: settings,
+    });
+    w.unref();
+    w.on('message', (m: ListResult) => {
+      this.waiting.get(m.seq)?.resolve(m);
+      this.waiting.delete(m.seq);
+    });
+    const fail = (err: Error) => {
+      if (this.worker !== w) return;
+      this.worker = null;
+      for (const p of this.waiting.values()) p.reject(err);
+      this.waiting.clear();
+    };
+    w.on('error', fail);
+    w.on('exit', () => fail(new Error('the map list worker stopped')));
+    this.worker = w;
+    return w;
+  }
+
+  async close(): Promise<void> {
+    const w = this.worker;
+    this.worker = null;
+    if (w) {
+      w.removeAllListeners('exit');
+      await w.terminate();
     }
   }
 }

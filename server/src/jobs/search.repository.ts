@@ -95,9 +95,7 @@ export async function searchOpenJobs(
   if (f.words.length > 0) {
     if (pg) {
       const query = f.words.map((w) => `${w}:*`).join(' & ');
-      q = q.where(
-        sql<SqlBool>`to_tsvector('simple', title || ' ' || description) @@ to_tsquery('simple', ${query})`,
-      );
+      q = q.where(sql<SqlBool>`job_words(title, description) @@ to_tsquery('simple', ${query})`);
     } else {
       const query = f.words.map((w) => `"${w}"*`).join(' ');
       q = q.where(sql<SqlBool>`id IN (SELECT rowid FROM jobs_words WHERE jobs_words MATCH ${query})`);

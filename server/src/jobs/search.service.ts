@@ -15,14 +15,26 @@ export const searchTexts = {
 
 export const PAGE_SIZE = 20;
 
-/** Letters and digits of what was typed, lower-cased: at most six words. */
+/**
+ * A Latin letter with marks (U+00C0–U+024F) as its base letter: ą→a, č→c, ė→e, ž→z. The same
+ * letters PostgreSQL's `job_words` folds in its index, and SQLite's index folds too, so a word
+ * typed with or without its marks finds the same jobs on both.
+ */
+export function foldLetters(word: string): string {
+  return word.replace(/[\u00c0-\u024f]/gu, (ch) => {
+    const base = ch.normalize('NFD').replace(/\p{M}/gu, '');
+    return /^[A-Za-z]$/.test(base) ? base : ch;
+  });
+}
+
+/** Letters and digits of what was typed, marks folded, lower-cased: at most six words. */
 export function searchWords(q: string | undefined): string[] {
+  // Folded before lower-casing, as the index folds before its configuration lower-cases.
   return (
     (q ?? '')
-      .toLowerCase()
       .match(/[\p{L}\p{N}]+/gu)
       ?.slice(0, 6)
-      .map((w) => w.slice(0, 30)) ?? []
+      .map((w) => foldLetters(w.slice(0, 30)).toLowerCase()) ?? []
   );
 }
 

@@ -65,17 +65,23 @@ export async function tokenIdOf(db: Db, tokenHash: string): Promise<number | und
 }
 
 /**
- * Claims an event's device notice: true for the one caller that got it. A process that holds
- * the user's stream claims it at once (`byStream`), so the others find it taken.
+ * Claims events' device notices in one statement: the ids this caller got (each goes to one
+ * caller only). A process that holds the user's stream claims it at once (`byStream`), so the
+ * others find it taken.
  */
-export async function claimEvent(db: Db, eventId: number, byStream: boolean, at: string): Promise<boolean> {
-  const r = await db
+export async function claimEvents(
+  db: Db,
+  claims: ReadonlyArray<{ eventId: number; byStream: boolean }>,
+  at: string,
+): Promise<Set<number>> {
+  if (claims.length === 0) return new Set();
+  const rows = await db
     .insertInto('push_claims')
-    .values({ event_id: eventId, by_stream: byStream ? 1 : 0, created_at: at })
+    .values(claims.map((c) => ({ event_id: c.eventId, by_stream: c.byStream ? 1 : 0, created_at: at })))
     .onConflict((oc) => oc.column('event_id').doNothing())
     .returning('event_id')
-    .executeTakeFirst();
-  return r !== undefined;
+    .execute();
+  return new Set(rows.map((r) => Number(r.event_id)));
 }
 
 /** Drops the claims made before `before`; how many went. */

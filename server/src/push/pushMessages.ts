@@ -28,6 +28,13 @@ export interface PushLookups {
   jobTitle(id: number): Promise<string>;
 }
 
+/** Whether a live event makes a device notice for its receiver (decided before any lookup). */
+export function isPushed(receiver: number, event: LiveEvent): boolean {
+  if (event.type === 'notification') return true;
+  if (event.type === 'message') return event.data.message.sender_id !== receiver;
+  return false;
+}
+
 /**
  * The device notice of a live event for its receiver: the notifications and the other party's
  * messages; nothing for what only changes a count on screen.

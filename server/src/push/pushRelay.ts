@@ -3,9 +3,10 @@ import webpush from 'web-push';
 import type { Deps } from '../app/deps';
 import type { Delivered } from '../events/bus';
 import { debugReason } from './pushEndpoint';
-import { pushMessageOf, type PushMessage } from './pushMessages';
+import { Grouped, groupThenEach } from '../app/grouped';
+import { isPushed, pushMessageOf, type PushMessage } from './pushMessages';
 import {
-  claimEvent,
+  claimEvents,
   removeSubscriptionById,
   subscriptionsOf,
   type PushSubscriptionRow,
@@ -65,7 +66,9 @@ export async function sendToDevices(
 /**
  * Carries the live channel's events to the devices of users who have no stream open: every
  * process hears every event; the one holding the user's stream claims it at once, the others
- * wait `delayMs` and then claim it, and only a winner without a stream sends.
+ * wait `delayMs` and then claim it, and only a winner without a stream sends. The claims of
+ * many events go in one statement, and the names a notice shows are read only by the winner
+ * that sends it.
  */
 export function startPushRelay(
   deps: PushRelayDeps,
@@ -79,28 +82,36 @@ export function startPushRelay(
       (await deps.db.selectFrom('jobs').select('title').where('id', '=', id).executeTakeFirst())?.title ?? '',
   };
   const now = () => deps.clock.now().toISOString();
+  const claims = new Grouped<{ eventId: number; byStream: boolean }, boolean>(
+    (items) =>
+      groupThenEach(items, async (some) => {
+        const won = await claimEvents(deps.db, some, now());
+        return some.map((c) => ({ ok: true as const, value: won.has(c.eventId) }));
+      }),
+    500,
+  );
 
-  async function relay(d: Delivered): Promise<void> {
-    const message = await pushMessageOf(d.userId, d.event, names);
-    if (!message) return;
+  function relay(d: Delivered): void {
+    if (!isPushed(d.userId, d.event)) return;
     if (deps.events.hasStream(d.userId)) {
-      await claimEvent(deps.db, d.id, true, now());
+      claims
+        .add({ eventId: d.id, byStream: true })
+        .catch((e: unknown) => deps.log.warn({ err: e }, 'device notice not claimed'));
       return;
     }
     const timer = setTimeout(() => {
       timers.delete(timer);
       void (async () => {
         const byStream = deps.events.hasStream(d.userId);
-        if (!(await claimEvent(deps.db, d.id, byStream, now())) || byStream) return;
-        await sendToDevices(deps, d.userId, message, opts);
+        if (!(await claims.add({ eventId: d.id, byStream })) || byStream) return;
+        const message = await pushMessageOf(d.userId, d.event, names);
+        if (message) await sendToDevices(deps, d.userId, message, opts);
       })().catch((e: unknown) => deps.log.warn({ err: e }, 'device notice failed'));
     }, opts.delayMs);
     timers.add(timer);
   }
 
-  const off = deps.events.onAny((d) => {
-    relay(d).catch((e: unknown) => deps.log.warn({ err: e }, 'device notice failed'));
-  });
+  const off = deps.events.onAny(relay);
   const stop = () => {
     off();
     for (const t of timers) clearTimeout(t);

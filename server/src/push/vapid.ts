@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import webpush from 'web-push';
@@ -28,12 +29,17 @@ export function loadVapidKeys(
   }
   const made = webpush.generateVAPIDKeys();
   fs.mkdirSync(dataDir, { recursive: true });
+  // Other processes may be making it at the same moment, and one must never read a file another
+  // is still writing: each writes its own whole file, and the first to link it into place wins.
+  const own = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(own, `${JSON.stringify(made)}\n`, { mode: 0o600, flag: 'wx' });
   try {
-    // Another process may be making it at the same moment: the first file written wins.
-    fs.writeFileSync(file, `${JSON.stringify(made)}\n`, { mode: 0o600, flag: 'wx' });
+    fs.linkSync(own, file);
     return made;
-  } catch {
-    const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as VapidKeys;
-    return kept;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as VapidKeys;
+  } finally {
+    fs.rmSync(own, { force: true });
   }
 }

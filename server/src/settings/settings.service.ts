@@ -7,7 +7,7 @@ import { changePasswordWithCode, checkCode, sendCode } from '../accounts/codes.s
 import { insertFeedback, phoneHeldByOther, updateContact } from './settings.repository';
 
 /** What this module's functions work with. */
-export type SettingsDeps = Pick<Deps, 'clock' | 'db' | 'log' | 'mailer'>;
+export type SettingsDeps = Pick<Deps, 'clock' | 'db' | 'log' | 'mailer' | 'settings'>;
 
 export const settingsTexts = {
   phone: 'Telefono numeris turi būti iš 8 skaitmenų.',

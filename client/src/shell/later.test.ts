@@ -1,0 +1,61 @@
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import type { Component } from 'vue';
+
+// Every split-out component is a stand-in; what is checked is when each may mount.
+for (const path of [
+  '../map/list/JobList.vue',
+  '../settings/SettingsModal.vue',
+  '../profile/ProfileOverlays.vue',
+  '../shop/ShopModal.vue',
+  '../map/PhotoZoom.vue',
+  '../jobs/participants/ParticipantsSheet.vue',
+  '../jobs/participants/ContactOverlay.vue',
+  '../jobs/participants/ConfirmSheets.vue',
+  '../jobs/participants/ComplaintOverlay.vue',
+  '../jobs/form/CreatedQuest.vue',
+  '../jobs/review/ReviewModal.vue',
+  '../rewards/LevelUpModal.vue',
+  './QuestsScreen.vue',
+  './ProfileScreen.vue',
+])
+  vi.doMock(path, () => ({ default: { name: path } }));
+vi.doMock('../settings/settingsState', async () => {
+  const { reactive } = await import('vue');
+  return { settingsState: reactive({ open: false }) };
+});
+
+const { later, mountOverlays } = await import('./later');
+const { settingsState } = await import('../settings/settingsState');
+
+/** A counter of the page's tasks: two overlays ready at the same count mounted in one task. */
+let tick = 0;
+let ticker: ReturnType<typeof setTimeout>;
+const ticking = () => (ticker = setTimeout(() => ((tick += 1), ticking()), 0));
+ticking();
+afterAll(() => clearTimeout(ticker));
+
+/** Starts a component's loading, as its first render does; records when it may mount. */
+function load(name: keyof typeof later, ready: Array<[string, number]>): void {
+  const loader = (later[name] as Component & { __asyncLoader: () => Promise<unknown> }).__asyncLoader;
+  void loader().then(() => ready.push([name, tick]));
+}
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('the overlays split out of the first load', () => {
+  it('mount one task apart in their order once asked, the settings only when first opened', async () => {
+    const ready: Array<[string, number]> = [];
+    for (const name of ['ReviewModal', 'SettingsModal', 'ShopModal', 'JobList', 'LevelUpModal'] as const)
+      load(name, ready);
+    await wait(50);
+    // Nothing before the page asks for them.
+    expect(ready).toEqual([]);
+    mountOverlays();
+    await wait(500);
+    expect(ready.map(([n]) => n)).toEqual(['JobList', 'ShopModal', 'ReviewModal', 'LevelUpModal']);
+    const ticks = ready.map(([, t]) => t);
+    for (let i = 1; i < ticks.length; i++) expect(ticks[i]).toBeGreaterThan(ticks[i - 1]!);
+    settingsState.open = true;
+    await wait(20);
+    expect(ready.at(-1)?.[0]).toBe('SettingsModal');
+  });
+});
