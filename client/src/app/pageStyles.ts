@@ -5,4 +5,3 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '../styles/tokens.css';
 import '../styles/base.css';
-import '../styles/buttons.css';
