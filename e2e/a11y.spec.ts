@@ -250,7 +250,8 @@ test('a field refused by a check is marked, described by the message, and has th
   await page.locator('#loginSubmit').click();
   const box = page.getByRole('alertdialog');
   await expect(box).toHaveAccessibleDescription('Blogas el. pašto formatas!');
-  await expect(box.getByRole('button', { name: 'Gerai' })).toBeFocused();
+  // The dialog's role sits inside the modal's shadow tree, its content in the page's own.
+  await expect(page.locator('#myModal').getByRole('button', { name: 'Gerai' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(box).toBeHidden();
   const email = page.locator('#email');

@@ -240,6 +240,7 @@ test.describe('password recovery', () => {
     await page.locator('#change').click();
     await expectError(page, 'Slaptažodis turi būti bent 8 simbolių.');
     await page.locator('#myModal').click({ position: { x: 10, y: 10 } });
+    await expect(page.locator('#myModal')).toBeHidden();
 
     await page.locator('#password').fill('NaujasSlaptazodis9');
     await page.locator('#password').blur();

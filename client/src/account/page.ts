@@ -29,7 +29,8 @@ export interface StartOptions {
   mount?: (root: Component) => void;
 }
 
-// These pages use no Ionic component, so they load none of Ionic's code, only its base styles.
+// Their one Ionic component, the error overlay, brings Ionic's code when it is first shown;
+// until then the pages load only Ionic's base styles.
 function mountPage(root: Component): void {
   createApp(root).mount('#app');
 }

@@ -61,7 +61,7 @@ function memoryStorage(): QueueStorage & { m: Map<string, string> } {
   return { m, getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v) };
 }
 
-function page(l: ReturnType<typeof line>, storage: QueueStorage, userId = 7) {
+function page(l: ReturnType<typeof line>, storage: QueueStorage, userId = 7, retryMs = 60_000) {
   const loop = new UiLoop();
   const api = new ApiClient({
     base: '',
@@ -82,6 +82,7 @@ function page(l: ReturnType<typeof line>, storage: QueueStorage, userId = 7) {
     userId: () => userId,
     tellRefused,
     done,
+    retryMs,
   });
   const settle = async () => {
     for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
@@ -137,6 +138,19 @@ describe('the waiting actions', () => {
     expect(l.ran).toHaveLength(1);
     expect(p.done).toHaveBeenCalledOnce();
     expect(ok).not.toHaveBeenCalled();
+  });
+
+  it('no answer while the device is online: sent again after a while, by itself, and done once', async () => {
+    const l = line();
+    const p = page(l, memoryStorage(), 7, 30);
+    l.net.loseReplies = true;
+    p.q.perform('end', end, 'Pabaigti darbą');
+    await p.settle();
+    expect(p.q.state.waiting).toHaveLength(1);
+    l.net.loseReplies = false;
+    await vi.waitFor(() => expect(p.q.state.waiting).toEqual([]));
+    expect(l.ran).toHaveLength(1);
+    expect(p.done).toHaveBeenCalledOnce();
   });
 
   it('one the server then refuses says why and leaves the line; the rest go on', async () => {

@@ -70,7 +70,12 @@ export interface ActionQueueDeps {
   /** A waiting action the server refused, after its message was shown. */
   refused?: (action: QueuedAction) => unknown;
   now?: () => Date;
+  /** With a connection, how long to wait before sending again what got no answer. */
+  retryMs?: number;
 }
+
+/** A request that got no answer although the device has a connection is tried again after this. */
+export const RETRY_WAITING_MS = 20_000;
 
 export const QUEUE_KEY = 'zirva.actions';
 
@@ -91,6 +96,19 @@ function readQueue(storage: QueueStorage): QueuedAction[] {
  */
 export function createActionQueue(deps: ActionQueueDeps) {
   const now = deps.now ?? (() => new Date());
+  const retryMs = deps.retryMs ?? RETRY_WAITING_MS;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The connection is there but the server gave no answer (a dead link behind the Wi-Fi, a
+   * server restarting): no reconnect will come to send what waits, so a timer does.
+   */
+  const tryAgainLater = () => {
+    if (retry !== null || !deps.online()) return;
+    retry = setTimeout(() => {
+      retry = null;
+      void flush();
+    }, retryMs);
+  };
   const state = reactive({ waiting: readQueue(deps.storage), sending: false });
   const store = () => {
     try {
@@ -151,6 +169,7 @@ export function createActionQueue(deps: ActionQueueDeps) {
         if (r.ok) return handlers.ok?.(r.value);
         if (isNoAnswer(r.failure)) {
           keep(action);
+          tryAgainLater();
           return handlers.queued?.();
         }
         return handlers.fail?.(r.failure);
@@ -172,7 +191,10 @@ export function createActionQueue(deps: ActionQueueDeps) {
           continue;
         }
         const r = await send(next);
-        if (!r.ok && isNoAnswer(r.failure)) return;
+        if (!r.ok && isNoAnswer(r.failure)) {
+          tryAgainLater();
+          return;
+        }
         drop(next.key);
         await deps.loop.enqueue(() => {
           if (r.ok) return deps.done(next, r.value);
@@ -194,6 +216,8 @@ export function createActionQueue(deps: ActionQueueDeps) {
   function clear(): void {
     state.waiting = [];
     store();
+    if (retry !== null) clearTimeout(retry);
+    retry = null;
   }
 
   return { state, perform, flush, waits, clear };

@@ -19,16 +19,6 @@ import { mapProvider } from '../map/loadProvider';
 import { mountOverlays, mountOverlaysOnInput, OVERLAYS_AT_THE_LATEST_MS, whenIdle } from '../shell/later';
 import '../styles/map.css';
 
-/**
- * Ionic dismisses its top overlay on Escape by itself unless close requests go through
- * CloseWatcher, which it never starts while its hardware back handling is off. Asking for
- * CloseWatcher therefore leaves the back key (Escape in a browser) to `onBackKeyDown` alone.
- */
-function keepBackKeyOurs(): void {
-  const w = window as unknown as { Ionic?: { config?: Record<string, unknown> } };
-  w.Ionic = { ...w.Ionic, config: { ...w.Ionic?.config, experimentalCloseWatcher: true } };
-}
-
 const devicePosition: PositionSource = {
   current: async () => {
     const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 20_000 });
@@ -58,11 +48,10 @@ async function start(): Promise<void> {
   if (!token) return;
   openLinkedJobs(page);
   startAppUpdates();
-  keepBackKeyOurs();
   suppressDoubleTaps(document);
   dayjs.locale('lt');
   const app = createApp(MainShell, { firstScreen: screenFromFragment(window.location.hash) });
-  useIonic(app);
+  useIonic(app, { backKey: true });
   provideMainPage(app, page);
   app.mount('#app');
   // What the job form held when the page was last closed.

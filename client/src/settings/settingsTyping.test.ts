@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Value } from 'typebox/value';
 import { OwnUserSchema } from '@zirva/common/records';
@@ -38,12 +38,26 @@ afterEach(() => closeSettings());
 describe('typing into the settings fields', () => {
   it('keeps every key typed while the loop is busy and the overlay redraws meanwhile', async () => {
     // Ionic's own elements need a real browser; the fields under test are plain inputs.
-    const stubs = Object.fromEntries(
-      ['IonIcon', 'IonToggle', 'IonAccordionGroup', 'IonAccordion', 'IonItem', 'IonLabel'].map((n) => [
-        n,
-        true,
-      ]),
-    );
+    const stubs = {
+      ...Object.fromEntries(
+        [
+          'IonIcon',
+          'IonToggle',
+          'IonAccordionGroup',
+          'IonAccordion',
+          'IonItem',
+          'IonLabel',
+          'QuestionSheet',
+        ].map((n) => [n, true]),
+      ),
+      // The overlay's frame is an Ionic modal; here its parts are drawn as they are.
+      FullPanel: defineComponent({
+        setup:
+          (_, { slots }) =>
+          () =>
+            h('div', [slots.top?.(), slots.default?.(), slots.footer?.()]),
+      }),
+    };
     const w = mount(SettingsModal, { attachTo: document.body, global: { stubs, provide } });
     openSettings();
     await flushPromises();

@@ -1,38 +1,34 @@
-import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
+import { onBeforeUnmount, reactive, ref, watch, type Ref } from 'vue';
 
 /**
- * The modal dialogs that are open, whatever draws them (Ionic modals and our own boxes alike).
- * Only the one drawn on top takes input: the rest of the page, lower dialogs included, is
- * inert meanwhile, so focus can land nowhere else (Ionic's focus trap, which knows only its own
- * modals, cannot pull it away either); Tab and Shift+Tab go round inside it; and when it
- * closes, focus goes back to what had it when it opened.
+ * Every overlay is an Ionic modal: Ionic makes it a modal dialog (role, aria-modal, the name
+ * given on the element), moves the focus into it as it opens, keeps the focus inside the one on
+ * top, and gives the focus back to what had it when it closes. What Ionic leaves out is here:
+ *
+ * - layers: a box that must stay above everything (the error, the level-up) holds back a lower
+ *   dialog that opens meanwhile until it closes, so the box stays on top (Ionic draws and
+ *   focuses the one presented last);
+ * - the rest of the page made inert under the dialog on top, lower dialogs included, so a screen
+ *   reader's cursor cannot wander there either (Ionic hides only a router outlet from it, and
+ *   this app has none);
+ * - a name and a description that follow the text shown (Ionic copies the name once);
+ * - the focus on the dialog's first control where it asks so, and after closing on a field of
+ *   the owner's choice;
+ * - Tab and Shift+Tab going round at the page's edge (Ionic only catches the focus that lands on
+ *   the page under the dialog, not the focus that leaves the page);
+ * - the focus handed on when what it should go back to is gone (a dialog closed under another).
  */
 
 export interface DialogOptions {
-  /**
-   * What takes the focus on opening: the dialog itself (its name is read; the default), its
-   * first control, or nothing because the toolkit moves it (Ionic focuses its modals).
-   */
-  focus?: 'dialog' | 'first' | 'toolkit';
+  /** What takes the focus on opening: the dialog itself (its name is read; the default) or its first control. */
+  focus?: 'dialog' | 'first';
   /** Where the focus goes on closing, when not back to the opener (a field a check refused). */
   returnTo?: () => HTMLElement | null;
+  /** The dialog's name, when it changes with what the dialog shows. */
+  name?: () => string;
+  /** The text read with the name (an alert's message). */
+  description?: () => string;
 }
-
-interface OpenDialog {
-  el: HTMLElement;
-  opener: HTMLElement | null;
-  /** Where it is drawn: the z-indexes of its stacking layers, outermost first. */
-  layers: number[];
-  returnTo?: () => HTMLElement | null;
-}
-
-/** In the order they opened. */
-const stack: OpenDialog[] = [];
-/** The elements this module made inert, so that only those are given back. */
-const madeInert = new Set<Element>();
-
-/** Elements that stay live under a dialog: the input shield must keep catching taps. */
-export const KEEP_LIVE = 'data-keep-live';
 
 const TABBABLE = [
   'a[href]',
@@ -58,98 +54,138 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
   );
 }
 
-/** The z-indexes of the positioned elements an element is drawn inside, outermost first. */
-function layersOf(el: Element): number[] {
-  const zs: number[] = [];
-  for (let n: Element | null = el; n && n !== document.documentElement; n = n.parentElement) {
-    const style = getComputedStyle(n);
-    const z = Number.parseInt(style.zIndex, 10);
-    if (style.position !== 'static' && Number.isFinite(z)) zs.unshift(z);
-  }
-  return zs;
-}
-
-/** Positive when `a` is drawn above `b`. */
-function compareLayers(a: readonly number[], b: readonly number[]): number {
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    const d = (a[i] ?? 0) - (b[i] ?? 0);
-    if (d !== 0) return d;
-  }
-  return 0;
-}
-
-/** The open dialog drawn on top; of two on one layer, the later one. */
-function top(): OpenDialog | undefined {
-  let best: OpenDialog | undefined;
-  for (const d of stack) if (!best || compareLayers(d.layers, best.layers) >= 0) best = d;
-  return best;
+/** The presented modals, in the order Ionic stacks them: the last one is on top. */
+function presented(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('ion-modal')].filter(
+    (m) => !m.classList.contains('overlay-hidden'),
+  );
 }
 
 export function topDialog(): HTMLElement | null {
-  return top()?.el ?? null;
+  return presented().at(-1) ?? null;
 }
+
+/** The element inside Ionic's modal that carries the dialog role. */
+function dialogElement(modal: HTMLElement): HTMLElement | null {
+  return modal.shadowRoot?.querySelector<HTMLElement>('[role][aria-modal]') ?? null;
+}
+
+function focusDialog(modal: HTMLElement): void {
+  (dialogElement(modal) ?? modal).focus({ preventScroll: true });
+}
+
+function usable(el: HTMLElement | null | undefined): el is HTMLElement {
+  return !!el && el.isConnected && !el.closest('[inert]') && visible(el);
+}
+
+// ---- The page under the top dialog ----
+
+/** The elements this module made inert, so that only those are given back. */
+const madeInert = new Set<Element>();
 
 function releaseInert(): void {
   for (const el of madeInert) el.removeAttribute('inert');
   madeInert.clear();
 }
 
-/** Makes everything but the top dialog inert: the siblings of the dialog and of each ancestor. */
-function isolateTop(): void {
+/**
+ * Makes everything but the top dialog inert: the siblings of the dialog and of each ancestor.
+ * `opening` is about to be on top (Ionic shows it only as it starts to move); `closing` is no
+ * longer there.
+ */
+function isolateTop(change: { opening?: HTMLElement; closing?: HTMLElement } = {}): void {
   releaseInert();
-  const top = topDialog();
+  const top =
+    change.opening ??
+    presented()
+      .filter((m) => m !== change.closing)
+      .at(-1);
   if (!top) return;
-  let node: Element = top;
-  while (node.parentElement && node !== document.body) {
-    const parent: Element = node.parentElement;
-    for (const sibling of parent.children) {
-      if (sibling === node || sibling.hasAttribute('inert') || sibling.hasAttribute(KEEP_LIVE)) continue;
+  for (let node: Element = top; node.parentElement && node !== document.body; node = node.parentElement) {
+    for (const sibling of node.parentElement.children) {
+      if (sibling === node || sibling.hasAttribute('inert')) continue;
       if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
       sibling.setAttribute('inert', '');
       madeInert.add(sibling);
     }
-    node = parent;
   }
 }
 
-function focusInto(el: HTMLElement, how: DialogOptions['focus']): void {
-  if (how === 'toolkit') return;
-  if (el.contains(document.activeElement) && document.activeElement !== el) return;
-  const target = how === 'first' ? (tabbables(el)[0] ?? el) : el;
-  if (target === el && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
-  target.focus({ preventScroll: true });
+// ---- Layers ----
+
+/** The layer of each dialog that is asked to be open now. */
+const asked = reactive(new Map<symbol, number>());
+
+const higherAsked = (layer: number) => [...asked.values()].some((l) => l > layer);
+
+/**
+ * Whether a dialog on `layer` is shown: while it is asked to be open and, when it opens, no
+ * dialog of a higher layer is. Once shown it stays shown until it is closed, whatever opens.
+ */
+export function useLayer(open: () => boolean, layer = 0): Readonly<Ref<boolean>> {
+  const id = Symbol('dialog');
+  const shown = ref(false);
+  watch(
+    () => [open(), higherAsked(layer)] as const,
+    ([isOpen, held]) => {
+      if (isOpen) asked.set(id, layer);
+      else asked.delete(id);
+      if (!isOpen) shown.value = false;
+      else if (!held) shown.value = true;
+    },
+    { immediate: true, flush: 'sync' },
+  );
+  onBeforeUnmount(() => asked.delete(id));
+  return shown;
 }
 
-export function openDialog(el: HTMLElement, options: DialogOptions = {}): void {
-  listen();
-  if (stack.some((d) => d.el === el)) return;
+// ---- Focus ----
+
+interface Opened {
+  modal: HTMLElement;
+  /** What had the focus when it opened: where the focus goes back. */
+  opener: HTMLElement | null;
+}
+
+/** The open dialogs, in the order they opened. */
+const opened: Opened[] = [];
+
+function noteOpening(modal: HTMLElement): void {
+  if (opened.some((d) => d.modal === modal)) return;
   const active = document.activeElement;
   const opener =
-    active instanceof HTMLElement && active !== document.body && !el.contains(active) ? active : null;
-  const entry: OpenDialog = { el, opener, layers: layersOf(el), returnTo: options.returnTo };
-  stack.push(entry);
-  isolateTop();
-  // A dialog that opens under another one (a window under the level-up box) waits its turn.
-  if (top() === entry) focusInto(el, options.focus ?? 'dialog');
+    active instanceof HTMLElement && active !== document.body && !modal.contains(active) ? active : null;
+  opened.push({ modal, opener });
 }
 
-export function closeDialog(el: HTMLElement): void {
-  const at = stack.findIndex((d) => d.el === el);
+/**
+ * A dialog has closed. Ionic focuses what had the focus when it opened; where that is gone (it
+ * was inside a dialog that has closed meanwhile) the focus goes to what opened that dialog, or
+ * to the dialog now on top.
+ */
+function noteClosing(modal: HTMLElement, returnTo: HTMLElement | null): void {
+  const at = opened.findIndex((d) => d.modal === modal);
   if (at < 0) return;
-  const wasTop = top() === stack[at];
-  const [closed] = stack.splice(at, 1);
+  const [closed] = opened.splice(at, 1);
   // Whoever had handed focus into the closed dialog now hands it to what opened that one.
-  for (const d of stack) if (d.opener && closed!.el.contains(d.opener)) d.opener = closed!.opener;
-  isolateTop();
-  if (!wasTop) return;
-  const back = closed!.returnTo?.() ?? closed!.opener;
-  const next = topDialog();
-  const usable = !!back && back.isConnected && !back.closest('[inert]') && visible(back);
-  if (usable && (!next || next.contains(back))) back.focus({ preventScroll: true });
-  else if (next) focusInto(next, 'dialog');
+  for (const d of opened) if (d.opener && modal.contains(d.opener)) d.opener = closed!.opener;
+  isolateTop({ closing: modal });
+  // After Ionic's own hand-back, which runs once the closing is announced.
+  setTimeout(() => {
+    if (usable(returnTo)) {
+      returnTo.focus({ preventScroll: true });
+      return;
+    }
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const top = topDialog();
+    const back = closed!.opener;
+    if (usable(back) && (!top || top.contains(back))) back.focus({ preventScroll: true });
+    else if (top) focusDialog(top);
+  }, 0);
 }
 
-/** Tab and Shift+Tab go round inside the top dialog. */
+/** Tab and Shift+Tab go round inside the top dialog, also past the page's first and last control. */
 function onTab(e: KeyboardEvent): void {
   if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return;
   const top = topDialog();
@@ -157,7 +193,7 @@ function onTab(e: KeyboardEvent): void {
   const inside = tabbables(top);
   if (inside.length === 0) {
     e.preventDefault();
-    focusInto(top, 'dialog');
+    focusDialog(top);
     return;
   }
   const first = inside[0]!;
@@ -180,7 +216,9 @@ function listen(): void {
   document.addEventListener('keydown', onTab);
 }
 
-/** A template ref: an element, or a component (Ionic's modal) whose root element is the dialog. */
+// ---- The composable ----
+
+/** A template ref: the Ionic modal component, or its element. */
 export type DialogRef = Ref<HTMLElement | { $el: unknown } | null>;
 
 function elementOf(r: HTMLElement | { $el: unknown } | null): HTMLElement | null {
@@ -189,36 +227,74 @@ function elementOf(r: HTMLElement | { $el: unknown } | null): HTMLElement | null
 }
 
 /**
- * Makes a component's overlay a modal dialog while `open()` holds. `dialog` is the element
- * that is the dialog (for an Ionic modal, the component). The change is applied once the page
- * shows it (after the DOM update), so a dialog that only now appears can take the focus and a
- * dialog shown again underneath can take it back.
+ * Adds to an Ionic modal what Ionic leaves out (see above). `open` is what its `is-open` is
+ * bound to; `dialog` its template ref.
  */
 export function useModalDialog(open: () => boolean, dialog: DialogRef, options: DialogOptions = {}): void {
-  let current: HTMLElement | null = null;
-  const close = () => {
-    if (current) closeDialog(current);
-    current = null;
+  listen();
+  let modal: HTMLElement | null = null;
+
+  const name = () => {
+    const el = modal && dialogElement(modal);
+    if (!el) return;
+    const label = options.name?.();
+    if (label) el.setAttribute('aria-label', label);
+    const text = options.description?.();
+    if (text) el.setAttribute('aria-description', text);
+    else el.removeAttribute('aria-description');
   };
+  const willPresent = () => {
+    if (!modal) return;
+    noteOpening(modal);
+    isolateTop({ opening: modal });
+    name();
+  };
+  const didPresent = () => {
+    // Once Ionic is done presenting, which ends by taking `inert` off this modal: one opened on
+    // top of it meanwhile must leave it inert still.
+    queueMicrotask(() => isolateTop());
+    if (!modal || options.focus !== 'first') return;
+    if (modal.contains(document.activeElement)) return;
+    tabbables(modal)[0]?.focus({ preventScroll: true });
+  };
+  const didDismiss = () => {
+    if (modal) noteClosing(modal, options.returnTo?.() ?? null);
+  };
+  const attach = (el: HTMLElement | null) => {
+    if (el === modal) return;
+    if (modal) {
+      modal.removeEventListener('ionModalWillPresent', willPresent);
+      modal.removeEventListener('ionModalDidPresent', didPresent);
+      modal.removeEventListener('ionModalDidDismiss', didDismiss);
+    }
+    modal = el;
+    el?.addEventListener('ionModalWillPresent', willPresent);
+    el?.addEventListener('ionModalDidPresent', didPresent);
+    el?.addEventListener('ionModalDidDismiss', didDismiss);
+  };
+
+  watch(() => elementOf(dialog.value), attach, { immediate: true, flush: 'sync' });
+  // Before Ionic starts presenting (it takes the focus off the opener first).
   watch(
-    () => (open() ? elementOf(dialog.value) : null),
-    (el) => {
-      if (el === current) return;
-      close();
-      if (!el) return;
-      current = el;
-      // An element shown by v-show inside a transition is displayed only by the end of this flush.
-      void nextTick(() => {
-        if (current === el) openDialog(el, options);
-      });
+    open,
+    (isOpen) => {
+      const el = elementOf(dialog.value);
+      if (isOpen && el) noteOpening(el);
     },
-    { flush: 'post', immediate: true },
+    { immediate: true, flush: 'sync' },
   );
-  onBeforeUnmount(close);
+  if (options.name || options.description) watch(() => [options.name?.(), options.description?.()], name);
+  onBeforeUnmount(() => {
+    const at = opened.findIndex((d) => d.modal === modal);
+    if (at >= 0) opened.splice(at, 1);
+    if (modal && madeInert.size > 0) isolateTop({ closing: modal });
+    attach(null);
+  });
 }
 
 /** For tests: forgets every open dialog and gives back what was made inert. */
 export function resetDialogs(): void {
-  stack.length = 0;
+  opened.length = 0;
+  asked.clear();
   releaseInert();
 }
