@@ -127,14 +127,15 @@ test('the map pans with the arrows, zooms with +, and a cluster opens by Enter',
     return pa && pb ? pb.y - pa.y : -Infinity;
   };
   // The pins show while the zoom to the cluster still runs, and a + pressed then is dropped:
-  // wait until they stand still.
+  // wait until the zoom's animation is over and they stand still (a slow frame alone can look still).
+  const zooming = page.locator('#map .leaflet-map-pane.leaflet-zoom-anim');
   let apart = NaN;
   await expect
     .poll(
       async () => {
         const was = apart;
         apart = await gap();
-        return apart > 0 && apart === was;
+        return (await zooming.count()) === 0 && apart > 0 && apart === was;
       },
       { intervals: [150] },
     )

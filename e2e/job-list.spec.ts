@@ -40,9 +40,19 @@ test('the job list beside the map: words, sort and filters kept on the device, a
   await shot(page, 'job-list-filtered');
   await expectAccessible(page);
 
-  // Kept on the device: the next page load asks the same way.
+  // Kept on the device: the next page load asks the same way, and the map shows the same jobs.
+  const filteredMap = page.waitForRequest(
+    (r) => r.url().includes('/api/jobs/area') && new URL(r.url()).searchParams.get('types') === '2',
+  );
   await page.reload();
   await expect(page.locator('#mainScreen')).toBeVisible();
+  await filteredMap;
+  await expect(page.getByRole('button', { name: 'Sąrašas. Filtrų: 1' })).toBeVisible();
+  await expect(page.locator('#mapFilters')).toHaveText('1');
+  for (const src of await page
+    .locator('.job-pin')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('src'))))
+    expect(src).toMatch(/pins\/2v?\.svg$/);
   await page.getByRole('button', { name: 'Sąrašas' }).click();
   await expect(list.getByLabel('Rikiuoti')).toHaveValue('price');
   await list.getByText('Filtrai').click();
@@ -50,11 +60,16 @@ test('the job list beside the map: words, sort and filters kept on the device, a
     'aria-pressed',
     'true',
   );
+  const wholeMap = page.waitForRequest(
+    (r) => r.url().includes('/api/jobs/area') && !new URL(r.url()).searchParams.has('types'),
+  );
   await list.getByRole('button', { name: 'Išvalyti filtrus' }).click();
   await expect(list.getByRole('button', { name: 'Savanorystė', exact: true })).toHaveAttribute(
     'aria-pressed',
     'false',
   );
+  await wholeMap;
+  await expect(page.locator('#mapFilters')).toHaveCount(0);
 
   // A row opens the job's sheet over the list; the back key closes the sheet, then the list.
   await rows.first().click();

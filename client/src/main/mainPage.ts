@@ -11,6 +11,7 @@ import { showError } from '../shell/error';
 import { createJobsMap } from '../map/jobsMap';
 import { createJobSheet } from '../map/jobSheet';
 import { createJobList } from '../map/list/jobList';
+import { mapFilters } from '../map/list/listRules';
 import { pinPicture } from '../map/pins';
 import { getUserCoins } from '../rewards/coins';
 import { createNotificationPoll } from '../rewards/notifications';
@@ -138,8 +139,9 @@ export function createMainPage(ctx: MainContext) {
     releaseGuard: () => {
       screens.iClicked = false;
     },
-    // The tile map asks for what is in view; the Google map still takes the whole list.
-    viewQueries: !settings.mapsApiKey,
+    // Both maps ask for what is in view, with the job list's filters.
+    viewQueries: true,
+    filters: () => mapFilters(jobList.state.filters),
   });
 
   /** The job list beside the map: the map's view (or the user's surroundings), found and filtered. */
@@ -153,6 +155,7 @@ export function createMainPage(ctx: MainContext) {
     store: localStorage,
     setBackState,
     openJob: (id, known) => void loop.enqueue(() => jobSheet.openFromPin(id, () => undefined, known)),
+    filtersChanged: () => jobsMap.refilter(),
   });
   // Outside the back key's table: the list's handler decides alone, and leaves nothing behind.
   registerBackStates(['job-list'], () => {

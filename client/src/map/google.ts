@@ -1,6 +1,7 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { MarkerClusterer, MarkerClustererEvents, type Renderer } from '@googlemaps/markerclusterer';
+import type { AreaCluster, AreaQueryFields } from '@zirva/common/contract/jobs';
 import type {
   AddressLookup,
   GeocodeResult,
@@ -11,7 +12,7 @@ import type {
   PinCluster,
   PinSpec,
 } from './provider';
-import { clusterStyle, PIN_ANCHOR, PIN_SIZE, pinPicture, USER_MARKER, type LatLng } from './pins';
+import { boxAround, clusterStyle, PIN_ANCHOR, PIN_SIZE, pinPicture, USER_MARKER, type LatLng } from './pins';
 import { clusterLabel, pinLabel } from './pinLabel';
 import { prefersReducedMotion as reducedMotion } from '../app/motion';
 
@@ -38,24 +39,96 @@ function pinIcon(url: string): google.maps.Icon {
   };
 }
 
+/** A cluster's marker: the clusterer's and the server's look alike. */
+function countMarker(
+  count: number,
+  position: google.maps.LatLngLiteral | google.maps.LatLng,
+): google.maps.Marker {
+  const style = clusterStyle(count);
+  return new google.maps.Marker({
+    position,
+    icon: { url: style.url, scaledSize: new google.maps.Size(style.size, style.size) },
+    title: clusterLabel(count),
+    label: { text: String(count), color: '#ffffff', fontSize: '13px', fontWeight: '700' },
+    // Bigger clusters above smaller ones, all above single pins.
+    zIndex: Number(google.maps.Marker.MAX_ZINDEX) + count,
+  });
+}
+
 const clusterRenderer: Renderer = {
-  render({ count, position }) {
-    const style = clusterStyle(count);
-    return new google.maps.Marker({
-      position,
-      icon: { url: style.url, scaledSize: new google.maps.Size(style.size, style.size) },
-      title: clusterLabel(count),
-      label: { text: String(count), color: '#ffffff', fontSize: '13px', fontWeight: '700' },
-      // Bigger clusters above smaller ones, all above single pins.
-      zIndex: Number(google.maps.Marker.MAX_ZINDEX) + count,
-    });
-  },
+  render: ({ count, position }) => countMarker(count, position),
 };
 
-class GoogleView implements MapView {
+const clusterKey = (c: AreaCluster) =>
+  `${c.lat},${c.lng},${c.count},${c.south},${c.west},${c.north},${c.east}`;
+
+export class GoogleView implements MapView {
   private user: google.maps.Marker | null = null;
+  /** The server's clusters of the last area reply, by what they are. */
+  private readonly clusters = new Map<string, google.maps.Marker>();
 
   constructor(private readonly map: google.maps.Map) {}
+
+  area(): AreaQueryFields {
+    const bounds = this.map.getBounds();
+    const zoom = Math.round(this.map.getZoom() ?? 12);
+    // Before its first drawing the map has no bounds: the box it will show, from the window's.
+    if (!bounds) {
+      const c = this.map.getCenter();
+      return boxAround(
+        c ? { lat: c.lat(), lng: c.lng() } : { lat: 0, lng: 0 },
+        zoom,
+        innerWidth,
+        innerHeight,
+      );
+    }
+    const ne = bounds.getNorthEast();
+    const sw = bounds.getSouthWest();
+    return { south: sw.lat(), west: sw.lng(), north: ne.lat(), east: ne.lng(), zoom };
+  }
+
+  onMoved(fn: () => void): void {
+    // The map is idle once a move or zoom has ended; the first idle is its first drawing.
+    let last: { lat: number; lng: number; zoom: number } | null = null;
+    this.map.addListener('idle', () => {
+      const c = this.map.getCenter();
+      const zoom = this.map.getZoom();
+      if (!c || zoom === undefined) return;
+      const now = { lat: c.lat(), lng: c.lng(), zoom };
+      // A few pixels of rounding are no move.
+      const fewPixels = (4 * 360) / (256 * 2 ** zoom);
+      const moved =
+        last !== null &&
+        (zoom !== last.zoom ||
+          Math.abs(now.lat - last.lat) > fewPixels ||
+          Math.abs(now.lng - last.lng) > fewPixels);
+      last = now;
+      if (moved) fn();
+    });
+  }
+
+  showClusters(clusters: readonly AreaCluster[]): void {
+    // Clusters that are still the same keep their markers; the others go or come.
+    const next = new Map(clusters.map((c) => [clusterKey(c), c]));
+    for (const [key, marker] of this.clusters)
+      if (!next.has(key)) {
+        marker.setMap(null);
+        this.clusters.delete(key);
+      }
+    for (const [key, c] of next) {
+      if (this.clusters.has(key)) continue;
+      const marker = countMarker(c.count, { lat: c.lat, lng: c.lng });
+      marker.addListener('click', () => {
+        // Jobs on one spot have no box to fit: a closer look at the spot instead.
+        if (c.south === c.north && c.west === c.east) {
+          this.map.setCenter({ lat: c.lat, lng: c.lng });
+          this.map.setZoom((this.map.getZoom() ?? 12) + 2);
+        } else this.map.fitBounds({ south: c.south, west: c.west, north: c.north, east: c.east }, 48);
+      });
+      marker.setMap(this.map);
+      this.clusters.set(key, marker);
+    }
+  }
 
   setCenter(p: LatLng): void {
     this.map.setCenter(p);

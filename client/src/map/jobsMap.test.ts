@@ -205,7 +205,7 @@ describe('asking for what is in view', () => {
     north: 54.8,
     east: 25.4,
   });
-  function areaSetUp() {
+  function areaSetUp(filters?: () => Record<string, string | number>) {
     let reply = { pins: [areaPin(1), areaPin(2)], clusters: [cluster(40)] };
     let tag = 'W/"a1"';
     const server = fakeServer({
@@ -226,6 +226,7 @@ describe('asking for what is in view', () => {
       viewQueries: true,
       screen: () => ({ width: 390, height: 844 }),
       now: () => NOW,
+      filters,
     });
     const show = async () => {
       await server.loop.enqueue(() => {
@@ -281,6 +282,28 @@ describe('asking for what is in view', () => {
     expect(t.map.calls.serverClusters.at(-1)).toEqual([]);
     // The clean-up works on what came: the expired job is deleted.
     expect(t.server.count('DELETE /api/jobs/4')).toBe(1);
+  });
+
+  it('asks with the list’s filters, and again for the same view when they change', async () => {
+    let filters: Record<string, string | number> = {};
+    const t = areaSetUp(() => filters);
+    t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);
+    await t.show();
+    expect(Object.fromEntries(t.asked()[0]!.query)).not.toHaveProperty('types');
+    filters = { types: '1,3', max_price: 20 };
+    t.set({ pins: [areaPin(2)], clusters: [] }, 'W/"a1.f"');
+    await t.server.loop.enqueue(() => t.jobsMap.refilter());
+    await t.server.settle();
+    expect(Object.fromEntries(t.asked()[1]!.query)).toMatchObject({
+      ...Object.fromEntries(t.asked()[0]!.query),
+      types: '1,3',
+      max_price: '20',
+    });
+    expect(t.map.lastPins().map((p) => p.id)).toEqual([2]);
+    // Another change of the list (its order) leaves the map's filters as they were: nothing asked.
+    await t.server.loop.enqueue(() => t.jobsMap.refilter());
+    await t.server.settle();
+    expect(t.asked()).toHaveLength(2);
   });
 
   it('an answer overtaken by a later move is dropped', async () => {

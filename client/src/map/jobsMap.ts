@@ -10,6 +10,7 @@ import type { JobPin, MapProvider, MapView, PinCluster, PinSpec } from './provid
 import { pinChanges } from './pinChanges';
 import { DeletionLedger } from './refresh';
 import { PositionSpreader } from './spread';
+import type { MapFilterFields } from './list/listRules';
 
 /** The device's position service as the map uses it. */
 export interface PositionSource {
@@ -36,6 +37,8 @@ export interface JobsMapDeps {
   viewQueries?: boolean;
   /** The screen's size in pixels, for the default view's box. */
   screen?: () => { width: number; height: number };
+  /** The job list's filters the map shows too; none: every open job. */
+  filters?: () => MapFilterFields;
   now?: () => Date;
 }
 
@@ -260,7 +263,10 @@ export function createJobsMap(deps: JobsMapDeps) {
     const asked = showing;
     const seq = ++areaAsked;
     if (isShowing) deps.cover.show();
-    const query = state.map?.area?.() ?? boxAround(MAP_CENTER, MAP_ZOOM, screen().width, screen().height);
+    const box = state.map?.area?.() ?? boxAround(MAP_CENTER, MAP_ZOOM, screen().width, screen().height);
+    const filters = deps.filters?.() ?? {};
+    askedFilters = JSON.stringify(filters);
+    const query = { ...box, ...filters };
     deps.api.sendKeeping(
       jobsApi.area,
       keptArea,
@@ -319,7 +325,16 @@ export function createJobsMap(deps: JobsMapDeps) {
     });
   }
 
-  return { state, ui, initMap, geoLocate, clearPins, beginShowing, getJobsList, clearEmptyJobs };
+  /** The filters the area was last asked with, as text. */
+  let askedFilters = '{}';
+
+  /** The filters changed: the map asks again for what is in view, keeping what is drawn till then. */
+  function refilter(): void {
+    if (!shownOnce || !usesArea() || JSON.stringify(deps.filters?.() ?? {}) === askedFilters) return;
+    void deps.loop.enqueue(() => askArea(false), 'map filtered');
+  }
+
+  return { state, ui, initMap, geoLocate, clearPins, beginShowing, getJobsList, clearEmptyJobs, refilter };
 }
 
 export type JobsMap = ReturnType<typeof createJobsMap>;

@@ -47,13 +47,26 @@ export const JobSheetSchema = T.Object({
 });
 export type JobSheet = T.Static<typeof JobSheetSchema>;
 
-/** The visible box of the map and its zoom; the server adds a margin around it. */
+/** Job types, "1,3"; the job list's filters share it with the map's. */
+const TypesFilter = T.String({ maxLength: 7, pattern: '^[1-4](,[1-4]){0,3}$' });
+const PriceFilter = T.Integer({ minimum: 0, maximum: 99999 });
+/** The planned day, "2026-12-24". */
+const DayFilter = T.String({ maxLength: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+
+/**
+ * The visible box of the map and its zoom (the server adds a margin around it), and the job
+ * list's filters the map shows too: types, price range and day.
+ */
 export const AreaQuery = T.Object({
   south: T.Number({ minimum: -90, maximum: 90 }),
   west: T.Number({ minimum: -180, maximum: 180 }),
   north: T.Number({ minimum: -90, maximum: 90 }),
   east: T.Number({ minimum: -180, maximum: 180 }),
   zoom: T.Integer({ minimum: 0, maximum: 22 }),
+  types: T.Optional(TypesFilter),
+  min_price: T.Optional(PriceFilter),
+  max_price: T.Optional(PriceFilter),
+  day: T.Optional(DayFilter),
 });
 export type AreaQueryFields = T.Static<typeof AreaQuery>;
 
@@ -103,12 +116,10 @@ export const JobSearchQuery = T.Object({
   north: T.Optional(T.Number({ minimum: -90, maximum: 90 })),
   east: T.Optional(T.Number({ minimum: -180, maximum: 180 })),
   km: T.Optional(T.Number({ minimum: 0, maximum: 1000 })),
-  /** Job types, "1,3". */
-  types: T.Optional(T.String({ maxLength: 7, pattern: '^[1-4](,[1-4]){0,3}$' })),
-  min_price: T.Optional(T.Integer({ minimum: 0, maximum: 99999 })),
-  max_price: T.Optional(T.Integer({ minimum: 0, maximum: 99999 })),
-  /** The planned day, "2026-12-24". */
-  day: T.Optional(T.String({ maxLength: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  types: T.Optional(TypesFilter),
+  min_price: T.Optional(PriceFilter),
+  max_price: T.Optional(PriceFilter),
+  day: T.Optional(DayFilter),
   sort: T.Optional(T.Union([T.Literal('distance'), T.Literal('start'), T.Literal('price')])),
   cursor: T.Optional(T.String({ maxLength: 200 })),
   limit: T.Optional(T.Integer({ minimum: 1, maximum: 50 })),

@@ -1,7 +1,14 @@
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../app/db/connect';
 import { listAreaJobs } from './jobs.repository';
-import type { LoadedMessage, LoadMessage, QueryMessage, QueryResult, WorkerSettings } from './area.worker';
+import type {
+  AreaFilter,
+  LoadedMessage,
+  LoadMessage,
+  QueryMessage,
+  QueryResult,
+  WorkerSettings,
+} from './area.worker';
 
 /** A box with fewer open jobs than this is answered with every pin in it, no clusters. */
 export const PIN_LIMIT = 400;
@@ -12,6 +19,12 @@ export interface AreaQuery {
   north: number;
   east: number;
   zoom: number;
+  /** "1,3" */
+  types?: string;
+  min_price?: number;
+  max_price?: number;
+  /** "2026-12-24" */
+  day?: string;
 }
 
 /** The box asked for grown by half its size on every side, then out to whole map tiles. */
@@ -21,6 +34,21 @@ export interface AreaKey {
   y0: number;
   x1: number;
   y1: number;
+  /** The filters, none when the map shows every open job. */
+  filter: AreaFilter | null;
+}
+
+/** The filters in one canonical form: equal filters, equal answers and tags. */
+export function areaFilter(q: AreaQuery): AreaFilter | null {
+  const types = q.types ? [...new Set(q.types.split(',').map(Number))].sort() : [];
+  const f: AreaFilter = { key: '' };
+  // All four types is no filter at all.
+  if (types.length > 0 && types.length < 4) f.types = types;
+  if (q.min_price !== undefined && q.min_price > 0) f.minPrice = q.min_price;
+  if (q.max_price !== undefined) f.maxPrice = q.max_price;
+  if (q.day) f.day = q.day;
+  f.key = [f.types?.join('') ?? '', f.minPrice ?? '', f.maxPrice ?? '', f.day ?? ''].join('_');
+  return f.key === '___' ? null : f;
 }
 
 const MAX_LAT = 85.05112878;
@@ -58,7 +86,7 @@ export function areaKey(q: AreaQuery): AreaKey {
   const x1 = Math.min(last, Math.ceil(tileX(east, zoom)));
   const y0 = Math.max(0, Math.floor(tileY(north + dLat / 2, zoom)));
   const y1 = Math.min(last, Math.ceil(tileY(south - dLat / 2, zoom)));
-  return { zoom, x0, y0, x1: Math.max(x1, x0 + 1), y1: Math.max(y1, y0 + 1) };
+  return { zoom, x0, y0, x1: Math.max(x1, x0 + 1), y1: Math.max(y1, y0 + 1), filter: areaFilter(q) };
 }
 
 export function keyBox(k: AreaKey): [number, number, number, number] {
@@ -201,6 +229,7 @@ export class AreaIndex {
           box: keyBox(key),
           zoom: key.zoom,
           pinLimit: PIN_LIMIT,
+          filter: key.filter,
         };
         worker.postMessage(message);
       });
@@ -220,7 +249,8 @@ export class AreaIndex {
   }
 }
 
-/** The reply's tag: the list version it was answered from and the area. */
+/** The reply's tag: the list version it was answered from, the area and the filters. */
 export function areaTag(version: number, k: AreaKey): string {
-  return `W/"a${version}.${k.zoom}.${k.x0}.${k.y0}.${k.x1}.${k.y1}"`;
+  const filter = k.filter ? `.${k.filter.key}` : '';
+  return `W/"a${version}.${k.zoom}.${k.x0}.${k.y0}.${k.x1}.${k.y1}${filter}"`;
 }

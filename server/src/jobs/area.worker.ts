@@ -27,10 +27,23 @@ export interface MapRow {
   address: string;
 }
 
+/** The job list's filters as the map applies them; `key` names them in one canonical form. */
+export interface AreaFilter {
+  key: string;
+  types?: number[];
+  minPrice?: number;
+  maxPrice?: number;
+  /** "2026-12-24" */
+  day?: string;
+}
+
+/** A row as read: the pin's fields and the planned start, which the filters need and no reply carries. */
+type ReadRow = MapRow & { starts_at: string | null };
+
 export interface LoadMessage {
   kind: 'load';
   version: number;
-  rows?: MapRow[];
+  rows?: ReadRow[];
 }
 export interface QueryMessage {
   kind: 'query';
@@ -40,6 +53,7 @@ export interface QueryMessage {
   box: [number, number, number, number];
   zoom: number;
   pinLimit: number;
+  filter: AreaFilter | null;
 }
 export interface LoadedMessage {
   kind: 'loaded';
@@ -86,7 +100,7 @@ export const COMPRESS_FROM_BYTES = 1024;
 export const CLUSTER_MAX_ZOOM = 16;
 
 const OPEN_JOBS =
-  'SELECT id, type, lat, lng, date, time, created_at, title, price_tax, address FROM jobs WHERE status = 0 ORDER BY id';
+  'SELECT id, type, lat, lng, date, time, created_at, title, price_tax, address, starts_at FROM jobs WHERE status = 0 ORDER BY id';
 
 interface Bounds {
   s: number;
@@ -94,40 +108,90 @@ interface Bounds {
   n: number;
   e: number;
 }
-interface Index {
+interface Tree {
   rows: MapRow[];
   tree: Supercluster<{ i: number }, Bounds>;
 }
+interface Index extends Tree {
+  /** Each row's planned start, by position. */
+  starts: Array<string | null>;
+  /** The trees of the filtered rows asked for lately, newest last. */
+  filtered: Map<string, Tree>;
+}
+
+/** Filtered trees kept per version: a few sets of filters in use at once. */
+const FILTERED_KEPT = 8;
 
 const settings = (workerData ?? { databaseUrl: null }) as WorkerSettings;
 const isPostgres = /^postgres(ql)?:\/\//.test(settings.databaseUrl ?? '');
 let sqlite: SQLite.Database | null = null;
 let pgClient: Promise<pg.Client> | null = null;
 
-async function readRows(): Promise<MapRow[]> {
+async function readRows(): Promise<ReadRow[]> {
   if (isPostgres) {
     pgClient ??= (async () => {
       const c = new pg.Client({ connectionString: settings.databaseUrl! });
       await c.connect();
       return c;
     })();
-    const { rows } = await (await pgClient).query<MapRow>(OPEN_JOBS);
+    const { rows } = await (await pgClient).query<ReadRow>(OPEN_JOBS);
     return rows;
   }
   sqlite ??= new SQLite(settings.databaseUrl!, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
-  return sqlite.prepare(OPEN_JOBS).all() as MapRow[];
+  return sqlite.prepare(OPEN_JOBS).all() as ReadRow[];
 }
 
 // The two newest versions: the server may still ask the one before while the next is loaded.
 const indexes = new Map<number, Index>();
 
-function build(rows: MapRow[]): Index {
-  for (const r of rows) {
-    r.lat = Number(r.lat);
-    r.lng = Number(r.lng);
-    r.price_tax = Number(r.price_tax);
+function build(read: ReadRow[]): Index {
+  const starts: Array<string | null> = new Array(read.length);
+  const rows: MapRow[] = read.map((r, i) => {
+    starts[i] = r.starts_at;
+    return {
+      id: r.id,
+      type: r.type,
+      lat: Number(r.lat),
+      lng: Number(r.lng),
+      date: r.date,
+      time: r.time,
+      created_at: r.created_at,
+      title: r.title,
+      price_tax: Number(r.price_tax),
+      address: r.address,
+    };
+  });
+  return { ...tree(rows), starts, filtered: new Map() };
+}
+
+/** The rows that pass the filter, in their order, with their own tree. */
+function filteredTree(index: Index, f: AreaFilter): Tree {
+  const kept = index.filtered.get(f.key);
+  if (kept) {
+    // Used again: the newest.
+    index.filtered.delete(f.key);
+    index.filtered.set(f.key, kept);
+    return kept;
   }
+  const day = f.day ? `${f.day}T` : null;
+  const rows = index.rows.filter((r, i) => {
+    if (f.types && !f.types.includes(r.type)) return false;
+    if (f.minPrice !== undefined && r.price_tax < f.minPrice) return false;
+    if (f.maxPrice !== undefined && r.price_tax > f.maxPrice) return false;
+    if (day && !index.starts[i]?.startsWith(day)) return false;
+    return true;
+  });
+  const made = tree(rows);
+  index.filtered.set(f.key, made);
+  for (const old of index.filtered.keys()) {
+    if (index.filtered.size <= FILTERED_KEPT) break;
+    index.filtered.delete(old);
+  }
+  return made;
+}
+
+function tree(rows: MapRow[]): Tree {
   const tree = new Supercluster<{ i: number }, Bounds>({
     // In the index's 512-pixel tiles: about 80 screen pixels on 256-pixel map tiles.
     radius: 160,
@@ -163,7 +227,7 @@ async function load(m: LoadMessage): Promise<void> {
 function query(m: QueryMessage): QueryResult {
   const index = indexes.get(m.version);
   if (!index) return { kind: 'result', seq: m.seq, body: '', error: 'stale' };
-  const { tree, rows } = index;
+  const { tree, rows } = m.filter ? filteredTree(index, m.filter) : index;
   let features = tree.getClusters(m.box, m.zoom);
   let total = 0;
   for (const f of features) total += 'cluster' in f.properties ? (f.properties.point_count ?? 1) : 1;

@@ -14,11 +14,15 @@ export async function listOpenJobs(db: Db) {
     .execute();
 }
 
-/** The open jobs as the area's index keeps them: the map's fields and what a pin's sheet shows first. */
+/**
+ * The open jobs as the area's index keeps them: the map's fields, what a pin's sheet shows first,
+ * and the planned start its filters look at.
+ */
 export async function listAreaJobs(db: Db) {
   return db
     .selectFrom('jobs')
     .select(['id', 'type', 'lat', 'lng', 'date', 'time', 'created_at', 'title', 'price_tax', 'address'])
+    .select(sql<string | null>`starts_at`.as('starts_at'))
     .where('status', '=', JobStatus.NotStarted)
     .orderBy('id')
     .execute();

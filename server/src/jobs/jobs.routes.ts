@@ -18,7 +18,7 @@ import { MapListCache, matchesTag, pickEncoding } from './mapList';
 import { tokenWithListVersion } from './jobs.repository';
 import { jobSheet } from './sheet.service';
 import { AreaIndex, areaKey, areaTag } from './area';
-import { searchJobs } from './search.service';
+import { searchJobs, searchTexts } from './search.service';
 
 export async function jobsRoutes(app: App): Promise<void> {
   const mapList = new MapListCache(app.settings.databaseUrl === ':memory:' ? null : app.settings.databaseUrl);
@@ -53,6 +53,8 @@ export async function jobsRoutes(app: App): Promise<void> {
     jobsApi.area,
     { tags: ['jobs'], summary: 'Žemėlapio srities darbai ir jų grupės', tokenRead: tokenWithListVersion },
     async (request, reply) => {
+      const { min_price: lo, max_price: hi } = request.query;
+      if (lo !== undefined && hi !== undefined && lo > hi) throw badRequest(searchTexts.prices);
       const version = Number(tokenRow(request, tokenWithListVersion).list_version ?? 0);
       const key = areaKey(request.query);
       const answer = await area.query(app.db, version, key);

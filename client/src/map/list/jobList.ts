@@ -16,6 +16,8 @@ export interface JobListDeps {
   setBackState(state: string): void;
   /** Opens the sheet of a job of the list, with what the list knows of it. */
   openJob(id: number, known: ListedJob | undefined): void;
+  /** The filters changed (the map shows them too). */
+  filtersChanged?: () => void;
   now?: () => Date;
 }
 
@@ -102,6 +104,7 @@ export function createJobList(deps: JobListDeps) {
       debugLog('filters not kept', e);
     }
     ask(null);
+    deps.filtersChanged?.();
   }
 
   function more(): void {

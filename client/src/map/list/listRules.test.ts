@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { defaultFilters, distanceText, listRow, priceBound, readFilters, searchQuery } from './listRules';
+import {
+  defaultFilters,
+  distanceText,
+  listRow,
+  mapFilterCount,
+  mapFilters,
+  priceBound,
+  readFilters,
+  searchQuery,
+} from './listRules';
 
 const VIEW = { south: 54.6, west: 25.1, north: 54.8, east: 25.4, zoom: 12 };
 const HOME = { lat: 54.68, lng: 25.28 };
@@ -84,6 +93,31 @@ describe('the question', () => {
       q: 'spinta',
       cursor: 'abc',
     });
+  });
+});
+
+describe('the filters the map shows', () => {
+  it.each([
+    ['none', {}, {}, 0],
+    ['every type is none', { types: [1, 2, 3, 4] }, {}, 0],
+    ['types, in order', { types: [3, 1] }, { types: '1,3' }, 1],
+    [
+      'a price range counts once, swapped when upside down',
+      { minPrice: 30, maxPrice: 10 },
+      { min_price: 10, max_price: 30 },
+      1,
+    ],
+    [
+      'a day and a highest price',
+      { day: '2026-12-24', maxPrice: 20 },
+      { day: '2026-12-24', max_price: 20 },
+      2,
+    ],
+    ['the distance is the list’s own', { km: 5 }, {}, 0],
+  ])('%s', (_l, over, fields, count) => {
+    const f = { ...defaultFilters(), ...over };
+    expect(mapFilters(f)).toEqual(fields);
+    expect(mapFilterCount(f)).toBe(count);
   });
 });
 

@@ -98,6 +98,16 @@ export function searchQuery(
     q.lat = (view.south + view.north) / 2;
     q.lng = (view.west + view.east) / 2;
   }
+  Object.assign(q, mapFilters(f));
+  if (cursor) q.cursor = cursor;
+  return q;
+}
+
+/** The filters the map shows too: types, price range and day (the distance is the list's own). */
+export type MapFilterFields = Pick<AreaQueryFields, 'types' | 'min_price' | 'max_price' | 'day'>;
+
+export function mapFilters(f: ListFilters): MapFilterFields {
+  const q: MapFilterFields = {};
   if (f.types.length > 0 && f.types.length < 4) q.types = [...f.types].sort().join(',');
   let lo = f.minPrice;
   let hi = f.maxPrice;
@@ -105,8 +115,15 @@ export function searchQuery(
   if (lo !== null) q.min_price = lo;
   if (hi !== null) q.max_price = hi;
   if (f.day) q.day = f.day;
-  if (cursor) q.cursor = cursor;
   return q;
+}
+
+/** How many of the map's filters are set: the types, the price range, the day. */
+export function mapFilterCount(f: ListFilters): number {
+  const q = mapFilters(f);
+  return (
+    (q.types ? 1 : 0) + (q.min_price !== undefined || q.max_price !== undefined ? 1 : 0) + (q.day ? 1 : 0)
+  );
 }
 
 /** "1,2 km", "350 m". */
