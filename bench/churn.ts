@@ -1,11 +1,13 @@
 // A busy market: the server of bench/server.ts with BENCH_JOBS open jobs (100 000 by default),
 // first still, then with CHURN_PER_SECOND changes a second (a job posted or removed). In each
 // phase the map's requests run at full speed (the area of a city view, and the whole list)
-// while one client polls the unseen count every 25 ms in the same process; prints the map
-// requests' rate and the poll's worst and 99th-percentile latency. Never fails on a figure.
+// while one client polls the unseen count every 25 ms in the same server process (the poll runs
+// in a client process of its own, bench/poll-timer.ts, so the load generator's work never
+// delays its timing); prints the map requests' rate and the poll's worst and 99th-percentile
+// latency. Never fails on a figure.
 //
 //   npm run bench:churn
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
 
@@ -29,13 +31,16 @@ const info = JSON.parse(await new Promise<string>((resolve) => rl.once('line', r
 const auth = { authorization: `Bearer ${info.token}` };
 
 async function poll(stop: { done: boolean }): Promise<number[]> {
-  const times: number[] = [];
-  while (!stop.done) {
-    const t = performance.now();
-    await (await fetch(`${info.address}/api/notifications/unseen/${info.userId}`, { headers: auth })).text();
-    times.push(performance.now() - t);
-    await new Promise((r) => setTimeout(r, 25));
-  }
+  const child = fork(
+    new URL('./poll-timer.ts', import.meta.url).pathname,
+    [info.address, info.token, String(info.userId)],
+    {
+      execArgv: ['--import', 'tsx'],
+    },
+  );
+  const times = new Promise<number[]>((resolve) => child.once('message', (m) => resolve(m as number[])));
+  while (!stop.done) await new Promise((r) => setTimeout(r, 50));
+  child.send('stop');
   return times;
 }
 
@@ -72,7 +77,10 @@ async function phase(path: string, headers: Record<string, string>, changes: boo
 }
 
 try {
-  // Warm both kept forms before measuring.
+  // Warm both kept forms before measuring, and make the first changes: the first write after
+  // the seeding waits for the database to take in what the seeding wrote, seconds on a busy
+  // machine, which is no figure of a running market.
+  for (let i = 0; i < 2; i++) await fetch(`${info.address}/bench/change`, { method: 'POST' });
   await fetch(`${info.address}/api/jobs/area?${CITY}`, { headers: auth }).catch(() => undefined);
   await fetch(`${info.address}/api/jobs`, { headers: { ...auth, 'accept-encoding': 'br' } });
   console.log(`Busy market: ${JOBS} open jobs, ${PER_SECOND} changes a second, ${SECONDS} s a phase\n`);

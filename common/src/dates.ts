@@ -103,23 +103,38 @@ export function parseTimestamp(text: string | null | undefined): Date | null {
 
 const PLANNED_RE = /^(\d{1,2}) ([A-Za-z]+), (\d{4}) (\d{1,2}):(\d{2})$/;
 
+interface PlannedParts {
+  year: number;
+  /** 0 for January. */
+  month: number;
+  day: number;
+  hours: number;
+  minutes: number;
+}
+
 /**
- * A job's planned start: `date` ("05 December, 2026") and `time` ("14:30")
- * joined by a space, read as local time. Null when unreadable.
+ * A job's planned start as written: `date` ("05 December, 2026") and `time` ("14:30") joined by
+ * a space. Null when unreadable; the day is not yet checked against its month.
  */
-export function parsePlannedStart(date: string, time: string): Date | null {
+function plannedParts(date: string, time: string): PlannedParts | null {
   const m = PLANNED_RE.exec(`${date} ${time}`);
   if (!m) return null;
   const [, dd, monthName, yyyy, hh, mi] = m;
   const month = MONTHS_EN.findIndex((n) => n.toLowerCase() === monthName!.toLowerCase());
   if (month < 0) return null;
-  const day = Number(dd);
   const hours = Number(hh);
   const minutes = Number(mi);
   if (hours > 23 || minutes > 59) return null;
-  const d = new Date(Number(yyyy), month, day, hours, minutes, 0, 0);
+  return { year: Number(yyyy), month, day: Number(dd), hours, minutes };
+}
+
+/** A job's planned start read as local time. Null when unreadable. */
+export function parsePlannedStart(date: string, time: string): Date | null {
+  const p = plannedParts(date, time);
+  if (!p) return null;
+  const d = new Date(p.year, p.month, p.day, p.hours, p.minutes, 0, 0);
   // Reject rolled-over days such as "31 February".
-  if (d.getMonth() !== month || d.getDate() !== day) return null;
+  if (d.getMonth() !== p.month || d.getDate() !== p.day) return null;
   return d;
 }
 
@@ -185,18 +200,11 @@ function zoneOffset(instant: number, timeZone: string): number {
  * Null when unreadable; throws RangeError for an unknown zone.
  */
 export function plannedStartInZone(date: string, time: string, timeZone: string): Date | null {
-  const m = PLANNED_RE.exec(`${date} ${time}`);
-  if (!m) return null;
-  const [, dd, monthName, yyyy, hh, mi] = m;
-  const month = MONTHS_EN.findIndex((n) => n.toLowerCase() === monthName!.toLowerCase());
-  if (month < 0) return null;
-  const day = Number(dd);
-  const hours = Number(hh);
-  const minutes = Number(mi);
-  if (hours > 23 || minutes > 59) return null;
-  const wall = wallAsUtc(Number(yyyy), month, day, hours, minutes);
+  const p = plannedParts(date, time);
+  if (!p) return null;
+  const wall = wallAsUtc(p.year, p.month, p.day, p.hours, p.minutes);
   const check = new Date(wall);
-  if (check.getUTCMonth() !== month || check.getUTCDate() !== day) return null;
+  if (check.getUTCMonth() !== p.month || check.getUTCDate() !== p.day) return null;
 
   // Offsets a day either side bracket any single clock change near this reading.
   const before = zoneOffset(wall - 86_400_000, timeZone);

@@ -133,6 +133,17 @@ describe('POST /api/jobs', () => {
     ['a day that does not exist', { date: '31 February, 2027' }, 'Netinkama darbo data.'],
     ['hour 24', { time: '24:00' }, 'Netinkamas darbo laikas.'],
     ['a one-digit hour', { time: '9:30' }, 'Netinkamas darbo laikas.'],
+    // Fields the service ignores are still held to their declaration.
+    [
+      'a second price of 6 digits',
+      { price_tax: 123456 },
+      'Kaina turi būti sveikas skaičius iki 5 skaitmenų.',
+    ],
+    [
+      'a status past its declared length',
+      { status: 'x'.repeat(11) },
+      'Neteisingai užpildytas laukas „status“.',
+    ],
   ] as const)('refuses %s with a message and stores nothing', async (_label, over, message) => {
     const poster = await makeUser(ctx);
     const res = await postJob(ctx, poster.token, fieldsFor(poster, over), [{ data: await smallPng() }]);

@@ -6,12 +6,10 @@ import type { ApiClient } from '../app/api';
 import type { UiLoop } from '../app/loop';
 import type { Pages } from '../app/pages';
 import { debugLog } from '../app/log';
-import { BAD_EMAIL, CODE_LENGTH, UNKNOWN_ACCOUNT, errorText, type AccountField } from './rules';
-import { prefersReducedMotion } from '../app/motion';
+import { BAD_EMAIL, UNKNOWN_ACCOUNT, errorText, type AccountField } from './rules';
+import { FADE_MS, fadeTimer, typedCode } from './mailedCode';
 import { rememberRecovered } from './recovered';
 import { FIRST_STAGE, forgotView, nextStage, type ForgotEvent, type ForgotStage } from './forgotSteps';
-
-export const FADE_MS = 2000;
 
 export { FORGOT_LINES } from './forgotSteps';
 
@@ -32,9 +30,7 @@ const REFUSED = new Set([400, 403, 404, 409, 422]);
 
 export function createForgotFlow(deps: ForgotDeps) {
   // With less motion asked for, a fade is instant and the next step comes at once, in order.
-  const after =
-    deps.after ??
-    ((ms: number, fn: () => void) => setTimeout(deps.loop.handler(fn), prefersReducedMotion() ? 0 : ms));
+  const after = deps.after ?? fadeTimer(deps.loop);
 
   // The typed fields, and the step they are in; what the page shows follows from the step alone.
   const state = reactive({
@@ -108,12 +104,9 @@ export function createForgotFlow(deps: ForgotDeps) {
 
   /** Every change of the code field; returns the value the field must show. */
   function codeChanged(value: string): string {
-    if (value.length > CODE_LENGTH) {
-      state.code = value.slice(0, CODE_LENGTH);
-      return state.code;
-    }
-    state.code = value;
-    if (value.length === CODE_LENGTH && state.step === 2) {
+    const typed = typedCode(value);
+    state.code = typed.code;
+    if (typed.whole && state.step === 2) {
       const email = state.email;
       deps.api.send(
         accountsApi.checkRecoveryCode,

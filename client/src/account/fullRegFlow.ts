@@ -5,7 +5,7 @@ import { registrationApi } from '@zirva/common/contract/registration';
 import type { ApiClient, ApiFailure } from '../app/api';
 import { debugLog } from '../app/log';
 import type { Pages } from '../app/pages';
-import { SERVER_UNREACHABLE } from '../app/session';
+import { endSessionIfRefused, SERVER_UNREACHABLE } from '../app/session';
 import type { TokenStore } from '../app/storage';
 import {
   cleanName,
@@ -74,10 +74,7 @@ export function createFullReg(deps: FullRegDeps) {
     const r = await deps.api.blockingResult(sessionApi.me);
     if (!r.ok) {
       // Only a token the server refuses ends the session; otherwise the user may try again.
-      if (r.failure.status === 401) {
-        await deps.tokens.removeToken();
-        deps.pages.replace('login');
-      } else {
+      if (!(await endSessionIfRefused(r.failure, deps))) {
         state.phase = 'unreachable';
         showError(FORM_ERROR_TITLE, SERVER_UNREACHABLE);
       }

@@ -1,3 +1,4 @@
+import { INVITE_CODE_LENGTH } from '@zirva/common/accountCodes';
 import {
   capitalizeFirstLetter,
   censoreWordsRegistration,
@@ -12,7 +13,7 @@ import {
 // The full registration page's own rules for what is typed.
 
 export { PHONE_DIGITS };
-export const CODE_LENGTH = 6;
+export const CODE_LENGTH = INVITE_CODE_LENGTH;
 export const DESCRIPTION_SOFT_MAX = 500;
 
 export const FORM_ERROR_TITLE = 'Klaida';

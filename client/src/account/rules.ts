@@ -41,5 +41,3 @@ export function splitDisplayName(displayName: string): { name: string; surname: 
   const pieces = displayName.split(' ');
   return { name: pieces[0] ?? '', surname: pieces[1] ?? '' };
 }
-
-export const CODE_LENGTH = 6;

@@ -36,6 +36,20 @@ export const emptySession = (): SessionState => ({
 export const SERVER_UNREACHABLE =
   'Nepavyko susisiekti su serveriu. Patikrinkite ryšį ir bandykite dar kartą.';
 
+/**
+ * A token the server refuses (401) ends the session on this device: the token goes and the
+ * login page opens. Any other failure keeps both, so trying again is enough. True when it ended.
+ */
+export async function endSessionIfRefused(
+  failure: { status: number },
+  deps: { tokens: Pick<TokenStore, 'removeToken'>; pages: Pick<Pages, 'replace'> },
+): Promise<boolean> {
+  if (failure.status !== 401) return false;
+  await deps.tokens.removeToken();
+  deps.pages.replace('login');
+  return true;
+}
+
 export interface SessionDeps {
   api: ApiClient;
   tokens: TokenStore;
@@ -70,12 +84,7 @@ export function createSession(deps: SessionDeps) {
   async function authenticate(): Promise<boolean> {
     const r = await deps.api.blockingResult(sessionApi.me);
     if (!r.ok) {
-      if (r.failure.status === 401) {
-        await deps.tokens.removeToken();
-        deps.pages.replace('login');
-      } else {
-        deps.tellFailure(SERVER_UNREACHABLE);
-      }
+      if (!(await endSessionIfRefused(r.failure, deps))) deps.tellFailure(SERVER_UNREACHABLE);
       return false;
     }
     fill(r.value);

@@ -41,8 +41,8 @@ export type AppliedFooter =
 
 /** Status 4: held; below 1: the application can be withdrawn; any other: a complaint. */
 export function appliedFooterFor(status: number, jobId: number, participationId: number): AppliedFooter {
-  if (status === 4) return { kind: 'stopped' };
-  if (status < 1) return { kind: 'withdraw', participationId, jobId };
+  if (status === JobStatus.OnHold) return { kind: 'stopped' };
+  if (status < JobStatus.Started) return { kind: 'withdraw', participationId, jobId };
   return { kind: 'complain', jobId };
 }
 

@@ -14,11 +14,9 @@ import { registerBackStates, setBackState } from '../shell/back';
 import { noticeAfterReload, showNotice } from '../shell/notice';
 
 const LOGOUT_BACK_STATE = 'settings-logout';
-import { prefersReducedMotion } from '../app/motion';
+import { CODE_LENGTH, FADE_MS, fadeTimer, typedCode } from '../account/mailedCode';
 
 export const PHONE_DIGITS = 8;
-export const CODE_LENGTH = 6;
-export const FADE_MS = 2000;
 /** Feedback longer than this many characters may be sent. */
 export const FEEDBACK_MIN = 3;
 
@@ -70,9 +68,7 @@ export function contactToSave(c: {
 
 export function createSettingsFlows(deps: SettingsDeps) {
   // With less motion asked for, a fade is instant and the next step comes at once, in order.
-  const after =
-    deps.after ??
-    ((ms: number, fn: () => void) => setTimeout(deps.loop.handler(fn), prefersReducedMotion() ? 0 : ms));
+  const after = deps.after ?? fadeTimer(deps.loop);
   const uid = () => deps.session.state.user_id;
   const notify =
     deps.notify ??
@@ -211,13 +207,10 @@ export function createSettingsFlows(deps: SettingsDeps) {
 
   /** Every change of the code field; returns what the field must show. */
   function codeChanged(value: string): string {
-    if (value.length > CODE_LENGTH) {
-      password.code = value.slice(0, CODE_LENGTH);
-      return password.code;
-    }
-    password.code = value;
-    checkCode(value);
-    return value;
+    const typed = typedCode(value);
+    password.code = typed.code;
+    if (typed.whole) checkCode(typed.code);
+    return typed.code;
   }
 
   function codeBlurred(): void {

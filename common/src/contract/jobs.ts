@@ -3,18 +3,19 @@ import { CountSchema, JobSchema, MapJobSchema, MessageSchema, Nullable } from '.
 import { endpoint } from './endpoint';
 import { RatingTotalsSchema } from './ratings';
 import { FormText, Id, IdParams, LongText } from './fields';
+import { JOB_LIMITS } from '../jobFields';
 
 /** The job form's fields, as the multipart request carries them before its `images[]` parts. */
 export const NewJobFields = T.Object({
   user_id: Id,
   type: T.Integer({ minimum: 1, maximum: 4 }),
-  title: FormText({ maxLength: 60 }),
-  description: LongText({ maxLength: 300 }),
+  title: FormText({ maxLength: JOB_LIMITS.title }),
+  description: LongText({ maxLength: JOB_LIMITS.description }),
   /** Whole euros, at most 5 digits; the server keeps 0 for a volunteer job whatever is sent. */
-  price: FormText({ maxLength: 5 }),
+  price: FormText({ maxLength: JOB_LIMITS.priceDigits }),
   /** Ignored: the price heroes see is the price. */
-  price_tax: T.Optional(FormText({ maxLength: 5 })),
-  address: FormText({ maxLength: 255 }),
+  price_tax: T.Optional(FormText({ maxLength: JOB_LIMITS.priceDigits })),
+  address: FormText({ maxLength: JOB_LIMITS.address }),
   lat: FormText({ maxLength: 32 }),
   lng: FormText({ maxLength: 32 }),
   /** "05 December, 2026" */

@@ -1,3 +1,4 @@
+import { INVITE_CODE_LENGTH } from '@zirva/common/accountCodes';
 import { normalizeEmail } from '@zirva/common/email';
 import type { Db } from '../app/db/connect';
 import type { NewUser, UserRow } from '../app/db/schema';
@@ -29,7 +30,7 @@ export async function insertUser(
     try {
       return await db
         .insertInto('users')
-        .values({ ...user, email_norm, ref_code: randomCode(6) })
+        .values({ ...user, email_norm, ref_code: randomCode(INVITE_CODE_LENGTH) })
         .returningAll()
         .executeTakeFirstOrThrow();
     } catch (e) {

@@ -17,13 +17,13 @@ import {
   useCode,
   type CodePurpose,
 } from './codes.repository';
+import { CODE_LENGTH } from '@zirva/common/accountCodes';
 
 /** What this module's functions work with. */
 export type CodesDeps = Pick<Deps, 'clock' | 'db' | 'log' | 'mailer' | 'settings'>;
 
 export type { CodePurpose } from './codes.repository';
 
-export const CODE_LENGTH = 6;
 /** Time from mailing to the first successful check. */
 export const CODE_VALID_MS = 10 * 60_000;
 /** Time a checked code stays good for the change it was asked for. */

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import { checkOf } from '@zirva/common/contract';
 import { saveUpload, type UploadedFile } from './uploads';
-import { HttpError } from './errors';
+import { badRequest, HttpError, validationMessage } from './errors';
 import { passKey } from './idempotency';
 import { checkFormSelf, checkFormTexts } from './contract';
 
@@ -34,21 +35,54 @@ export function partsError(e: unknown): unknown {
   return new HttpError(400, formPartTexts.malformed);
 }
 
+/** What a field's own refusal says, by field name; the others get the usual words. */
+export type FieldTexts = Readonly<Partial<Record<string, string>>>;
+
+type BodySchema = { properties?: Record<string, { type?: unknown }> };
+
+/**
+ * The text fields held to the endpoint's declared body, as every other body is held to its
+ * schema: a field declared a number is read from its text first, as Fastify coerces form fields.
+ * The first field that does not fit is refused with its own text, or the usual words.
+ */
+function checkDeclaredFields(
+  request: FastifyRequest,
+  fields: Readonly<Record<string, string>>,
+  texts: FieldTexts,
+): void {
+  const body = request.routeOptions.config.endpoint?.body as BodySchema | undefined;
+  if (!body) return;
+  const value: Record<string, unknown> = { ...fields };
+  for (const [name, text] of Object.entries(fields)) {
+    const type = body.properties?.[name]?.type;
+    const n = Number(text);
+    if ((type === 'integer' || type === 'number') && text.trim() !== '' && Number.isFinite(n))
+      value[name] = n;
+  }
+  const bad = checkOf(body)(value);
+  if (bad === null) return;
+  const field = /^[^.:[]+/.exec(bad)?.[0];
+  throw badRequest((field && texts[field]) || validationMessage(field));
+}
+
 /**
  * Reads a multipart form: its text fields, and the files sent under `fileField` (with or
  * without the "[]" ending), each kept whole in memory within the upload limits. Files under
  * any other name are drained and dropped. A form-encoded request gives its fields and no files.
+ * The fields are checked against the endpoint's declared body (`texts`: a field's own refusal).
  */
 export async function readFormParts(
   request: FastifyRequest,
   fileField: string,
   limits: { maxBytes: number; maxFiles: number },
+  texts: FieldTexts = {},
 ): Promise<FormParts> {
   if (!request.isMultipart()) {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const fields: Record<string, string> = {};
     for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;
     checkFormTexts(request, fields);
+    checkDeclaredFields(request, fields, texts);
     await passKey(request, { params: request.params, fields, files: [] });
     checkFormSelf(request, fields);
     return { fields, files: [] };
@@ -80,6 +114,7 @@ export async function readFormParts(
     throw partsError(e);
   }
   checkFormTexts(request, fields);
+  checkDeclaredFields(request, fields, texts);
   // A retry of the same form under the same key has the same fields and the same files.
   const digests = files.map((f) => f.sha256);
   await passKey(request, { params: request.params, fields, files: digests });

@@ -1,4 +1,5 @@
 import { sql, type Transaction } from 'kysely';
+import { JobStatus } from '@zirva/common/codes';
 import type { Db } from '../app/db/connect';
 import type { Database, JobRow, NewJob } from '../app/db/schema';
 import { prepared } from '../app/db/prepared';
@@ -8,7 +9,7 @@ export async function listOpenJobs(db: Db) {
   return db
     .selectFrom('jobs')
     .select(['id', 'type', 'lat', 'lng', 'date', 'time', 'created_at'])
-    .where('status', '=', 0)
+    .where('status', '=', JobStatus.NotStarted)
     .orderBy('id')
     .execute();
 }
@@ -22,7 +23,7 @@ export async function listAreaJobs(db: Db) {
     .selectFrom('jobs')
     .select(['id', 'type', 'lat', 'lng', 'date', 'time', 'created_at', 'title', 'price_tax', 'address'])
     .select(sql<string | null>`starts_at`.as('starts_at'))
-    .where('status', '=', 0)
+    .where('status', '=', JobStatus.NotStarted)
     .orderBy('id')
     .execute();
 }
@@ -65,7 +66,7 @@ export async function countOpenJobs(db: Db, posterId: number): Promise<number> {
     .selectFrom('jobs')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', posterId)
-    .where('status', '=', 0)
+    .where('status', '=', JobStatus.NotStarted)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
@@ -75,13 +76,17 @@ export async function listNotStarted(db: Db) {
   return db
     .selectFrom('jobs')
     .select(['id', 'type', 'date', 'time', 'created_at'])
-    .where('status', '=', 0)
+    .where('status', '=', JobStatus.NotStarted)
     .execute();
 }
 
 /** Removes the job only while it is not started; false when it was not (any more). */
 export async function deleteNotStartedJob(trx: Transaction<Database>, id: number): Promise<boolean> {
-  const r = await trx.deleteFrom('jobs').where('id', '=', id).where('status', '=', 0).executeTakeFirst();
+  const r = await trx
+    .deleteFrom('jobs')
+    .where('id', '=', id)
+    .where('status', '=', JobStatus.NotStarted)
+    .executeTakeFirst();
   return r.numDeletedRows > 0n;
 }
 
@@ -95,7 +100,7 @@ export async function listOfferedJobs(db: Db, userId: number): Promise<JobRow[]>
     .selectFrom('jobs')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('status', '!=', 2)
+    .where('status', '!=', JobStatus.Done)
     .orderBy('id', 'desc')
     .execute();
 }
@@ -122,9 +127,9 @@ export async function holdStartedJob(
 ): Promise<boolean> {
   const r = await trx
     .updateTable('jobs')
-    .set({ status: 4, client_id: clientId })
+    .set({ status: JobStatus.OnHold, client_id: clientId })
     .where('id', '=', id)
-    .where('status', '=', 1)
+    .where('status', '=', JobStatus.Started)
     .executeTakeFirst();
   return r.numUpdatedRows > 0n;
 }

@@ -3,7 +3,16 @@ import { serve } from '../app/contract';
 import { tokenRow } from '../app/auth';
 import { readFormParts } from '../app/formParts';
 import { jobsApi } from '@zirva/common/contract/jobs';
-import { createJob, deleteJob, getJob, jobTexts, listOffered, postTexts, stopJob } from './jobs.service';
+import {
+  createJob,
+  deleteJob,
+  getJob,
+  jobTexts,
+  listOffered,
+  postFieldTexts,
+  postTexts,
+  stopJob,
+} from './jobs.service';
 import { badRequest } from '../app/errors';
 import { MapListCache, matchesTag, pickEncoding } from './mapList';
 import { tokenWithListVersion } from './jobs.repository';
@@ -87,10 +96,12 @@ export async function jobsRoutes(app: App): Promise<void> {
     jobsApi.create,
     { tags: ['jobs'], summary: 'Naujas darbas su nuotraukomis' },
     async (request) => {
-      const { fields, files } = await readFormParts(request, 'images', {
-        maxBytes: app.settings.uploadMaxBytes,
-        maxFiles: app.settings.uploadMaxFiles,
-      });
+      const { fields, files } = await readFormParts(
+        request,
+        'images',
+        { maxBytes: app.settings.uploadMaxBytes, maxFiles: app.settings.uploadMaxFiles },
+        postFieldTexts,
+      );
       if (!/^\d{1,10}$/.test(fields.user_id ?? '')) throw badRequest(postTexts.poster);
       const poster = Number(fields.user_id);
       return createJob(app.deps, poster, fields, files);

@@ -1,5 +1,6 @@
 import { isJobType, JobStatus, JobType } from '@zirva/common/codes';
 import { parsePlannedStart } from '@zirva/common/dates';
+import { JOB_LIMITS } from '@zirva/common/jobFields';
 import { expiryJudge } from '@zirva/common/expiry';
 import type { Db } from '../app/db/connect';
 import { othersMayRemove, type RemovalRules } from './removal';
@@ -177,15 +178,30 @@ export async function sweepExpiredJobs(deps: JobsDeps): Promise<number[]> {
 export const postTexts = {
   poster: 'Nenurodytas skelbėjas.',
   type: 'Pasirink darbo tipą.',
-  title: 'Įrašyk pavadinimą (iki 60 simbolių).',
-  description: 'Įrašyk aprašymą (iki 300 simbolių).',
-  price: 'Kaina turi būti sveikas skaičius iki 5 skaitmenų.',
+  title: `Įrašyk pavadinimą (iki ${JOB_LIMITS.title} simbolių).`,
+  description: `Įrašyk aprašymą (iki ${JOB_LIMITS.description} simbolių).`,
+  price: `Kaina turi būti sveikas skaičius iki ${JOB_LIMITS.priceDigits} skaitmenų.`,
   address: 'Įrašyk adresą.',
   position: 'Nepavyko nustatyti adreso vietos. Pasirink adresą iš pasiūlymų.',
   date: 'Netinkama darbo data.',
   time: 'Netinkamas darbo laikas.',
   tooManyOpen: (n: number) =>
     `Vienu metu galima turėti iki ${n} nepradėtų darbų. Atšauk kurį nors arba palauk, kol jie prasidės.`,
+} as const;
+
+/** The refusal of each field of a new job, where the form breaks its declaration. */
+export const postFieldTexts = {
+  user_id: postTexts.poster,
+  type: postTexts.type,
+  title: postTexts.title,
+  description: postTexts.description,
+  price: postTexts.price,
+  price_tax: postTexts.price,
+  address: postTexts.address,
+  lat: postTexts.position,
+  lng: postTexts.position,
+  date: postTexts.date,
+  time: postTexts.time,
 } as const;
 
 export const stopTexts = {
@@ -198,6 +214,7 @@ const codePoints = (s: string) => [...s].length;
 const DECIMAL_RE = /^-?\d{1,3}(?:\.\d{1,15})?$/;
 const JOB_DAY_RE = /^\d{2} [A-Z][a-z]+, \d{4}$/;
 const JOB_TIME_RE = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
+const PRICE_RE = new RegExp(`^\\d{1,${JOB_LIMITS.priceDigits}}$`);
 
 /** The job form's text fields as they arrived. */
 export type JobFields = Readonly<Record<string, string | undefined>>;
@@ -218,17 +235,18 @@ export function newJobRow(fields: JobFields, posterId: number, createdAt: string
   if (!/^[1-4]$/.test((fields.type ?? '').trim()) || !isJobType(type)) throw badRequest(postTexts.type);
   // Trimmed: a title cut at its limit by a form may end in a space, which every notice would quote.
   const title = (fields.title ?? '').trim();
-  if (title === '' || codePoints(title) > 60) throw badRequest(postTexts.title);
+  if (title === '' || codePoints(title) > JOB_LIMITS.title) throw badRequest(postTexts.title);
   const description = fields.description ?? '';
-  if (description.trim() === '' || codePoints(description) > 300) throw badRequest(postTexts.description);
+  if (description.trim() === '' || codePoints(description) > JOB_LIMITS.description)
+    throw badRequest(postTexts.description);
   let price = 0;
   if (type !== JobType.Volunteer) {
     const p = (fields.price ?? '').trim();
-    if (!/^\d{1,5}$/.test(p)) throw badRequest(postTexts.price);
+    if (!PRICE_RE.test(p)) throw badRequest(postTexts.price);
     price = Number(p);
   }
   const address = (fields.address ?? '').trim();
-  if (address === '' || codePoints(address) > 255) throw badRequest(postTexts.address);
+  if (address === '' || codePoints(address) > JOB_LIMITS.address) throw badRequest(postTexts.address);
   const lat = coordinate(fields.lat, 90);
   const lng = coordinate(fields.lng, 180);
   const date = (fields.date ?? '').trim();

@@ -1,4 +1,5 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { JobStatus } from '@zirva/common/codes';
 import type { JobSort } from '@zirva/common/contract/jobs';
 import type { Db } from '../app/db/connect';
 import { embedded } from '../app/db/connect';
@@ -69,7 +70,7 @@ export async function searchOpenJobs(
     ])
     .select(sortValue.as('sort_value'))
     .select(distance.as('distance'))
-    .where('status', '=', 0);
+    .where('status', '=', JobStatus.NotStarted);
   if (f.box) {
     q = q
       .where('lat', '>=', f.box.south)

@@ -1,13 +1,14 @@
 import { JobType, type JobTypeCode } from '@zirva/common/codes';
 import { formatJobDate, formatJobTime, parsePlannedStart } from '@zirva/common/dates';
+import { JOB_LIMITS } from '@zirva/common/jobFields';
 import { censoreWords, findURL, onlyNumbers } from '../../text';
 
 // The job form's rules, free of the view: what is revealed when, how typed text is cleaned,
 // the start-time limit and what may be sent.
 
-export const TITLE_MAX = 60;
-export const DESCRIPTION_MAX = 300;
-export const PRICE_DIGITS = 5;
+export const TITLE_MAX = JOB_LIMITS.title;
+export const DESCRIPTION_MAX = JOB_LIMITS.description;
+export const PRICE_DIGITS = JOB_LIMITS.priceDigits;
 
 export const TYPE_HINTS: Readonly<Record<JobTypeCode, string>> = {
   1: 'Atliekamas su iš anksto nustatyta vieta ir laiku. Pvz.: Namuose, sandėlyje, lauko aikštelėje ir t.t.',

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { JobStatus } from '@zirva/common/codes';
 import { participantsApi, type SentItem } from '@zirva/common/contract/participants';
 import type { ApiClient } from '../../app/api';
 import { debugLog } from '../../app/log';
@@ -27,7 +28,7 @@ export function appliedCard(
   now: Date,
 ): AppliedCard | null {
   const chosen = item.owner_confirm === 1;
-  const running = status === 1 || status === 4;
+  const running = status === JobStatus.Started || status === JobStatus.OnHold;
   if (running && !chosen) return null;
   return {
     jobId: item.job_id,
@@ -37,7 +38,7 @@ export function appliedCard(
     time: getJobTime({ ...item, status }, now),
     price: `${item.price_tax}€`,
     photo: running ? coverPicture(images) : null,
-    mark: running ? (status === 1 ? 'tick' : 'cross') : chosen ? 'tick' : null,
+    mark: running ? (status === JobStatus.Started ? 'tick' : 'cross') : chosen ? 'tick' : null,
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Job } from '@zirva/common/records';
+import { JobStatus } from '@zirva/common/codes';
 import { jobsApi } from '@zirva/common/contract/jobs';
 import { participantsApi, type SentItem } from '@zirva/common/contract/participants';
 import { parseTimestamp } from '@zirva/common/dates';
@@ -32,7 +33,7 @@ export function getJobTime(
   item: Pick<SentItem, 'status' | 'start_date' | 'date' | 'time'>,
   now: Date,
 ): string {
-  if (item.status === 1) {
+  if (item.status === JobStatus.Started) {
     const started = parseTimestamp(item.start_date);
     return `Pradėta: ${started ? relativeTimeLt(started, now) : ''}`;
   }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Job } from '@zirva/common/records';
-import { JobType } from '@zirva/common/codes';
+import { JobStatus, JobType } from '@zirva/common/codes';
 import { jobsApi } from '@zirva/common/contract/jobs';
 import { participantsApi } from '@zirva/common/contract/participants';
 import { parseTimestamp } from '@zirva/common/dates';
@@ -33,9 +33,9 @@ export function offeredEntry(job: Job, count: number, now: Date): OfferedEntry {
       ? { label: 'Paskelbta:', text: since(job.created_at, now) }
       : { label: 'Data:', text: plannedText(job.date, job.time) };
   const footer: OfferedFooter =
-    job.status === 1
+    job.status === JobStatus.Started
       ? { kind: 'started', since: since(job.start_date, now) }
-      : job.status === 4
+      : job.status === JobStatus.OnHold
         ? { kind: 'held' }
         : { kind: 'open' };
   return {
