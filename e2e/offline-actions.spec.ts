@@ -59,6 +59,9 @@ test('an apply and an end taken offline wait, then each is done once when the co
   await p.page.getByRole('tab', { name: 'Siūlau' }).click();
   const entry = p.page.locator(`ion-accordion[data-job="${running}"]`);
   await entry.locator('.entry-header').click();
+  // The confirmation sheets' code comes after the page's start; the level-up box is the last
+  // overlay it fetches ahead.
+  await expect(p.page.locator('#levelUpModal')).toBeAttached({ timeout: 15_000 });
   await p.context.setOffline(true);
   await entry.locator('.end-job').click();
   await p.page.locator('#confirmJE').click();

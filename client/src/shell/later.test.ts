@@ -24,7 +24,7 @@ vi.doMock('../settings/settingsState', async () => {
   return { settingsState: reactive({ open: false }) };
 });
 
-const { later, mountOverlays } = await import('./later');
+const { later, mountOverlays, retryLoad } = await import('./later');
 const { settingsState } = await import('../settings/settingsState');
 
 /** A counter of the page's tasks: two overlays ready at the same count mounted in one task. */
@@ -57,5 +57,30 @@ describe('the overlays split out of the first load', () => {
     settingsState.open = true;
     await wait(20);
     expect(ready.at(-1)?.[0]).toBe('SettingsModal');
+  });
+});
+
+describe('an overlay whose code did not come', () => {
+  it.each([
+    { online: false, attempts: 1, said: 'online retry' },
+    { online: false, attempts: 9, said: 'online retry' },
+    { online: true, attempts: 1, said: '1000 ms retry' },
+    { online: true, attempts: 3, said: '3000 ms retry' },
+    { online: true, attempts: 4, said: 'fail' },
+  ])('online $online, attempt $attempts: $said', ({ online, attempts, said }) => {
+    const seen: string[] = [];
+    let pending: (() => void) | undefined;
+    retryLoad(
+      () => seen.push('retry'),
+      () => seen.push('fail'),
+      attempts,
+      {
+        online: () => online,
+        whenOnline: (fn) => (pending = () => (seen.push('online'), fn())),
+        after: (ms, fn) => (pending = () => (seen.push(`${ms} ms`), fn())),
+      },
+    );
+    pending?.();
+    expect(seen.join(' ')).toBe(said);
   });
 });

@@ -81,21 +81,51 @@ async function takeTurns(): Promise<void> {
   }
 }
 
+export interface Connection {
+  online: () => boolean;
+  whenOnline: (fn: () => void) => void;
+  after: (ms: number, fn: () => void) => void;
+}
+const browserConnection: Connection = {
+  online: () => globalThis.navigator?.onLine !== false,
+  whenOnline: (fn) => globalThis.addEventListener('online', fn, { once: true }),
+  after: (ms, fn) => void setTimeout(fn, ms),
+};
+
+/**
+ * An overlay whose code did not come (the connection dropped while the page was young) is
+ * fetched again once the connection is back, or after a short wait while online, so a tap later
+ * in the session still opens it instead of nothing.
+ */
+export function retryLoad(
+  retry: () => void,
+  fail: () => void,
+  attempts: number,
+  connection: Connection = browserConnection,
+): void {
+  if (!connection.online()) connection.whenOnline(retry);
+  else if (attempts <= 3) connection.after(1000 * attempts, retry);
+  else fail();
+}
+
 export const later = {} as Record<LaterName, Component>;
 for (const [name, load] of Object.entries(screens)) later[name as LaterName] = defineAsyncComponent(load);
 Object.entries(overlays).forEach(([name, load], i) => {
   const turn = turns[i]!;
   const isOpen = mountWhenOpened[name];
-  later[name as LaterName] = defineAsyncComponent(async () => {
-    turn.asked = true;
-    let component;
-    try {
-      [component] = await Promise.all([load(), turn.opened.promise]);
-    } finally {
-      turn.loaded.resolve();
-    }
-    if (isOpen) await opened(isOpen);
-    return component;
+  later[name as LaterName] = defineAsyncComponent({
+    loader: async () => {
+      turn.asked = true;
+      let component;
+      try {
+        [component] = await Promise.all([load(), turn.opened.promise]);
+      } finally {
+        turn.loaded.resolve();
+      }
+      if (isOpen) await opened(isOpen);
+      return component;
+    },
+    onError: (_error, retry, fail, attempts) => retryLoad(retry, fail, attempts),
   });
 });
 
