@@ -24,6 +24,9 @@ test('a reload in the completion window loses no rating: offered again at the st
   await page.locator(`ion-accordion[data-job="${job}"] .entry-header`).click();
   const endJob = page.locator(`ion-accordion[data-job="${job}"] .end-job`);
   await expect(endJob).toBeVisible();
+  // The confirmation sheets mount after the page's start; the level-up box is the last overlay
+  // the page mounts ahead.
+  await expect(page.locator('#levelUpModal')).toBeAttached({ timeout: 15_000 });
   const ended = page.waitForResponse((r) => r.url().includes(`/api/jobs/end/${job}`));
   await endJob.click();
   await page.locator('#confirmJE').click();
