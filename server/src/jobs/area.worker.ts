@@ -8,6 +8,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import Supercluster from 'supercluster';
+import { JobStatus } from '@zirva/common/codes';
 
 export interface WorkerSettings {
   /** The server's database; none for an in-memory one, whose rows come with each load. */
@@ -99,8 +100,7 @@ export const COMPRESS_FROM_BYTES = 1024;
 /** Clusters are made up to this zoom; past it every point stands alone. */
 export const CLUSTER_MAX_ZOOM = 16;
 
-const OPEN_JOBS =
-  'SELECT id, type, lat, lng, date, time, created_at, title, price_tax, address, starts_at FROM jobs WHERE status = 0 ORDER BY id';
+const OPEN_JOBS = `SELECT id, type, lat, lng, date, time, created_at, title, price_tax, address, starts_at FROM jobs WHERE status = ${JobStatus.NotStarted} ORDER BY id`;
 
 interface Bounds {
   s: number;
