@@ -48,7 +48,7 @@ function visible(el: HTMLElement): boolean {
 }
 
 /** The dialog's controls in Tab order (document order; our dialogs set no positive tabindex). */
-export function tabbables(root: HTMLElement): HTMLElement[] {
+function tabbables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
     (el) => el.tabIndex >= 0 && !el.closest('[inert]') && visible(el),
   );
@@ -61,7 +61,7 @@ function presented(): HTMLElement[] {
   );
 }
 
-export function topDialog(): HTMLElement | null {
+function topDialog(): HTMLElement | null {
   return presented().at(-1) ?? null;
 }
 
