@@ -5,3 +5,4 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '../styles/tokens.css';
 import '../styles/base.css';
+import '../styles/buttons.css';
