@@ -7,6 +7,11 @@ import { addNotification, addRating, registeredAccount } from './fixtures/profil
 
 /** Requests that run on their own schedule, not because a screen opened. */
 const BACKGROUND = [/^GET \/api\/events$/, /^GET \/api\/notifications\/unseen\//];
+/**
+ * The checks every change of main screen makes (map, quests or profile alike: a job run past its
+ * time, jobs ended while the app was closed); not what the screen is drawn from.
+ */
+const SCREEN_CHANGE = [/^GET \/api\/jobs\/active$/, /^GET \/api\/participants\/isworking\//];
 
 /** Records the page's API requests, and waits for the ones under way to end. */
 function watchRequests(page: Page) {
@@ -48,7 +53,7 @@ function watchRequests(page: Page) {
 
 test.use({ permissions: ['geolocation'] });
 
-test('the job sheet, the profile overlay, the participants sheet and the notification list each read in at most two requests', async ({
+test('the job sheet, the profile overlay, the notification list, the own profile tab and the participants sheet each read in at most two requests', async ({
   page,
 }) => {
   const info = test.info();
@@ -109,6 +114,17 @@ test('the job sheet, the profile overlay, the participants sheet and the notific
   await page.locator('#close-notifications').click();
   await expect(list).toBeHidden();
 
+  const tabReads = (
+    await requests.during(
+      () => page.locator('#navigation a[href="#profile"]').click(),
+      async () => {
+        await expect(page.locator('#nameProfile')).toHaveText('Darius');
+        await expect(page.locator('#nextXp')).toHaveText(/^\d+$/);
+        await expect(page.locator('#profile-jobs-done')).toHaveText('0');
+      },
+    )
+  ).filter((line) => !SCREEN_CHANGE.some((c) => c.test(line)));
+
   // The poster's side: "Herojai (4)" on the offered list.
   await useToken(page, poster.token);
   await page.goto('/index.html#quests');
@@ -128,7 +144,7 @@ test('the job sheet, the profile overlay, the participants sheet and the notific
     },
   );
 
-  const reads = { sheetReads, profileReads, listReads, participantReads };
+  const reads = { sheetReads, profileReads, listReads, tabReads, participantReads };
   for (const [screen, made] of Object.entries(reads)) {
     expect(made.length, `${screen}: ${made.join(', ')}`).toBeGreaterThan(0);
     expect(made.length, `${screen}: ${made.join(', ')}`).toBeLessThanOrEqual(2);

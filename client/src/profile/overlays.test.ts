@@ -36,6 +36,7 @@ describe('the profile overlay', () => {
                 done_jobs: 2,
                 offered_jobs: 5,
                 badges: [],
+                level: { xp_from: 800, xp_next: 1200 },
               },
             }
           : { status: userStatus, body: { message: 'x' } },
