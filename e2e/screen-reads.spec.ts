@@ -8,10 +8,27 @@ import { addNotification, addRating, registeredAccount } from './fixtures/profil
 /** Requests that run on their own schedule, not because a screen opened. */
 const BACKGROUND = [/^GET \/api\/events$/, /^GET \/api\/notifications\/unseen\//];
 /**
- * The checks every change of main screen makes (map, quests or profile alike: a job run past its
- * time, jobs ended while the app was closed); not what the screen is drawn from.
+ * What a tap on any main tab (map, quests or profile alike) asks before the screen is drawn, once
+ * each: the user's record anew, with the level check every authentication makes, and the checks of
+ * a job run past its time and of jobs ended while the app was closed.
  */
-const SCREEN_CHANGE = [/^GET \/api\/jobs\/active$/, /^GET \/api\/participants\/isworking\//];
+const TAB_TAP = [
+  /^GET \/api\/user$/,
+  /^POST \/api\/levels\/xp$/,
+  /^POST \/api\/levels\/xp$/,
+  /^GET \/api\/jobs\/active$/,
+  /^GET \/api\/participants\/isworking\//,
+];
+
+/** `made` without one request of each of `those` (any further one still counts). */
+function withoutOnce(made: string[], those: RegExp[]): string[] {
+  const left = [...made];
+  for (const t of those) {
+    const i = left.findIndex((line) => t.test(line));
+    if (i >= 0) left.splice(i, 1);
+  }
+  return left;
+}
 
 /** Records the page's API requests, and waits for the ones under way to end. */
 function watchRequests(page: Page) {
@@ -114,7 +131,7 @@ test('the job sheet, the profile overlay, the notification list, the own profile
   await page.locator('#close-notifications').click();
   await expect(list).toBeHidden();
 
-  const tabReads = (
+  const tabReads = withoutOnce(
     await requests.during(
       () => page.locator('#navigation a[href="#profile"]').click(),
       async () => {
@@ -122,8 +139,9 @@ test('the job sheet, the profile overlay, the notification list, the own profile
         await expect(page.locator('#nextXp')).toHaveText(/^\d+$/);
         await expect(page.locator('#profile-jobs-done')).toHaveText('0');
       },
-    )
-  ).filter((line) => !SCREEN_CHANGE.some((c) => c.test(line)));
+    ),
+    TAB_TAP,
+  );
 
   // The poster's side: "Herojai (4)" on the offered list.
   await useToken(page, poster.token);

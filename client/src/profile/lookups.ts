@@ -25,4 +25,3 @@ export async function getUserBadges(api: ApiClient, userId: number): Promise<num
 export async function getUser(api: ApiClient, id: number): Promise<PublicUser | undefined> {
   return (await api.blocking(sessionApi.user, { params: { id } }))?.data;
 }
-
