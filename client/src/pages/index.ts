@@ -15,13 +15,8 @@ import { listenForSwipes } from '../shell/swipe';
 import { suppressDoubleTaps } from '../shell/taps';
 import { MARK_PINS_PLACED, type PositionSource } from '../map/jobsMap';
 import { mapProvider } from '../map/loadProvider';
-import {
-  mountOverlays,
-  mountOverlaysOnInput,
-  mountWhenOpened,
-  OVERLAYS_AT_THE_LATEST_MS,
-  whenIdle,
-} from '../shell/later';
+import { mountOverlays, mountOverlaysOnInput, OVERLAYS_AT_THE_LATEST_MS, whenIdle } from '../shell/later';
+import { mountWhenOpened } from '../shell/later';
 import '../styles/map.css';
 
 const devicePosition: PositionSource = {
