@@ -4,7 +4,16 @@ import 'leaflet/dist/leaflet.css';
 import type { AreaCluster, AreaQueryFields } from '@zirva/common/contract/jobs';
 import type { JobPin, MapOptions, MapProvider, MapView, PinCluster, PinSpec } from './provider';
 import { nominatimLookup } from './nominatim';
-import { boxAround, clusterStyle, PIN_ANCHOR, PIN_SIZE, pinPicture, USER_MARKER, type LatLng } from './pins';
+import {
+  boxAround,
+  clusterStyle,
+  PIN_ANCHOR,
+  pinPicture,
+  SHADOWED_PIN_SIZE,
+  shadowedPin,
+  USER_MARKER,
+  type LatLng,
+} from './pins';
 import { clusterLabel, pinLabel } from './pinLabel';
 import { prefersReducedMotion } from '../app/motion';
 
@@ -16,13 +25,13 @@ const DROP_WINDOW_MS = 1200;
 
 const icons = new Map<string, L.Icon>();
 
-/** One icon per picture, shared by every pin that shows it. */
+/** One icon per picture, shared by every pin that shows it; the picture has its shadow in it. */
 function pinIcon(url: string): L.Icon {
   let icon = icons.get(url);
   if (!icon) {
     icon = L.icon({
-      iconUrl: url,
-      iconSize: [PIN_SIZE.width, PIN_SIZE.height],
+      iconUrl: shadowedPin(url),
+      iconSize: [SHADOWED_PIN_SIZE.width, SHADOWED_PIN_SIZE.height],
       iconAnchor: [PIN_ANCHOR.x, PIN_ANCHOR.y],
       className: 'job-pin',
     });
