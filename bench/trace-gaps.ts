@@ -34,7 +34,12 @@ const own = events
 const marks = new Map<string, number>();
 for (const e of events)
   if (e.pid === main.pid && e.ph === 'R' && !marks.has(e.name)) marks.set(e.name, e.ts);
-  else if (e.pid === main.pid && (e.ph === 'I' || e.ph === 'n' || e.ph === 'b') && e.name.includes(':') && !marks.has(e.name))
+  else if (
+    e.pid === main.pid &&
+    (e.ph === 'I' || e.ph === 'n' || e.ph === 'b') &&
+    e.name.includes(':') &&
+    !marks.has(e.name)
+  )
     marks.set(e.name, e.ts);
 
 const frames = own.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts);
@@ -67,7 +72,10 @@ function breakdown(from: number, to: number) {
     stack.push({ e, child: 0 });
     if (e.name === 'FunctionCall' || e.name === 'EventDispatch' || e.name === 'TimerFire') {
       const d = e.args?.data ?? {};
-      const where = e.name === 'EventDispatch' ? `event ${String(d.type)}` : `${String(d.functionName || '(anon)')} ${String(d.url ?? '').replace(/^.*\//, '')}:${String(d.lineNumber ?? '')}`;
+      const where =
+        e.name === 'EventDispatch'
+          ? `event ${String(d.type)}`
+          : `${String(d.functionName || '(anon)')} ${String(d.url ?? '').replace(/^.*\//, '')}:${String(d.lineNumber ?? '')}`;
       scripts.set(where, (scripts.get(where) ?? 0) + e.dur!);
     }
   }
@@ -97,7 +105,11 @@ function kindOf(e: TraceEvent): string {
 }
 
 const top = (m: Map<string, number>, n: number) =>
-  [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${(v / 1000).toFixed(0)} ${k}`).join(', ');
+  [...m]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, v]) => `${(v / 1000).toFixed(0)} ${k}`)
+    .join(', ');
 
 console.log(`${frames.length} frames; marks: ${[...marks.keys()].join(' ')}`);
 for (let i = 1; i < frames.length; i++) {

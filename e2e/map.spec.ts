@@ -188,7 +188,8 @@ test.describe('a pin and its sheet', () => {
     await expect(pin(page, id)).toBeVisible();
     await expect(pin(page, id)).toHaveAttribute('src', 'img/pins/shadow/4.svg');
     const box = await pin(page, id).boundingBox();
-    expect(box).toMatchObject({ width: 50, height: 60 });
+    // The picture reaches 8 px below the tip for its shadow.
+    expect(box).toMatchObject({ width: 50, height: 68 });
     await shot(page, 'map-position');
     await expectAccessible(page);
 
