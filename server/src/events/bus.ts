@@ -121,7 +121,9 @@ export async function publish(
   if (postgres) {
     const lines = rows.map((r, k) => {
       const line = `${r.user_id} ${ids[k]!} ${r.type} ${r.data}`;
-      return Buffer.byteLength(line) > NOTIFY_MAX_BYTES - origin.length - 2 ? `${r.user_id} ${ids[k]!}` : line;
+      return Buffer.byteLength(line) > NOTIFY_MAX_BYTES - origin.length - 2
+        ? `${r.user_id} ${ids[k]!}`
+        : line;
     });
     // All of them in one statement, in order: its columns are computed left to right.
     const notifies = packLines(origin, lines).map((payload) => sql`pg_notify(${EVENTS_CHANNEL}, ${payload})`);
