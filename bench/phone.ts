@@ -100,7 +100,16 @@ export async function startStack(): Promise<Stack> {
   const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-phone-client-'));
   run(
     'npx',
-    ['vite', 'build', '--logLevel', 'error', '--outDir', clientDir, '--emptyOutDir'],
+    [
+      'vite',
+      'build',
+      ...(process.env.BENCH_READABLE ? ['--minify', 'false'] : []),
+      '--logLevel',
+      'error',
+      '--outDir',
+      clientDir,
+      '--emptyOutDir',
+    ],
     path.join(ROOT, 'client'),
     {
       VITE_TILE_URL: `http://127.0.0.1:${TILE_PORT}/{z}/{x}/{y}.png`,

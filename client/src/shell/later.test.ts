@@ -24,7 +24,7 @@ vi.doMock('../settings/settingsState', async () => {
   return { settingsState: reactive({ open: false }) };
 });
 
-const { later, mountOverlays, retryLoad } = await import('./later');
+const { later, mountOverlays, retryLoad, startInItsTask } = await import('./later');
 const { settingsState } = await import('../settings/settingsState');
 
 /** A counter of the page's tasks: two overlays ready at the same count mounted in one task. */
@@ -57,6 +57,31 @@ describe('the overlays split out of the first load', () => {
     settingsState.open = true;
     await wait(20);
     expect(ready.at(-1)?.[0]).toBe('SettingsModal');
+  });
+});
+
+describe("the overlays' fetches", () => {
+  it('start one per task, in the order asked, each with its own outcome', async () => {
+    const started: Array<[number, number]> = [];
+    const outcomes = Promise.allSettled(
+      [0, 1, 2, 3].map((i) =>
+        startInItsTask(() => {
+          started.push([i, tick]);
+          return i === 2 ? Promise.reject(new Error('no chunk')) : Promise.resolve(`chunk ${i}`);
+        }),
+      ),
+    );
+    // None in the task that asked.
+    expect(started).toEqual([]);
+    const settled = await outcomes;
+    expect(started.map(([i]) => i)).toEqual([0, 1, 2, 3]);
+    for (let i = 1; i < started.length; i++) expect(started[i]![1]).toBeGreaterThan(started[i - 1]![1]);
+    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : 'failed'))).toEqual([
+      'chunk 0',
+      'chunk 1',
+      'failed',
+      'chunk 3',
+    ]);
   });
 });
 
