@@ -6,7 +6,6 @@ import * as keys from './keys';
 import { plainAlert } from '../app/device';
 import { settings } from '../app/settings';
 import { createRouter } from '../shell/router';
-import { whenOverlaysMounted } from '../shell/later';
 import { back, registerBackStates, setBackState } from '../shell/back';
 import { showError } from '../shell/error';
 import { createJobsMap } from '../map/jobsMap';
@@ -273,13 +272,8 @@ export function createMainPage(ctx: MainContext) {
     userId,
     showLevelUp: (level, coins) => levelUp.show(level, coins),
   });
-  // Its overlay is one of those mounted after the first pins, so at the start the check waits
-  // for them too: its blocking reads would otherwise hold the map's first reply back.
   session.onAuthenticated(
-    (user) =>
-      void whenOverlaysMounted().then(() =>
-        loop.enqueue(() => levelCheck.checkLevelUp(user.lvl, user.xp), 'level check'),
-      ),
+    (user) => void loop.enqueue(() => levelCheck.checkLevelUp(user.lvl, user.xp), 'level check'),
   );
 
   const shop = createShop({

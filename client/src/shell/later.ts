@@ -160,18 +160,6 @@ export function mountOverlays(): void {
   void takeTurns();
 }
 
-/** Settles once the overlays may be mounted (at once after that). */
-export function whenOverlaysMounted(): Promise<void> {
-  return new Promise((resolve) => {
-    if (overlaysMounted.value) return resolve();
-    const stop = watch(overlaysMounted, (now) => {
-      if (!now) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 /**
  * Mounts the overlays at once at the first tap or key, should one come before the page is idle
  * (a drag of the map is no such tap: it would stutter under the mounting).
