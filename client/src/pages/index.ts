@@ -13,12 +13,17 @@ import { createMainContext } from '../main/context';
 import { createMainPage, provideMainPage } from '../main/mainPage';
 import { noteLinkedJob, openLinkedJobs } from '../main/linkedJob';
 import { startAppUpdates } from '../app/appUpdate';
-import { onBackKeyDown } from '../shell/back';
 import { listenForSwipes } from '../shell/swipe';
 import { suppressDoubleTaps } from '../shell/taps';
 import { MARK_PINS_PLACED, type PositionSource } from '../map/jobsMap';
 import { mapProvider } from '../map/loadProvider';
-import { mountOverlays, mountOverlaysOnInput, OVERLAYS_AT_THE_LATEST_MS, whenIdle } from '../shell/later';
+import {
+  mountOverlays,
+  mountOverlaysOnInput,
+  mountWhenOpened,
+  OVERLAYS_AT_THE_LATEST_MS,
+  whenIdle,
+} from '../shell/later';
 import '../styles/map.css';
 
 const devicePosition: PositionSource = {
@@ -54,16 +59,19 @@ async function start(): Promise<void> {
   await nextTask();
   const page = createMainPage(createMainContext());
   const { api, loop, pages, actions, jobForm, jobsMap, router } = page;
+  // The settings overlay is too heavy to mount ahead: it mounts at its first opening.
+  mountWhenOpened.SettingsModal = () => page.settings.settingsState.open;
   const token = await gate({
     tokens: tokenStore,
     pages,
     api,
-    backKey: loop.handler(onBackKeyDown),
+    backKey: loop.handler(page.backKey.onBackKeyDown),
+    watchConnection: page.connectivity.watchConnection,
     onReconnect: () => void actions.flush(),
   });
   if (!token) return;
   openLinkedJobs(page);
-  startAppUpdates();
+  startAppUpdates(page.updateNotice);
   suppressDoubleTaps(document);
   dayjs.locale('lt');
   const app = createApp(MainShell);
