@@ -276,7 +276,9 @@ const list = new SegmentedList();
 /** Brings the list up to the newest version there is. */
 async function update(m: ListMessage): Promise<void> {
   if (m.rows) {
-    if (m.version !== list.version) list.replaceAll(m.version, m.rows);
+    if (m.version === list.version) return;
+    list.replaceAll(m.version, m.rows);
+    changedAt = Date.now();
     return;
   }
   reader ??= /^postgres(ql)?:\/\//.test(settings.databaseUrl ?? '')
@@ -285,29 +287,59 @@ async function update(m: ListMessage): Promise<void> {
   const read = await reader.read(list.version);
   if ('all' in read) list.replaceAll(read.version, read.all);
   else if ('ids' in read) list.apply(read.version, read.ids, read.open);
+  else return;
+  changedAt = Date.now();
 }
 
+/** Brotli's quality for a list that stands still, and for one that changed a moment ago. */
+const BROTLI_STILL = 4;
+const BROTLI_BUSY = 1;
+/** How long a version must stand before its brotli is made at the still quality. */
+export const STILL_MS = 1000;
+
+/** When the list last changed. */
+let changedAt = 0;
 /** The brotli of a version, made or under way. */
-let brotli: { version: number; body: Promise<Buffer> } | null = null;
+let brotli: { version: number; quality: number; body: Promise<Buffer>; bettering?: boolean } | null = null;
 
 // Brotli finds no use in segments (its streams do not join): the whole list is compressed on
-// the thread pool, so the gzip and plain answers of newer versions never wait behind it.
+// the thread pool, so the gzip and plain answers of newer versions never wait behind it. A list
+// that keeps changing is compressed at a quality some six times faster (~15 % larger), and again
+// at the better one once it has stood still for a moment.
 function brotliOf(version: number, identity: Buffer): Promise<Buffer> {
-  if (brotli?.version === version) return brotli.body;
+  const still = Date.now() - changedAt >= STILL_MS;
+  const kept = brotli;
+  if (kept?.version === version) {
+    if (still && kept.quality < BROTLI_STILL && !kept.bettering) {
+      kept.bettering = true;
+      void compress(version, BROTLI_STILL, identity).catch(() => undefined);
+    }
+    return kept.body;
+  }
+  return compress(version, still ? BROTLI_STILL : BROTLI_BUSY, identity);
+}
+
+function compress(version: number, quality: number, identity: Buffer): Promise<Buffer> {
   const body = new Promise<Buffer>((resolve, reject) =>
     zlib.brotliCompress(
       identity,
       {
         params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+          [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
           [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
         },
       },
       (err, out) => (err ? reject(err) : resolve(out)),
     ),
   );
-  const made = { version, body };
-  brotli = made;
+  const made = { version, quality, body };
+  // A better one replaces the kept body once it is done; a first one is kept at once.
+  if (brotli?.version === version)
+    void body.then(
+      () => brotli?.version === version && (brotli = made),
+      () => undefined,
+    );
+  else brotli = made;
   body.catch(() => brotli === made && (brotli = null));
   return body;
 }
