@@ -177,7 +177,12 @@ describe('compression', () => {
     expect(['br', 'gzip']).toContain(both.headers['content-encoding']);
     expect(both.headers.etag).toBe(fresh.headers.etag);
     await expect
-      .poll(async () => (await list(ctx.app, user.token, { 'accept-encoding': 'gzip, deflate, br' })).headers['content-encoding'])
+      .poll(
+        async () =>
+          (await list(ctx.app, user.token, { 'accept-encoding': 'gzip, deflate, br' })).headers[
+            'content-encoding'
+          ],
+      )
       .toBe('br');
   });
 

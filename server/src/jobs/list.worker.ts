@@ -226,7 +226,9 @@ function sqliteReader(url: string): Reader {
         const unique = [...new Set(ids)];
         for (let i = 0; i < unique.length; i += 500) {
           const part = unique.slice(i, i + 500);
-          open.push(...(db.prepare(`${OPEN} AND id IN (${part.map(() => '?').join(',')})`).all(...part) as ListRow[]));
+          open.push(
+            ...(db.prepare(`${OPEN} AND id IN (${part.map(() => '?').join(',')})`).all(...part) as ListRow[]),
+          );
         }
         return { version: v, ids, open };
       }
@@ -252,7 +254,9 @@ function postgresReader(url: string): Reader {
         let read: Read | null = null;
         if (v === since) read = { version: v, same: true };
         else if (since > 0 && v > since) {
-          const ids = (await c.query<{ job_id: number }>(CHANGED, [since, v])).rows.map((r) => Number(r.job_id));
+          const ids = (await c.query<{ job_id: number }>(CHANGED, [since, v])).rows.map((r) =>
+            Number(r.job_id),
+          );
           if (ids.length === v - since) {
             const open = (await c.query<ListRow>(`${OPEN} AND id = ANY($1)`, [[...new Set(ids)]])).rows;
             read = { version: v, ids, open };
@@ -353,7 +357,11 @@ parentPort?.on('message', (m: ListMessage) => {
     const { body: identity, etag } = list.identity();
     const encoding: ListEncoding = identity.length < COMPRESS_FROM_BYTES ? 'identity' : m.encoding;
     const body =
-      encoding === 'identity' ? identity : encoding === 'gzip' ? list.gzip() : brotliOf(list.version, identity);
+      encoding === 'identity'
+        ? identity
+        : encoding === 'gzip'
+          ? list.gzip()
+          : brotliOf(list.version, identity);
     return { version: list.version, etag, encoding, size: identity.length, body };
   });
   queue = step.catch(() => undefined);

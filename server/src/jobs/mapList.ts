@@ -44,7 +44,8 @@ export class MapListCache {
   /** The newest list kept for `version` or later, in whichever encoding. */
   private newest(version: number): Kept | undefined {
     let best: Kept | undefined;
-    for (const k of this.kept.values()) if (k.version >= version && (!best || k.version > best.version)) best = k;
+    for (const k of this.kept.values())
+      if (k.version >= version && (!best || k.version > best.version)) best = k;
     return best;
   }
 

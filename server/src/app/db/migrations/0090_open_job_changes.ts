@@ -16,9 +16,9 @@ function isPostgres(db: Kysely<any>): boolean {
 
 /** The triggers' conditions, as the list's versions have always been bumped. */
 function conditions(pg: boolean) {
-  const changed = MAP_FIELDS.map((f) => (pg ? `OLD.${f} IS DISTINCT FROM NEW.${f}` : `OLD.${f} IS NOT NEW.${f}`)).join(
-    ' OR ',
-  );
+  const changed = MAP_FIELDS.map((f) =>
+    pg ? `OLD.${f} IS DISTINCT FROM NEW.${f}` : `OLD.${f} IS NOT NEW.${f}`,
+  ).join(' OR ');
   return {
     insert: { when: 'NEW.status = 0', row: 'NEW' },
     delete: { when: 'OLD.status = 0', row: 'OLD' },
@@ -75,7 +75,9 @@ export async function down(db: Kysely<any>): Promise<void> {
     for (const [event, { when }] of Object.entries(conditions(false))) {
       await sql.raw(`DROP TRIGGER IF EXISTS jobs_open_${event}`).execute(db);
       await sql
-        .raw(`CREATE TRIGGER jobs_open_${event} AFTER ${event.toUpperCase()} ON jobs WHEN ${when} BEGIN ${BUMP}; END`)
+        .raw(
+          `CREATE TRIGGER jobs_open_${event} AFTER ${event.toUpperCase()} ON jobs WHEN ${when} BEGIN ${BUMP}; END`,
+        )
         .execute(db);
     }
   }
