@@ -20,6 +20,9 @@ export const PORT = Number(process.env.BENCH_PORT ?? 18190);
 const TILE_PORT = PORT + 1;
 export const BASE = `http://127.0.0.1:${PORT}`;
 export const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** A folder: each run's Chromium trace is written there (see bench/trace-gaps.ts). */
+const TRACE_DIR = process.env.BENCH_CDP_TRACE;
+let traceRun = 0;
 /** How long a run waits for the pins before it gives up on them. */
 const PINS_TIMEOUT_MS = Number(process.env.BENCH_PINS_TIMEOUT_MS ?? 240_000);
 
@@ -272,7 +275,7 @@ export interface PageFigures {
 
 /** Two drags and a zoom in and out, each followed by the time its new answer takes. */
 async function panAndZoom(page: Page): Promise<number> {
-  const from = (await page.evaluate('performance.now()')) as number;
+  const from = (await page.evaluate("performance.mark('bench:pan'), performance.now()")) as number;
   const drag = async (dx: number, dy: number) => {
     await page.mouse.move(195, 420);
     await page.mouse.down();
@@ -287,7 +290,7 @@ async function panAndZoom(page: Page): Promise<number> {
   await page.waitForTimeout(2500);
   await page.mouse.wheel(0, 300);
   await page.waitForTimeout(2500);
-  const to = (await page.evaluate('performance.now()')) as number;
+  const to = (await page.evaluate("performance.mark('bench:pan-end'), performance.now()")) as number;
   return (await page.evaluate(
     `(() => { const f = window.__m.frames; let g = 0; for (let i = 0; i < f.length; i += 2) if (f[i] > ${from} && f[i] <= ${to}) g = Math.max(g, f[i + 1]); return g; })()`,
   )) as number;
@@ -342,6 +345,19 @@ export async function measureMapPage(browser: Browser, token: string): Promise<P
       uploadThroughput: PROFILE.upBitsPerSecond / 8,
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
+    if (TRACE_DIR)
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReturnAsStream',
+        traceConfig: {
+          includedCategories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'disabled-by-default-devtools.timeline.frame',
+            'blink.user_timing',
+            'v8.execute',
+          ],
+        },
+      });
     await page.goto(`${BASE}/index.html`);
     const pinsAwaited = await page
       .waitForFunction('window.__m.pinsOnScreen !== undefined', undefined, {
@@ -361,10 +377,28 @@ export async function measureMapPage(browser: Browser, token: string): Promise<P
         .waitForFunction('window.__m.sheetShown !== undefined', undefined, { timeout: 20_000, polling: 50 })
         .catch(() => undefined);
     }
-    return { ...((await page.evaluate(READ)) as PageFigures), panFrameGap };
+    const figures = { ...((await page.evaluate(READ)) as PageFigures), panFrameGap };
+    if (TRACE_DIR) await saveTrace(cdp, path.join(TRACE_DIR, `run-${++traceRun}.json`));
+    return figures;
   } finally {
     await context.close();
   }
+}
+
+async function saveTrace(cdp: import('@playwright/test').CDPSession, file: string): Promise<void> {
+  const done = new Promise<{ stream?: string }>((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  const { stream } = await done;
+  if (!stream) return;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const out = fs.createWriteStream(file);
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    out.write(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64') : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  await new Promise((r) => out.end(r));
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

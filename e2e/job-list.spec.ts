@@ -52,7 +52,7 @@ test('the job list beside the map: words, sort and filters kept on the device, a
   for (const src of await page
     .locator('.job-pin')
     .evaluateAll((els) => els.map((e) => e.getAttribute('src'))))
-    expect(src).toMatch(/pins\/2v?\.svg$/);
+    expect(src).toMatch(/pins\/shadow\/2v?\.svg$/);
   await page.getByRole('button', { name: 'Sąrašas' }).click();
   await expect(list.getByLabel('Rikiuoti')).toHaveValue('price');
   await list.getByText('Filtrai').click();

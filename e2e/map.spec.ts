@@ -186,9 +186,10 @@ test.describe('a pin and its sheet', () => {
     await expect(page.locator('#location')).toBeVisible();
     await expect(page.locator('.leaflet-marker-icon.user-position')).toBeVisible();
     await expect(pin(page, id)).toBeVisible();
-    await expect(pin(page, id)).toHaveAttribute('src', 'img/pins/4.svg');
+    await expect(pin(page, id)).toHaveAttribute('src', 'img/pins/shadow/4.svg');
     const box = await pin(page, id).boundingBox();
-    expect(box).toMatchObject({ width: 50, height: 60 });
+    // The picture reaches 8 px below the tip for its shadow.
+    expect(box).toMatchObject({ width: 50, height: 68 });
     await shot(page, 'map-position');
     await expectAccessible(page);
 
@@ -214,7 +215,7 @@ test.describe('a pin and its sheet', () => {
     await expect(s.locator('.swiper-slide img.no-photo')).toHaveCount(1);
     await expect(s.locator('#apply')).toHaveText('Aplikuoti');
     await expect(s.locator('#apply')).toBeEnabled();
-    await expect(pin(page, id)).toHaveAttribute('src', 'img/pins/4v.svg');
+    await expect(pin(page, id)).toHaveAttribute('src', 'img/pins/shadow/4v.svg');
     await shot(page, 'sheet');
     await expectAccessible(page);
 
@@ -379,7 +380,7 @@ test.describe('jobs that are gone', () => {
     await page.mouse.click(20, 300);
     await expect(page.locator('#errorModal')).toBeHidden();
     await expect(pin(page, id)).toBeVisible();
-    await expect(pin(page, id)).toHaveAttribute('src', 'img/pins/4.svg');
+    await expect(pin(page, id)).toHaveAttribute('src', 'img/pins/shadow/4.svg');
   });
 
   test('an expired job is drawn once, deleted, and gone after the refresh', async ({ page, request }) => {

@@ -155,7 +155,7 @@ test('a half filled job form, its photo and found address come back after a relo
   await expect
     .poll(() => page.locator('.thumbs img').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBe(320);
-  await expect(page.locator('#map2 .leaflet-marker-icon')).toHaveAttribute('src', 'img/pins/4.svg');
+  await expect(page.locator('#map2 .leaflet-marker-icon')).toHaveAttribute('src', 'img/pins/shadow/4.svg');
   await expect(page.locator('#create')).toBeVisible();
   await shot(page, 'form-restored');
 

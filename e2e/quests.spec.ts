@@ -230,7 +230,7 @@ test.describe('posting a job and choosing its hero', () => {
     await expect(first).toBeVisible();
     await first.click();
     await expect(page.locator('#create')).toBeVisible();
-    await expect(page.locator('#map2 .leaflet-marker-icon')).toHaveAttribute('src', 'img/pins/4.svg');
+    await expect(page.locator('#map2 .leaflet-marker-icon')).toHaveAttribute('src', 'img/pins/shadow/4.svg');
     await page.locator('#images').setInputFiles([
       { name: 'spinta.jpg', mimeType: 'image/jpeg', buffer: await photo('#30e5b1') },
       { name: 'instrukcija.jpg', mimeType: 'image/jpeg', buffer: await photo('#23323f') },

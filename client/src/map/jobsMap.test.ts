@@ -321,6 +321,28 @@ describe('asking for what is in view', () => {
     expect(t.map.lastPins().map((p) => p.id)).toEqual([6]);
     expect(t.map.calls.clusters.flat().some((p) => p.id === 5)).toBe(false);
   });
+
+  it('a showing overtaken by a move still ends with its pins when the move is answered 304', async () => {
+    const t = areaSetUp();
+    t.jobsMap.initMap(t.map.provider, document.createElement('div'), noPosition);
+    await t.show();
+    // A new showing clears the map (a refresh), and the map moves before its answer came:
+    // both answers say "as you have it".
+    t.server.held.add('GET /api/jobs/area');
+    await t.show();
+    t.server.held.clear();
+    await t.moved();
+    t.server.release();
+    await t.server.settle();
+    expect(t.asked().map((r) => r.headers['If-None-Match'])).toEqual([undefined, 'W/"a1"', 'W/"a1"']);
+    expect(t.map.calls.cleared).toBe(1);
+    // Drawn anew after the clearing.
+    expect(t.map.calls.clusters.map((pins) => pins.map((p) => p.id))).toEqual([
+      [1, 2],
+      [1, 2],
+    ]);
+    expect(t.map.calls.serverClusters.at(-1)).toEqual([cluster(40)]);
+  });
 });
 
 describe('position', () => {

@@ -95,6 +95,8 @@ export function createJobsMap(deps: JobsMapDeps) {
   let kept: Kept<MapJob[]> | null = null;
   /** The same for the area asked last; replies to all but the newest area request are dropped. */
   let keptArea: Kept<AreaReply> | null = null;
+  /** The area answer what is drawn comes from; none once the pins were cleared. */
+  let drawnArea: Kept<AreaReply> | null = null;
   let areaAsked = 0;
   /** Clusters that came before the map did. */
   let waitingClusters: readonly AreaCluster[] | null = null;
@@ -197,6 +199,7 @@ export function createJobsMap(deps: JobsMapDeps) {
   function clearPins(): void {
     waiting = null;
     waitingClusters = null;
+    drawnArea = null;
     state.map?.showClusters?.([]);
     drawn = new Map();
     if (!state.markerCluster) return;
@@ -273,10 +276,14 @@ export function createJobsMap(deps: JobsMapDeps) {
       { query },
       {
         ok: async (reply) => {
-          const same = reply === keptArea;
           keptArea = reply;
           try {
-            if (asked !== showing || seq !== areaAsked || (same && !isShowing)) return;
+            if (asked !== showing || seq !== areaAsked) return;
+            // A move's answer that is what the map shows already changes nothing. (Not "the
+            // same as the kept one": that may be a showing's answer dropped as overtaken,
+            // never drawn, after the pins were cleared.)
+            if (!isShowing && reply === drawnArea) return;
+            drawnArea = reply;
             await onList(reply.value.pins);
             placeClusters(reply.value.clusters);
           } finally {

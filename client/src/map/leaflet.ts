@@ -4,25 +4,40 @@ import 'leaflet/dist/leaflet.css';
 import type { AreaCluster, AreaQueryFields } from '@zirva/common/contract/jobs';
 import type { JobPin, MapOptions, MapProvider, MapView, PinCluster, PinSpec } from './provider';
 import { nominatimLookup } from './nominatim';
-import { boxAround, clusterStyle, PIN_ANCHOR, PIN_SIZE, pinPicture, USER_MARKER, type LatLng } from './pins';
+import {
+  boxAround,
+  clusterStyle,
+  PIN_ANCHOR,
+  pinPicture,
+  SHADOWED_PIN_SIZE,
+  shadowedPin,
+  USER_MARKER,
+  type LatLng,
+} from './pins';
 import { clusterLabel, pinLabel } from './pinLabel';
 import { prefersReducedMotion } from '../app/motion';
 
 /** Longest stretch of pin work before the page gets a moment, in milliseconds. */
-const CHUNK_MS = 40;
+const CHUNK_MS = 12;
+
+/** Longest stretch of cluster drawing in one frame, in milliseconds. */
+const FRAME_SLICE_MS = 8;
+
+/** How far beyond the view the server's clusters are drawn, as a share of the view's size. */
+const CLUSTER_MARGIN = 0.25;
 
 /** How long after a pin is made it still drops in when drawn (later zooms show it plainly). */
 const DROP_WINDOW_MS = 1200;
 
 const icons = new Map<string, L.Icon>();
 
-/** One icon per picture, shared by every pin that shows it. */
+/** One icon per picture, shared by every pin that shows it; the picture has its shadow in it. */
 function pinIcon(url: string): L.Icon {
   let icon = icons.get(url);
   if (!icon) {
     icon = L.icon({
-      iconUrl: url,
-      iconSize: [PIN_SIZE.width, PIN_SIZE.height],
+      iconUrl: shadowedPin(url),
+      iconSize: [SHADOWED_PIN_SIZE.width, SHADOWED_PIN_SIZE.height],
       iconAnchor: [PIN_ANCHOR.x, PIN_ANCHOR.y],
       className: 'job-pin',
     });
@@ -96,6 +111,10 @@ class LeafletView implements MapView {
 
   constructor(private readonly map: L.Map) {
     map.getContainer().addEventListener('keydown', (e) => this.onKey(e));
+    // A move or a new size brings other clusters of the last reply into view.
+    map.on('moveend', () => {
+      if (this.areaClusters.length > 0 || this.clusterMarkers.size > 0) this.drawClusters();
+    });
   }
 
   /**
@@ -267,28 +286,64 @@ class LeafletView implements MapView {
   }
 
   showClusters(clusters: readonly AreaCluster[]): void {
+    this.areaClusters = clusters;
+    this.drawClusters();
+  }
+
+  /** The server's clusters of the last area reply; only those in and near the view are drawn. */
+  private areaClusters: readonly AreaCluster[] = [];
+  /** Counts drawings, so a later one stops the slices of an earlier one. */
+  private clusterDrawing = 0;
+
+  /**
+   * Draws the clusters in and near the view (the reply covers four views' worth around it, and
+   * every marker drawn is work at each zoom's start and end), removing the ones that left it;
+   * called for each reply and each move's end. New markers come in slices of a frame's share.
+   */
+  private drawClusters(): void {
     const group = (this.clusters ??= L.layerGroup().addTo(this.map));
+    const size = this.map.getSize();
+    // A map not shown yet has no view to bound them by.
+    const near = size.x > 0 && size.y > 0 ? this.map.getBounds().pad(CLUSTER_MARGIN) : null;
+    const next = new Map<string, AreaCluster>();
+    for (const c of this.areaClusters) if (!near || near.contains([c.lat, c.lng])) next.set(clusterKey(c), c);
     // Clusters that are still the same keep their markers; the others go or come.
-    const next = new Map(clusters.map((c) => [clusterKey(c), c]));
     for (const [key, marker] of this.clusterMarkers)
       if (!next.has(key)) {
         group.removeLayer(marker);
         this.clusterMarkers.delete(key);
       }
-    for (const [key, c] of next) {
-      if (this.clusterMarkers.has(key)) continue;
-      const marker = L.marker([c.lat, c.lng], { icon: countIcon(c.count), keyboard: true });
-      marker.on('add', () => marker.getElement()?.setAttribute('aria-label', clusterLabel(c.count)));
-      marker.on('click', () => {
-        const bounds = L.latLngBounds([c.south, c.west], [c.north, c.east]);
-        // Jobs on one spot have no box to fit: a closer look at the spot instead.
-        if (bounds.getNorthEast().equals(bounds.getSouthWest()))
-          this.map.setView(bounds.getCenter(), this.map.getZoom() + 2);
-        else this.map.fitBounds(bounds, { padding: [48, 48], animate: !prefersReducedMotion() });
-      });
-      group.addLayer(marker);
-      this.clusterMarkers.set(key, marker);
-    }
+    const coming = [...next].filter(([key]) => !this.clusterMarkers.has(key));
+    const drawing = ++this.clusterDrawing;
+    let i = 0;
+    const slice = () => {
+      if (drawing !== this.clusterDrawing) return;
+      const start = performance.now();
+      while (i < coming.length) {
+        const [key, c] = coming[i++]!;
+        const marker = this.clusterMarker(c);
+        group.addLayer(marker);
+        this.clusterMarkers.set(key, marker);
+        if (i < coming.length && performance.now() - start > FRAME_SLICE_MS) {
+          requestAnimationFrame(slice);
+          return;
+        }
+      }
+    };
+    slice();
+  }
+
+  private clusterMarker(c: AreaCluster): L.Marker {
+    const marker = L.marker([c.lat, c.lng], { icon: countIcon(c.count), keyboard: true });
+    marker.on('add', () => marker.getElement()?.setAttribute('aria-label', clusterLabel(c.count)));
+    marker.on('click', () => {
+      const bounds = L.latLngBounds([c.south, c.west], [c.north, c.east]);
+      // Jobs on one spot have no box to fit: a closer look at the spot instead.
+      if (bounds.getNorthEast().equals(bounds.getSouthWest()))
+        this.map.setView(bounds.getCenter(), this.map.getZoom() + 2);
+      else this.map.fitBounds(bounds, { padding: [48, 48], animate: !prefersReducedMotion() });
+    });
+    return marker;
   }
 
   placePin(p: LatLng, pictureUrl: string): void {

@@ -17,6 +17,16 @@ export const PIN_SIZE = { width: 50, height: 60 } as const;
 /** The pin's tip, from its top left corner. */
 export const PIN_ANCHOR = { x: 25, y: 58 } as const;
 
+/**
+ * The same pictures with their shadow drawn in (taller by the shadow's reach below the tip;
+ * the tip stays at `PIN_ANCHOR`). One picture shared by every pin costs the page nothing per
+ * pin, where a filter on each pin made every frame of a zoom paint hundreds of shadows.
+ */
+export const SHADOWED_PIN_SIZE = { width: 50, height: 68 } as const;
+export function shadowedPin(url: string): string {
+  return url.replace(/^img\/pins\//, 'img/pins/shadow/');
+}
+
 /** The pin picture of a job type; the viewed picture has "v" before the extension. */
 export function pinPicture(type: number, viewed = false): string {
   const file = PIN_FILES[type] ?? PIN_FILES[1]!;
