@@ -438,7 +438,14 @@ export function leafletProvider(opts: LeafletProviderOptions): MapProvider {
         keyboard: true,
       });
       map.attributionControl.setPrefix(false);
-      L.tileLayer(opts.tileUrl, { attribution: opts.attribution, maxZoom: 19, subdomains: 'abc' }).addTo(map);
+      // The tiles come a task later: making the map and its first tiles in one go was one
+      // long task on a slow phone.
+      const tiles = L.tileLayer(opts.tileUrl, {
+        attribution: opts.attribution,
+        maxZoom: 19,
+        subdomains: 'abc',
+      });
+      setTimeout(() => tiles.addTo(map), 0);
       // The map area starts hidden and changes size with the screen; keep the map's idea of it right.
       new ResizeObserver(() => map.invalidateSize()).observe(element);
       return new LeafletView(map);
