@@ -1,9 +1,9 @@
 // A busy market: the server of bench/server.ts with BENCH_JOBS open jobs (100 000 by default),
 // first still, then with CHURN_PER_SECOND changes a second (a job posted or removed). In each
 // phase the map's requests run at full speed (the area of a city view, and the whole list)
-// while one client polls the unseen count every 25 ms in the same server process (the poll runs
-// in a client process of its own, bench/poll-timer.ts, so the load generator's work never
-// delays its timing); prints the map requests' rate and the poll's worst and 99th-percentile
+// while one client polls the unseen count every 25 ms in the same server process (the poll and
+// the changes run in client processes of their own, bench/poll-timer.ts and
+// bench/change-maker.ts, so the load generator's work never delays them); prints the map requests' rate and the poll's worst and 99th-percentile
 // latency. Never fails on a figure.
 //
 //   npm run bench:churn
@@ -30,30 +30,19 @@ const rl = readline.createInterface({ input: child.stdout });
 const info = JSON.parse(await new Promise<string>((resolve) => rl.once('line', resolve))) as Started;
 const auth = { authorization: `Bearer ${info.token}` };
 
-async function poll(stop: { done: boolean }): Promise<number[]> {
-  const child = fork(
-    new URL('./poll-timer.ts', import.meta.url).pathname,
-    [info.address, info.token, String(info.userId)],
-    {
-      execArgv: ['--import', 'tsx'],
-    },
-  );
-  const times = new Promise<number[]>((resolve) => child.once('message', (m) => resolve(m as number[])));
+/** Runs a helper script in a process of its own until `stop`, and gives what it reports. */
+async function helper<T>(script: string, args: string[], stop: { done: boolean }): Promise<T> {
+  const child = fork(new URL(script, import.meta.url).pathname, args, { execArgv: ['--import', 'tsx'] });
+  const reported = new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
   while (!stop.done) await new Promise((r) => setTimeout(r, 50));
   child.send('stop');
-  return times;
+  return reported;
 }
 
-async function churn(stop: { done: boolean }): Promise<number> {
-  let n = 0;
-  while (!stop.done) {
-    const t = performance.now();
-    await fetch(`${info.address}/bench/change`, { method: 'POST' });
-    n += 1;
-    await new Promise((r) => setTimeout(r, Math.max(0, 1000 / PER_SECOND - (performance.now() - t))));
-  }
-  return n;
-}
+const poll = (stop: { done: boolean }) =>
+  helper<number[]>('./poll-timer.ts', [info.address, info.token, String(info.userId)], stop);
+const churn = (stop: { done: boolean }) =>
+  helper<number>('./change-maker.ts', [info.address, String(PER_SECOND)], stop);
 
 async function phase(path: string, headers: Record<string, string>, changes: boolean) {
   const stop = { done: false };
@@ -87,6 +76,8 @@ try {
   for (const [name, path, headers] of [
     ['area of a city view', `/api/jobs/area?${CITY}`, {}],
     ['whole list (brotli)', '/api/jobs', { 'accept-encoding': 'br' }],
+    // What a browser sends: it takes gzip as well.
+    ['whole list (browser)', '/api/jobs', { 'accept-encoding': 'gzip, deflate, br, zstd' }],
   ] as const) {
     const still = await phase(path, headers, false);
     const busy = await phase(path, headers, true);

@@ -11,7 +11,8 @@
 // Not a test: it prints figures. Settings: BENCH_PORT (18190; the processes take the ports from
 // it up), LIVE_STREAM_PROCS (4), LIVE_WRITER_PROCS (2), LIVE_STREAMS, LIVE_RATE, LIVE_SECONDS (5),
 // LIVE_PG_URL (a PostgreSQL where a throwaway database may be made; else one is started),
-// LIVE_WARMUP (2: seconds at the rate before the measured burst), LIVE_SENDERS (4: sending
+// LIVE_WARMUP (2: seconds at the rate before the measured burst), LIVE_IDLE_PROCS (0: processes
+// that only listen, their CPU shown apart), LIVE_SENDERS (4: sending
 // processes), LIVE_SERVER (the server's entry point, to measure another build),
 // LIVE_PROFILE_DIR (the writer processes write V8 CPU profiles there when they stop).
 import fs from 'node:fs';
@@ -30,6 +31,8 @@ const PORT = Number(process.env.BENCH_PORT ?? 18190);
 const STREAM_PROCS = Number(process.env.LIVE_STREAM_PROCS ?? 4);
 const WRITER_PROCS = Number(process.env.LIVE_WRITER_PROCS ?? 2);
 const STREAMS = Number(process.env.LIVE_STREAMS ?? 20_000);
+/** Processes with no streams and no writes: what only hearing the announcements costs. */
+const IDLE_PROCS = Number(process.env.LIVE_IDLE_PROCS ?? 0);
 const RATE = Number(process.env.LIVE_RATE ?? 2000);
 const SECONDS = Number(process.env.LIVE_SECONDS ?? 5);
 /** A burst at the rate before the measured one, so that the servers run warm (0: none). */
@@ -165,12 +168,12 @@ const rssKb = (pid: number): number => {
   return m ? Number(m[1]) : 0;
 };
 
-/** CPU time (user + system) a process has used, in ms. */
-function cpuMs(pid: number): number {
+/** CPU time (user + system, or system alone) a process has used, in ms. */
+function cpuMs(pid: number, systemOnly = false): number {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(f[11]) + Number(f[12])) * 1000) / CLOCK_TICKS;
+    return (((systemOnly ? 0 : Number(f[11])) + Number(f[12])) * 1000) / CLOCK_TICKS;
   } catch {
     return 0;
   }
@@ -230,9 +233,11 @@ async function main() {
   const { receivers, pairs } = await seed(url, senders);
   const streamPorts = Array.from({ length: STREAM_PROCS }, (_, i) => PORT + i);
   const writerPorts = Array.from({ length: WRITER_PROCS }, (_, i) => PORT + STREAM_PROCS + i);
+  const idlePorts = Array.from({ length: IDLE_PROCS }, (_, i) => PORT + STREAM_PROCS + WRITER_PROCS + i);
   const servers = new Map<number, ChildProcess>();
   for (const p of streamPorts) servers.set(p, await startServer(p, url));
   for (const p of writerPorts) servers.set(p, await startServer(p, url, true));
+  for (const p of idlePorts) servers.set(p, await startServer(p, url));
   const postmaster = postmasterOf(url);
   await new Promise((r) => setTimeout(r, 1000));
   const before = new Map(streamPorts.map((p) => [p, rssKb(servers.get(p)!.pid!)]));
@@ -298,7 +303,10 @@ async function main() {
   let round = 0;
   const cpuNow = () => ({
     writers: writerPorts.reduce((n, p) => n + cpuMs(servers.get(p)!.pid!), 0),
+    writersSystem: writerPorts.reduce((n, p) => n + cpuMs(servers.get(p)!.pid!, true), 0),
     streams: streamPorts.reduce((n, p) => n + cpuMs(servers.get(p)!.pid!), 0),
+    streamsSystem: streamPorts.reduce((n, p) => n + cpuMs(servers.get(p)!.pid!, true), 0),
+    idle: idlePorts.reduce((n, p) => n + cpuMs(servers.get(p)!.pid!), 0),
     pg: postgresCpuMs(postmaster),
   });
   /** CPU per message of a burst; PostgreSQL's backends that were there before and after. */
@@ -308,8 +316,11 @@ async function main() {
     for (const [pid, ms] of after.pg) pgMs += ms - (before.pg.get(pid) ?? 0);
     const per = (ms: number) => `${((ms / Math.max(1, messages)) * 1000).toFixed(0)} µs`;
     return (
-      `CPU per message: writers ${per(after.writers - before.writers)}, stream processes ` +
-      `${per(after.streams - before.streams)}, PostgreSQL ${postmaster === null ? 'not on this machine' : per(pgMs)}`
+      `CPU per message: writers ${per(after.writers - before.writers)} ` +
+      `(system ${per(after.writersSystem - before.writersSystem)}), stream processes ` +
+      `${per(after.streams - before.streams)} (system ${per(after.streamsSystem - before.streamsSystem)}), ` +
+      (IDLE_PROCS ? `each idle process ${per((after.idle - before.idle) / IDLE_PROCS)}, ` : '') +
+      `PostgreSQL ${postmaster === null ? 'not on this machine' : per(pgMs)}`
     );
   }
   async function burst(seconds: number) {

@@ -11,7 +11,8 @@ export interface BenchFixture {
 /**
  * One signed-up user with a few unseen notifications, and `count` open jobs around Vilnius
  * that look like posted ones (the list's compressed size depends on it): positions with the
- * geocoder's seven decimals, days over the next three months, posted over the last month.
+ * geocoder's seven decimals, days over the next three months, posted over the last month
+ * (urgent ones over the last 11 hours).
  */
 export async function seedBench(app: App, count: number): Promise<BenchFixture> {
   const res = await app.inject({
@@ -57,7 +58,11 @@ export async function seedBench(app: App, count: number): Promise<BenchFixture> 
       lng: Number((25.2845 + 1.7 * r * Math.cos(a)).toFixed(7)),
       date: formatJobDate(new Date(Date.now() + Math.floor(rnd() * 90) * 86_400_000)),
       time: `${String(8 + Math.floor(rnd() * 12)).padStart(2, '0')}:${rnd() < 0.5 ? '00' : '30'}`,
-      created_at: new Date(Date.now() - Math.floor(rnd() * 30 * 86_400_000)).toISOString(),
+      // An urgent job runs out 12 hours after it is posted (the server's sweep removes it), so
+      // a live market's urgent jobs are all younger than that.
+      created_at: new Date(
+        Date.now() - Math.floor(rnd() * (i % 4 === 3 ? 11 * 3_600_000 : 30 * 86_400_000)),
+      ).toISOString(),
       start_date: null,
       end_date: null,
       client_id: null,

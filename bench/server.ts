@@ -13,6 +13,8 @@ const settings = loadSettings({
   LOG_LEVEL: 'silent',
   AUTH_RATE_MAX: '100000',
   DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
+  // The run-out jobs' sweep, as the server's setting (0: off).
+  ...(process.env.EXPIRY_SWEEP_MS ? { EXPIRY_SWEEP_MS: process.env.EXPIRY_SWEEP_MS } : {}),
 });
 
 export const LIST_ENCODINGS = ['identity', 'br', 'gzip'] as const;

@@ -7,6 +7,28 @@ import { addNotification, addRating, registeredAccount } from './fixtures/profil
 
 /** Requests that run on their own schedule, not because a screen opened. */
 const BACKGROUND = [/^GET \/api\/events$/, /^GET \/api\/notifications\/unseen\//];
+/**
+ * What a tap on any main tab (map, quests or profile alike) asks before the screen is drawn, once
+ * each: the user's record anew, with the level check every authentication makes, and the checks of
+ * a job run past its time and of jobs ended while the app was closed.
+ */
+const TAB_TAP = [
+  /^GET \/api\/user$/,
+  /^POST \/api\/levels\/xp$/,
+  /^POST \/api\/levels\/xp$/,
+  /^GET \/api\/jobs\/active$/,
+  /^GET \/api\/participants\/isworking\//,
+];
+
+/** `made` without one request of each of `those` (any further one still counts). */
+function withoutOnce(made: string[], those: RegExp[]): string[] {
+  const left = [...made];
+  for (const t of those) {
+    const i = left.findIndex((line) => t.test(line));
+    if (i >= 0) left.splice(i, 1);
+  }
+  return left;
+}
 
 /** Records the page's API requests, and waits for the ones under way to end. */
 function watchRequests(page: Page) {
@@ -48,7 +70,7 @@ function watchRequests(page: Page) {
 
 test.use({ permissions: ['geolocation'] });
 
-test('the job sheet, the profile overlay, the participants sheet and the notification list each read in at most two requests', async ({
+test('the job sheet, the profile overlay, the notification list, the own profile tab and the participants sheet each read in at most two requests', async ({
   page,
 }) => {
   const info = test.info();
@@ -109,6 +131,18 @@ test('the job sheet, the profile overlay, the participants sheet and the notific
   await page.locator('#close-notifications').click();
   await expect(list).toBeHidden();
 
+  const tabReads = withoutOnce(
+    await requests.during(
+      () => page.locator('#navigation a[href="#profile"]').click(),
+      async () => {
+        await expect(page.locator('#nameProfile')).toHaveText('Darius');
+        await expect(page.locator('#nextXp')).toHaveText(/^\d+$/);
+        await expect(page.locator('#profile-jobs-done')).toHaveText('0');
+      },
+    ),
+    TAB_TAP,
+  );
+
   // The poster's side: "Herojai (4)" on the offered list.
   await useToken(page, poster.token);
   await page.goto('/index.html#quests');
@@ -128,7 +162,7 @@ test('the job sheet, the profile overlay, the participants sheet and the notific
     },
   );
 
-  const reads = { sheetReads, profileReads, listReads, participantReads };
+  const reads = { sheetReads, profileReads, listReads, tabReads, participantReads };
   for (const [screen, made] of Object.entries(reads)) {
     expect(made.length, `${screen}: ${made.join(', ')}`).toBeGreaterThan(0);
     expect(made.length, `${screen}: ${made.join(', ')}`).toBeLessThanOrEqual(2);

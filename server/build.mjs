@@ -20,6 +20,8 @@ await build({
     pictures: 'src/pictures/cli.ts',
     // The map's cluster index runs in a worker thread of its own.
     areaWorker: 'src/jobs/area.worker.ts',
+    // The whole map list is kept in one too.
+    listWorker: 'src/jobs/list.worker.ts',
     // Pictures are decoded in child processes of their own (src/app/decoders.ts).
     pictureDecoder: 'src/app/pictureDecoder.ts',
   },

@@ -1,7 +1,7 @@
 // The server removes jobs that have run out by itself, one transaction per job, so several
 // processes sweeping at once remove each job once; a job's chosen hero is told.
 import { describe, expect, it } from 'vitest';
-import { dialect, setupApp, secondApp } from './helpers';
+import { auth, dialect, setupApp, secondApp } from './helpers';
 import { makeJob, makeUser, notificationsOf } from './fixtures';
 import { jobWithHero } from './economy';
 import { sweepExpiredJobs } from '../src/jobs/jobs.service';
@@ -63,6 +63,26 @@ describe('the sweep of run-out jobs', () => {
     const [a, b] = await Promise.all([sweepExpiredJobs(ctx.app), sweepExpiredJobs(other)]);
     expect([...a, ...b].sort()).toEqual([...ids].sort());
     for (const h of heroes) expect(await notificationsOf(ctx, h.id)).toHaveLength(1);
+  });
+
+  it('lets requests through while it removes many jobs', async () => {
+    const poster = await makeUser(ctx);
+    const many = Array.from({ length: 150 }, () =>
+      makeJob(ctx, poster.id, { type: 4, created_at: '2026-12-20T10:00:00.000Z' }),
+    );
+    await Promise.all(many);
+    let swept = false;
+    const sweep = sweepExpiredJobs(ctx.app).then((ids) => {
+      swept = true;
+      return ids;
+    });
+    const poll = await ctx.app.inject({
+      method: 'GET',
+      url: `/api/notifications/unseen/${poster.id}`,
+      headers: auth(poster.token),
+    });
+    expect([poll.statusCode, swept]).toEqual([200, false]);
+    expect(await sweep).toHaveLength(150);
   });
 
   it('runs by itself every EXPIRY_SWEEP_MS', async () => {

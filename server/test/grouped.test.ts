@@ -36,4 +36,22 @@ describe('grouped writes', () => {
     expect(groups).toEqual([[0], [1, 2, 3, 13], [1], [2], [3], [13], [5, 6]]);
     expect(g.waiting).toBe(0);
   });
+
+  it('with a gather time, waits that long after the first item, so items added apart go together', async () => {
+    const groups: number[][] = [];
+    const g = new Grouped<number, number>(
+      async (items) => {
+        groups.push(items);
+        return items.map((n) => ({ ok: true as const, value: n }));
+      },
+      100,
+      40,
+    );
+    const first = g.add(1);
+    await new Promise((r) => setTimeout(r, 10));
+    const second = g.add(2);
+    expect(groups).toEqual([]);
+    expect(await Promise.all([first, second])).toEqual([1, 2]);
+    expect(groups).toEqual([[1, 2]]);
+  });
 });

@@ -2,6 +2,7 @@
 // in every process, and answer a client that has the current list with a 304.
 import zlib from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { matchesTag, pickEncoding } from '../src/jobs/mapList';
 import type { App } from '../src/app/types';
 import type { Db } from '../src/app/db/connect';
@@ -155,17 +156,67 @@ describe('compression', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
     const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
-    for (const [accept, encoding] of [
-      ['gzip, deflate, br', 'br'],
-      ['br;q=0, gzip', 'gzip'],
-      ['gzip;q=0.5', 'gzip'],
-    ] as const) {
+    const check = async (accept: string, encoding: 'br' | 'gzip') => {
       const res = await list(ctx.app, user.token, { 'accept-encoding': accept });
       expect([accept, res.headers['content-encoding']]).toEqual([accept, encoding]);
       expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
       expect(decode[encoding](res.rawPayload).toString()).toBe(plain.body);
       expect(res.headers.etag).toBe(plain.headers.etag);
-    }
+    };
+    for (const [accept, encoding] of [
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=0.5', 'gzip'],
+      ['br', 'br'],
+    ] as const)
+      await check(accept, encoding);
+
+    // A client that takes both gets gzip while the brotli of a new version is being made.
+    await makeJob(ctx, user.id);
+    const fresh = await list(ctx.app, user.token);
+    const both = await list(ctx.app, user.token, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(['br', 'gzip']).toContain(both.headers['content-encoding']);
+    expect(both.headers.etag).toBe(fresh.headers.etag);
+    await expect
+      .poll(
+        async () =>
+          (await list(ctx.app, user.token, { 'accept-encoding': 'gzip, deflate, br' })).headers[
+            'content-encoding'
+          ],
+      )
+      .toBe('br');
+  });
+
+  it('stays whole across segments of ids as jobs come and go, and after notes were dropped', async () => {
+    const user = await makeUser(ctx);
+    const far = [3000, 5200, 5300, 9100, 12000];
+    for (const id of far) await makeJob(ctx, user.id, { id, lat: 54 + id / 1e5 } as never);
+    const check = async () => {
+      const plain = await list(ctx.app, user.token);
+      const gz = await list(ctx.app, user.token, { 'accept-encoding': 'gzip' });
+      expect(zlib.gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
+      const there = await list(other, user.token);
+      expect(there.body).toBe(plain.body);
+      expect(there.headers.etag).toBe(plain.headers.etag);
+      return plain.json<Array<{ id: number }>>().map((j) => j.id);
+    };
+    expect(await check()).toEqual(expect.arrayContaining(far));
+
+    await db.deleteFrom('jobs').where('id', '=', 5200).execute();
+    await makeJob(ctx, user.id, { id: 5250 } as never);
+    await db.updateTable('jobs').set({ lat: 55.5 }).where('id', '=', 9100).execute();
+    let ids = await check();
+    expect(ids).not.toContain(5200);
+    expect(ids).toEqual(expect.arrayContaining([3000, 5250, 5300, 9100, 12000]));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+
+    // The notes of older versions are dropped in time: a list further behind reads every job.
+    await db.deleteFrom('jobs').where('id', '=', 3000).execute();
+    await db.updateTable('jobs').set({ status: 1 }).where('id', '=', 5300).execute();
+    await sql`DELETE FROM open_job_changes`.execute(db);
+    ids = await check();
+    expect(ids).not.toContain(3000);
+    expect(ids).not.toContain(5300);
+    expect(ids).toEqual(expect.arrayContaining([5250, 9100]));
   });
 
   it.each([

@@ -46,6 +46,18 @@ await db
   .execute();
 await db.insertInto('user_badges').values({ user_id: poster.id, badge_id: 901, created_at: now }).execute();
 
+// At the highest level: no next threshold.
+const topLevel = await makeUser(ctx, 'Aistė');
+const highest = await db
+  .selectFrom('level_thresholds')
+  .select((eb) => eb.fn.max('lvl').as('lvl'))
+  .executeTakeFirstOrThrow();
+await db
+  .updateTable('users')
+  .set({ lvl: Number(highest.lvl) })
+  .where('id', '=', topLevel.id)
+  .execute();
+
 const json = async (url: string, as: Fixture) => {
   const res = await get(app, url, as.token);
   expect(res.statusCode, url).toBe(200);
@@ -91,11 +103,18 @@ describe('GET /api/user/{id}/profile', () => {
     ['a stranger', stranger],
     ['the poster of a job the user applied to', poster],
     ['the user themselves', applicant],
-  ] as const)('gives %s what the five separate reads give, contact details included', async (_l, viewer) => {
-    for (const subject of [poster, applicant]) {
+  ] as const)('gives %s what the separate reads give, contact details included', async (_l, viewer) => {
+    for (const subject of [poster, applicant, topLevel]) {
       const card = await json(`/api/user/${subject.id}/profile`, viewer);
       const ratings: Array<{ rating: number }> = await json(`/api/ratings/${subject.id}`, viewer);
+      const { lvl } = (await json(`/api/user/${subject.id}`, viewer)).data;
+      /** What the level read gives: its threshold, or null for a level that has none. */
+      const threshold = async (l: number) => {
+        const res = await post(app, '/api/levels/xp', { lvl: l }, viewer.token);
+        return res.statusCode === 404 ? null : res.json().xp;
+      };
       expect(card).toEqual({
+        level: { xp_from: await threshold(lvl), xp_next: await threshold(lvl + 1) },
         user: (await json(`/api/user/${subject.id}`, viewer)).data,
         rating: { sum: ratings.reduce((a, r) => a + r.rating, 0), count: ratings.length },
         done_jobs: (await post(app, '/api/jobs/donejobs', { id: subject.id }, viewer.token)).json(),
@@ -103,6 +122,13 @@ describe('GET /api/user/{id}/profile', () => {
         badges: await json(`/api/badges/profile/${subject.id}`, viewer),
       });
     }
+  });
+
+  it('has both thresholds below the highest level and no next one at it', async () => {
+    const levels = async (u: Fixture) => (await json(`/api/user/${u.id}/profile`, u)).level;
+    const low = await levels(poster);
+    expect(low.xp_next).toBeGreaterThan(low.xp_from);
+    expect(await levels(topLevel)).toEqual({ xp_from: expect.any(Number), xp_next: null });
   });
 
   it('answers 404 for an unknown user', async () => {

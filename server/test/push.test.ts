@@ -7,7 +7,8 @@ import https from 'node:https';
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import { auth, get, post, setupApp } from './helpers';
+import { sql } from 'kysely';
+import { auth, dialect, get, post, setupApp, setupAppWith } from './helpers';
 import { makeJob, makeUser } from './fixtures';
 import { publish } from '../src/events/bus';
 import { acceptableEndpoint } from '../src/push/pushEndpoint';
@@ -216,6 +217,85 @@ describe('device notices', () => {
     );
     expect(refused.statusCode).toBe(400);
     expect(refused.json()).toEqual({ message: 'Netinkami pranešimų prenumeratos raktai.' });
+  });
+
+  it.runIf(dialect === 'postgres')(
+    'leaves an event another process wrote to that process, unless it holds the stream; a writer that does not listen leaves it to all',
+    async () => {
+      const user = await makeUser(ctx, 'Aistė');
+      const phone = device('/phone-5');
+      await subscribe(user, phone);
+      const claimOf = async (id: number) =>
+        (await db.selectFrom('push_claims').select('by_stream').where('event_id', '=', id).executeTakeFirst())
+          ?.by_stream;
+      // As another process announces it: its mark first, then `<user> <id> <type> <data>`.
+      const announce = async (mark: string, text: string) => {
+        const event = notification(7, text);
+        const [row] = await db
+          .insertInto('events')
+          .values({
+            user_id: user.id,
+            type: event.type,
+            data: JSON.stringify(event.data),
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .execute();
+        const id = Number(row!.id);
+        const line = `${user.id} ${id} ${event.type} ${JSON.stringify(event.data)}`;
+        await sql`select pg_notify('zirva_events', ${`${mark}\n${line}`})`.execute(db);
+        return id;
+      };
+
+      // What this process's listeners hear: only what it holds a stream for or wrote itself.
+      const heard: Array<[number, boolean]> = [];
+      const off = ctx.app.events.onEvent((d, writtenHere) => heard.push([d.id, writtenHere]));
+
+      const elsewhere = await announce('another-process', 'Kito proceso');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(received).toEqual([]);
+      expect(await claimOf(elsewhere)).toBeUndefined();
+
+      const close = ctx.app.events.subscribe(user.id, {
+        deliver: () => undefined,
+        recheck: () => undefined,
+        resync: () => undefined,
+        heartbeat: () => undefined,
+        close: () => undefined,
+      });
+      const held = await announce('another-process', 'Srautas čia');
+      await expect.poll(() => claimOf(held)).toBe(1);
+      close();
+
+      const script = await announce('', 'Iš scenarijaus');
+      const [got] = await arrivals(1);
+      expect(phone.decrypt(got!.body)).toMatchObject({ body: 'Iš scenarijaus' });
+      expect(await claimOf(script)).toBe(0);
+      off();
+      expect(heard).toEqual([
+        [held, false],
+        [script, true],
+      ]);
+    },
+  );
+
+  it('sends at once, on stopping, the notices the process was still waiting to send', async () => {
+    const other = await setupAppWith({ PUSH_STANDIN_CA: certFile, PUSH_DELAY_MS: '60000' }, {});
+    const user = await makeUser(other, 'Gintarė');
+    const phone = device('/phone-6');
+    const res = await post(
+      other.app,
+      '/api/push/subscribe',
+      { endpoint: phone.endpoint, p256dh: phone.p256dh, auth: phone.auth },
+      user.token,
+    );
+    expect(res.statusCode).toBe(200);
+    await publish(other.db.db, [{ userId: user.id, event: notification(8, 'Prieš sustojant') }]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(received).toEqual([]);
+    await other.app.close();
+    const [got] = await arrivals(1);
+    expect(phone.decrypt(got!.body)).toMatchObject({ body: 'Prieš sustojant' });
   });
 
   it.each([

@@ -22,14 +22,19 @@ export function startedNewBuild(store: Pick<Storage, 'getItem' | 'setItem'>, bui
   return previous !== null && previous !== build;
 }
 
-/** Shown for a few seconds after a start on a new version. */
-export const updatedNotice = ref(false);
 const NOTICE_MS = 4000;
 
-export function showUpdatedNotice(): void {
-  updatedNotice.value = true;
-  setTimeout(() => (updatedNotice.value = false), NOTICE_MS);
+/** "Atnaujinta", shown for a few seconds after a start on a new version. */
+export function createUpdateNotice() {
+  const updatedNotice = ref(false);
+  function showUpdatedNotice(): void {
+    updatedNotice.value = true;
+    setTimeout(() => (updatedNotice.value = false), NOTICE_MS);
+  }
+  return { updatedNotice, showUpdatedNotice };
 }
+
+export type UpdateNotice = ReturnType<typeof createUpdateNotice>;
 
 export interface UpdateOptions {
   container: ServiceWorkerContainer;
@@ -72,8 +77,8 @@ export function firstTouch(target: EventTarget): () => boolean {
 }
 
 /** The main page's part: the notice after an update, and the worker. */
-export function startAppUpdates(): void {
-  if (startedNewBuild(window.localStorage, import.meta.env.VITE_APP_BUILD ?? '')) showUpdatedNotice();
+export function startAppUpdates(notice: Pick<UpdateNotice, 'showUpdatedNotice'>): void {
+  if (startedNewBuild(window.localStorage, import.meta.env.VITE_APP_BUILD ?? '')) notice.showUpdatedNotice();
   registerAppWorker();
 }
 

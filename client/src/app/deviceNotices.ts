@@ -9,26 +9,33 @@ export const PUSH_ASKED_KEY = 'zirva.pushAsked';
 export const PUSH_OFFER_TEXT =
   'Įjunk pranešimus – sužinosi, kai tave pasirinks ar tau parašys, net kai programėlė uždaryta.';
 
-/** The offer on screen. */
-export const pushOffer = reactive({ shown: false });
-
 const supported = () =>
   typeof window !== 'undefined' &&
   'serviceWorker' in navigator &&
   'PushManager' in window &&
   typeof Notification !== 'undefined';
 
-/** After the first apply or post: offer device notices, once, unless decided already. */
-export function offerDeviceNotices(): void {
-  if (!supported() || Notification.permission !== 'default') return;
-  try {
-    if (window.localStorage.getItem(PUSH_ASKED_KEY)) return;
-    window.localStorage.setItem(PUSH_ASKED_KEY, '1');
-  } catch {
-    return;
+/** The offer to turn device notices on. */
+export function createPushOffer() {
+  /** The offer on screen. */
+  const pushOffer = reactive({ shown: false });
+
+  /** After the first apply or post: offer device notices, once, unless decided already. */
+  function offerDeviceNotices(): void {
+    if (!supported() || Notification.permission !== 'default') return;
+    try {
+      if (window.localStorage.getItem(PUSH_ASKED_KEY)) return;
+      window.localStorage.setItem(PUSH_ASKED_KEY, '1');
+    } catch {
+      return;
+    }
+    pushOffer.shown = true;
   }
-  pushOffer.shown = true;
+
+  return { pushOffer, offerDeviceNotices };
 }
+
+export type PushOffer = ReturnType<typeof createPushOffer>;
 
 const fromBase64Url = (s: string): Uint8Array<ArrayBuffer> => {
   const b = atob(s.replace(/-/g, '+').replace(/_/g, '/'));

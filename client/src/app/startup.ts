@@ -2,7 +2,6 @@ import type { ApiClient } from './api';
 import type { Pages } from './pages';
 import type { TokenStore } from './storage';
 import { onBackKey, onDeviceReady } from './device';
-import { watchConnection } from './connectivity';
 
 /** The main screens a page address can ask for. */
 export type ScreenName = 'map' | 'quests' | 'profile';
@@ -27,6 +26,8 @@ export interface GateDeps {
   tokens: TokenStore;
   /** Runs each time the connection returns (the waiting actions go out then). */
   onReconnect?: () => void;
+  /** Keeps the page's connection flag current. */
+  watchConnection: (onBack?: () => void) => void;
   pages: Pages;
   api: ApiClient;
   /** Where the device back key lands on this page. */
@@ -45,7 +46,7 @@ export async function gate(deps: GateDeps): Promise<string | null> {
     return null;
   }
   onDeviceReady(() => {
-    watchConnection(deps.onReconnect);
+    deps.watchConnection(deps.onReconnect);
     onBackKey(deps.backKey);
   });
   deps.api.setToken(token);

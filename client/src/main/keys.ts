@@ -31,6 +31,14 @@ import type { Review } from '../jobs/review/reviewFlows';
 import type { Execution } from '../jobs/execution/executionFlows';
 import type { LevelUp } from '../rewards/levelUp';
 import type { NotificationPoll } from '../rewards/notifications';
+import type { BackKey } from '../shell/back';
+import type { ErrorOverlay } from '../shell/error';
+import type { Notice } from '../shell/notice';
+import type { Connectivity } from '../app/connectivity';
+import type { UpdateNotice } from '../app/appUpdate';
+import type { PushOffer } from '../app/deviceNotices';
+import type { SettingsState } from '../settings/settingsState';
+import type { createSettingsFlows, SettingsFlows } from '../settings/settingsFlows';
 
 // What the main page's components take from the page (main/mainPage.ts provides each one).
 // A test mounts a component by providing these itself: real flows over a fake server, or
@@ -44,6 +52,19 @@ export const PAGES = key<Pages>('pages');
 export const SESSION = key<Session>('session');
 export const FAILURE_SINK = key<FailureSink>('failure sink');
 export const SCREENS = key<Screens>('screens');
+export const BACK_KEY = key<BackKey>('back key');
+export const ERROR_OVERLAY = key<ErrorOverlay>('error overlay');
+export const NOTICE = key<Notice>('notice');
+export const CONNECTIVITY = key<Connectivity>('connectivity');
+export const UPDATE_NOTICE = key<UpdateNotice>('update notice');
+export const PUSH_OFFER = key<PushOffer>('push offer');
+/** The settings overlay's frame: open, which screen, which footer. */
+export const SETTINGS = key<SettingsState>('settings');
+/**
+ * The settings overlay's flows, made once by the page on the overlay's first opening. The
+ * overlay's lazily loaded code hands in the maker, so the first load does not carry it.
+ */
+export const SETTINGS_FLOWS = key<(create: typeof createSettingsFlows) => SettingsFlows>('settings flows');
 export const ACTION_QUEUE = key<ActionQueue>('actions');
 export const CONVERSATIONS = key<Conversations>('conversations');
 export const INVITE = key<Invite>('invite');

@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeServer } from '../../test/fakeServer';
 import { createSession } from '../app/session';
 import { createScreens } from '../shell/screens';
-import type { MainContext } from './context';
+import { createPageFrame, type MainContext } from './context';
 import { createMainPage } from './mainPage';
+import { createSettingsFlows } from '../settings/settingsFlows';
 
 // The composition root on a fake server: the flows are joined to each other here and nowhere
 // else, so a path that crosses features is checked through the page it makes.
@@ -46,6 +47,7 @@ function page() {
     session,
     failureSink: { tell: vi.fn() },
     screens: createScreens(),
+    ...createPageFrame(),
   };
   const run = async (fn: () => unknown) => {
     await server.loop.enqueue(fn);
@@ -75,5 +77,24 @@ describe('the main page as composed', () => {
     expect(t.page.notificationPoll.bell.dot).toBe(true);
     await t.run(() => t.page.notificationList.open());
     expect(t.page.notificationPoll.bell).toEqual({ dot: false, vibrated: false });
+  });
+
+  it('makes the settings flows once, at the first asking, on the page’s own back key and error overlay', () => {
+    const t = page();
+    const create = vi.fn(createSettingsFlows);
+    expect(create).not.toHaveBeenCalled();
+    const flows = t.page.settingsFlowsOf(create);
+    expect(t.page.settingsFlowsOf(create)).toBe(flows);
+    expect(create).toHaveBeenCalledOnce();
+
+    t.page.settings.openSettings();
+    flows.askLogout();
+    expect(t.ctx.backKey.back.backBtnScreen).toBe('settings-logout');
+    t.ctx.backKey.onBackKeyDown();
+    expect([flows.logoutSheet.open, t.ctx.backKey.back.backBtnScreen]).toEqual([false, 'settings']);
+    // Nothing typed: the refusal is the page's error overlay, over the settings.
+    flows.saveContact();
+    expect(t.ctx.errors.errorOverlay).toMatchObject({ open: true, title: 'Kontaktai neišsaugoti' });
+    expect(t.ctx.backKey.back.backBtnScreen).toBe('error-modal');
   });
 });

@@ -6,8 +6,6 @@ import * as keys from './keys';
 import { plainAlert } from '../app/device';
 import { settings } from '../app/settings';
 import { createRouter } from '../shell/router';
-import { back, registerBackStates, setBackState } from '../shell/back';
-import { showError } from '../shell/error';
 import { createJobsMap } from '../map/jobsMap';
 import { createJobSheet } from '../map/jobSheet';
 import { createJobList } from '../map/list/jobList';
@@ -33,8 +31,10 @@ import { createReview } from '../jobs/review/reviewFlows';
 import { createOwedRatings } from '../jobs/review/owedRatings';
 import { createExecution } from '../jobs/execution/executionFlows';
 import { createActionQueue, type ActionReply } from '../app/actionQueue';
-import { online } from '../app/connectivity';
-import { offerDeviceNotices } from '../app/deviceNotices';
+import { noticeAfterReload } from '../shell/notice';
+import { createSettingsState } from '../settings/settingsState';
+// Only the types: the settings flows' code comes with the overlay's own chunk.
+import type { createSettingsFlows, SettingsFlows } from '../settings/settingsFlows';
 
 // The composition root of the main page: every flow is created here, once per page load, and
 // handed to the components by `provideMainPage`. A flow reaches another only through the
@@ -46,6 +46,10 @@ export function createMainPage(ctx: MainContext) {
   const { api, loop, pages, session } = ctx;
   const { state: screens, hidePreloader, showPreloader, onProfileTabSelected } = ctx.screens;
   const userId = () => session.state.user_id;
+  const { back, registerBackStates, setBackState } = ctx.backKey;
+  const { showError } = ctx.errors;
+  const { online } = ctx.connectivity;
+  const { offerDeviceNotices } = ctx.pushOffer;
 
   // ---- Conversations and the profile (created first: their tab listeners run in this order) ----
 
@@ -320,6 +324,24 @@ export function createMainPage(ctx: MainContext) {
     actions,
   });
 
+  // ---- The settings overlay: its frame now, its flows at its first opening ----
+
+  const settingsFrame = createSettingsState(ctx.backKey);
+  let settingsFlows: SettingsFlows | undefined;
+  /** The overlay's flows, made once (the typed values live as long as the page). */
+  const settingsFlowsOf = (create: typeof createSettingsFlows): SettingsFlows =>
+    (settingsFlows ??= create({
+      api,
+      loop,
+      pages,
+      session,
+      showError,
+      frame: settingsFrame,
+      backKey: ctx.backKey,
+      notify: (text, afterReload = false) =>
+        afterReload ? noticeAfterReload(text) : ctx.notice.showNotice(text),
+    }));
+
   // ---- The live channel, last: it opens once the user is known ----
 
   const live = createLivePage(ctx, { notificationPoll, conversations, showAppliedList, showOfferedList });
@@ -347,6 +369,8 @@ export function createMainPage(ctx: MainContext) {
     owedRatings,
     execution,
     levelUp,
+    settings: settingsFrame,
+    settingsFlowsOf,
     ...live,
   };
 }
@@ -367,6 +391,14 @@ export function provideMainPage(app: App, page: MainPage): void {
     SESSION: page.session,
     FAILURE_SINK: page.failureSink,
     SCREENS: page.screens,
+    BACK_KEY: page.backKey,
+    ERROR_OVERLAY: page.errors,
+    NOTICE: page.notice,
+    CONNECTIVITY: page.connectivity,
+    UPDATE_NOTICE: page.updateNotice,
+    PUSH_OFFER: page.pushOffer,
+    SETTINGS: page.settings,
+    SETTINGS_FLOWS: page.settingsFlowsOf,
     ACTION_QUEUE: page.actions,
     CONVERSATIONS: page.conversations,
     INVITE: page.invite,

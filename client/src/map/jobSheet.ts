@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { Job } from '@zirva/common/records';
+import type { Job, MapJob } from '@zirva/common/records';
 import { getJobTypeWord, JobStatus, JobType } from '@zirva/common/codes';
-import { jobsApi, type JobSheet as JobSheetReply } from '@zirva/common/contract/jobs';
+import { jobsApi, type AreaPin, type JobSheet as JobSheetReply } from '@zirva/common/contract/jobs';
 import type { ApiClient } from '../app/api';
 import { directActions, refusalText, type ActionSender } from '../app/actionQueue';
 import { debugLog } from '../app/log';
@@ -50,18 +50,7 @@ export function appliedFooterFor(status: number, jobId: number, participationId:
  * What a pin or a row of the list already knows of its job: the sheet opens with it at the tap
  * and fills in the rest when its read answers. The whole list's pins know no title or price.
  */
-export interface JobPreview {
-  id: number;
-  type: number;
-  lat: number;
-  lng: number;
-  date: string;
-  time: string;
-  created_at: string;
-  title?: string;
-  price_tax?: number;
-  address?: string;
-}
+export type JobPreview = MapJob & Partial<Pick<AreaPin, 'title' | 'price_tax' | 'address'>>;
 
 /** What the job sheet shows; filled anew on every opening. */
 export interface SheetState {

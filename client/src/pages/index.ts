@@ -11,12 +11,12 @@ import { createMainContext } from '../main/context';
 import { createMainPage, provideMainPage } from '../main/mainPage';
 import { noteLinkedJob, openLinkedJobs } from '../main/linkedJob';
 import { startAppUpdates } from '../app/appUpdate';
-import { onBackKeyDown } from '../shell/back';
 import { listenForSwipes } from '../shell/swipe';
 import { suppressDoubleTaps } from '../shell/taps';
 import { MARK_PINS_PLACED, type PositionSource } from '../map/jobsMap';
 import { mapProvider } from '../map/loadProvider';
 import { mountOverlays, mountOverlaysOnInput, OVERLAYS_AT_THE_LATEST_MS, whenIdle } from '../shell/later';
+import { mountWhenOpened } from '../shell/later';
 import '../styles/map.css';
 
 const devicePosition: PositionSource = {
@@ -34,6 +34,8 @@ const devicePosition: PositionSource = {
 
 const page = createMainPage(createMainContext());
 const { api, loop, pages, actions, jobForm, jobsMap, router } = page;
+// The settings overlay is too heavy to mount ahead: it mounts at its first opening.
+mountWhenOpened.SettingsModal = () => page.settings.settingsState.open;
 
 async function start(): Promise<void> {
   // Before the gate: a job link opened while signed out is kept for after the sign-in.
@@ -42,12 +44,13 @@ async function start(): Promise<void> {
     tokens: tokenStore,
     pages,
     api,
-    backKey: loop.handler(onBackKeyDown),
+    backKey: loop.handler(page.backKey.onBackKeyDown),
+    watchConnection: page.connectivity.watchConnection,
     onReconnect: () => void actions.flush(),
   });
   if (!token) return;
   openLinkedJobs(page);
-  startAppUpdates();
+  startAppUpdates(page.updateNotice);
   suppressDoubleTaps(document);
   dayjs.locale('lt');
   const app = createApp(MainShell, { firstScreen: screenFromFragment(window.location.hash) });

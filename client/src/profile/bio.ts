@@ -2,16 +2,10 @@ import { reactive } from 'vue';
 import type { ApiClient } from '../app/api';
 import type { SessionState } from '../app/session';
 import { urls } from '../app/pictures';
-import { NO_RATING } from '../text/rating';
+import { averageOfTotals, NO_RATING } from '../text/rating';
+import { sessionApi } from '@zirva/common/contract/session';
 import { getAvatar, type Avatar } from '../text/display';
-import {
-  countDoneJobs,
-  countOfferedJobs,
-  countUserRating,
-  getOwnUser,
-  getXp,
-  profileBadges,
-} from './lookups';
+import { getXp, profileBadges } from './lookups';
 import { xpBar, type XpBar } from './rules';
 
 /** The badge strip of a profile: loading, the earned badges' pictures, or none ("Nėra"). */
@@ -36,19 +30,6 @@ export interface BioState {
   coins: string;
   description: string;
   badges: BadgeStrip;
-}
-
-export interface FillValues {
-  rating: string;
-  image: string;
-  name: string;
-  surname: string;
-  description: string;
-  lvl: number;
-  xp: number;
-  refCode: string;
-  provider: string;
-  fb_id: string;
 }
 
 export interface BioDeps {
@@ -77,54 +58,49 @@ export function createProfileBio(deps: BioDeps) {
   });
 
   const me = () => deps.session.state.user_id;
+  /** The strip read with the profile by the last `fill`, for the `fillBadgeStrip` after it. */
+  let stripRead: string[] | undefined;
 
-  /** Fills the tab in its order; every read blocks, so the tab shows complete. */
-  async function fillUser(v: FillValues): Promise<void> {
-    const id = me();
-    bio.doneJobs = await countDoneJobs(deps.api, id);
-    bio.offeredJobs = await countOfferedJobs(deps.api, id);
-    bio.avatar = getAvatar(v, urls);
-    bio.letter = [...v.name][0] ?? '';
-    bio.name = v.name;
-    bio.userId = id;
-    bio.rating = v.rating;
-    // Shown in full here; the map and the shop shorten it.
-    const own = await getOwnUser(deps.api);
-    if (own) bio.coins = String(own.coin);
-    bio.description = v.description;
-    bio.lvl = v.lvl;
-    bio.xp = v.xp;
-    deps.setRefCode(v.refCode);
-    const oldXp = await getXp(deps.api, v.lvl);
-    const nextXp = await getXp(deps.api, v.lvl + 1);
-    bio.bar = oldXp === undefined ? { percent: 0, next: nextXp ?? null } : xpBar(v.xp, oldXp, nextXp);
-    deps.hidePreloader();
-  }
-
-  /** The session's values with the average rating read first. */
+  /** Fills the tab from the session and one profile read, which blocks, so the tab shows complete. */
   async function fill(): Promise<void> {
     const s = deps.session.state;
-    const rating = await countUserRating(deps.api, s.user_id);
-    await fillUser({
-      rating,
-      image: s.image,
-      name: s.name,
-      surname: s.surname,
-      description: s.description,
-      lvl: s.lvl,
-      xp: s.xp,
-      refCode: s.refCode,
-      provider: s.provider,
-      fb_id: s.fb_id,
-    });
+    const id = s.user_id;
+    const card = await deps.api.blocking(sessionApi.profile, { params: { id } });
+    stripRead = card?.badges.map((b) => b.file);
+    bio.doneJobs = card?.done_jobs ?? 0;
+    bio.offeredJobs = card?.offered_jobs ?? 0;
+    bio.avatar = getAvatar(s, urls);
+    bio.letter = [...s.name][0] ?? '';
+    bio.name = s.name;
+    bio.userId = id;
+    bio.rating = card ? averageOfTotals(card.rating.sum, card.rating.count) : NO_RATING;
+    // Shown in full here; the map and the shop shorten it.
+    if (card) bio.coins = String(card.user.coin);
+    bio.description = s.description;
+    bio.lvl = s.lvl;
+    bio.xp = s.xp;
+    deps.setRefCode(s.refCode);
+    // The reply's thresholds are those of the level the server holds now; should that be past
+    // the session's (a level reached since the sign-in), the session's are read apart.
+    const level =
+      card && card.user.lvl === s.lvl
+        ? { from: card.level.xp_from ?? undefined, next: card.level.xp_next ?? undefined }
+        : { from: await getXp(deps.api, s.lvl), next: await getXp(deps.api, s.lvl + 1) };
+    bio.bar =
+      level.from === undefined
+        ? { percent: 0, next: level.next ?? null }
+        : xpBar(s.xp, level.from, level.next);
+    deps.hidePreloader();
   }
 
   async function fillBadgeStrip(): Promise<void> {
     bio.badges = { kind: 'loading' };
-    bio.badges = stripOf(await profileBadges(deps.api, me()));
+    const files = stripRead ?? (await profileBadges(deps.api, me()));
+    stripRead = undefined;
+    bio.badges = stripOf(files);
   }
 
-  return { bio, fill, fillUser, fillBadgeStrip };
+  return { bio, fill, fillBadgeStrip };
 }
 
 export type ProfileBio = ReturnType<typeof createProfileBio>;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeServer } from '../../test/fakeServer';
-import { back, setBackState } from '../shell/back';
+import { createBackKey } from '../shell/back';
 import { createBadgeOverlays } from './badges';
 import { createProfileModal } from './profileModal';
 import { createReviews } from './reviews';
@@ -36,6 +36,7 @@ describe('the profile overlay', () => {
                 done_jobs: 2,
                 offered_jobs: 5,
                 badges: [],
+                level: { xp_from: 800, xp_next: 1200 },
               },
             }
           : { status: userStatus, body: { message: 'x' } },
@@ -147,8 +148,9 @@ describe('the badge overlays', () => {
           ? { body: { id: 2, title: 'Pirmas darbas', file: 'Jobs done 1.svg', description: 'Atlikai.' } }
           : { status: detail, body: { message: 'x' } },
     });
+    const { back, setBackState } = createBackKey();
     const b = createBadgeOverlays({ api: server.api, backState: () => back.backBtnScreen, setBackState });
-    return { server, b };
+    return { server, b, back, setBackState };
   }
 
   it.each([
@@ -158,16 +160,15 @@ describe('the badge overlays', () => {
     'opened from the %s strip: its back states through the box and out',
     async (origin, list, box, after) => {
       const t = setUp();
-      setBackState('');
       t.b.openBadgeList(3, origin);
-      expect([t.b.list.open, back.backBtnScreen]).toEqual([true, list]);
+      expect([t.b.list.open, t.back.backBtnScreen]).toEqual([true, list]);
       await t.server.settle();
       expect(t.b.list.cells.map((c) => [c.id, c.earned, c.src])).toEqual([
         [1, false, 'img/badges/Full registracija.svg'],
         [2, true, 'img/badges/Jobs done 1.svg'],
       ]);
       t.b.openBadge(2);
-      expect(back.backBtnScreen).toBe(box);
+      expect(t.back.backBtnScreen).toBe(box);
       await t.server.settle();
       expect(t.b.detail).toEqual({
         open: true,
@@ -176,9 +177,9 @@ describe('the badge overlays', () => {
         text: 'Atlikai.',
       });
       t.b.closeBadge();
-      expect([t.b.detail.open, back.backBtnScreen]).toEqual([false, list]);
+      expect([t.b.detail.open, t.back.backBtnScreen]).toEqual([false, list]);
       t.b.closeBadgeList();
-      expect([t.b.list.open, back.backBtnScreen]).toEqual([false, after]);
+      expect([t.b.list.open, t.back.backBtnScreen]).toEqual([false, after]);
     },
   );
 
@@ -188,6 +189,6 @@ describe('the badge overlays', () => {
     await t.server.settle();
     t.b.openBadge(2);
     await t.server.settle();
-    expect([t.b.detail.open, back.backBtnScreen]).toEqual([false, 'profile-badges-badge']);
+    expect([t.b.detail.open, t.back.backBtnScreen]).toEqual([false, 'profile-badges-badge']);
   });
 });

@@ -1,5 +1,4 @@
 import type { MainContext } from '../main/context';
-import { back, registerBackStates, setBackState } from '../shell/back';
 import { settings } from '../app/settings';
 import { createNotificationList } from '../rewards/notificationList';
 import type { Conversations } from '../messages/conversations';
@@ -43,6 +42,7 @@ export function createProfilePage(ctx: MainContext, links: ProfileLinks) {
   const { api, pages, session } = ctx;
   const { state: screens, hidePreloader, onProfileTabSelected } = ctx.screens;
   const me = () => session.state.user_id;
+  const { back, registerBackStates, setBackState } = ctx.backKey;
 
   const invite = createInvite({
     api,

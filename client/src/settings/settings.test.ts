@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Value } from 'typebox/value';
 import { OwnUserSchema } from '@zirva/common/records';
-import { back, registeredBackHandler } from '../shell/back';
+import { createBackKey, type BackKey } from '../shell/back';
 import { fakeApi, fakePages, manualTimers } from '../../test/fakeApi';
 import {
   contactToSave,
@@ -10,7 +10,22 @@ import {
   SETTINGS_ERRORS,
   SETTINGS_LINES,
 } from './settingsFlows';
-import { backToMainList, closeSettings, enterSubScreen, openSettings, settingsState } from './settingsState';
+import { createSettingsState, type SettingsState } from './settingsState';
+
+// A fresh back key and settings frame for each test, as each page load makes its own.
+let backKey: BackKey;
+let frame: SettingsState;
+let back: BackKey['back'];
+let settingsState: SettingsState['settingsState'];
+let openSettings: SettingsState['openSettings'];
+let enterSubScreen: SettingsState['enterSubScreen'];
+let backToMainList: SettingsState['backToMainList'];
+beforeEach(() => {
+  backKey = createBackKey();
+  frame = createSettingsState(backKey);
+  ({ back } = backKey);
+  ({ settingsState, openSettings, enterSubScreen, backToMainList } = frame);
+});
 
 function setup(provider = '') {
   const server = fakeApi('main');
@@ -25,6 +40,8 @@ function setup(provider = '') {
     pages,
     session: { state: { user_id: 7, provider }, logout },
     showError,
+    frame,
+    backKey,
     after: timers.after,
     notify,
   });
@@ -42,9 +59,7 @@ function setup(provider = '') {
   return { server, pages, timers, showError, logout, notify, flows };
 }
 
-const pressBack = () => registeredBackHandler(back.backBtnScreen)?.(back.backBtnScreen);
-
-beforeEach(() => closeSettings());
+const pressBack = () => backKey.registeredBackHandler(back.backBtnScreen)?.(back.backBtnScreen);
 
 describe('overlay screens and the back key', () => {
   it('opens on the main list; a sub-screen shows only its own footer; the back arrow returns', () => {

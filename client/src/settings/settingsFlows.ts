@@ -9,12 +9,11 @@ import type { Pages } from '../app/pages';
 import { debugLog } from '../app/log';
 import { censoreWords, nationalDigits, removeDoubleSpaces, removeSpaces } from '../text';
 import { errorText } from '../account/rules';
-import { enterSubScreen, hideFooters, settingsState, showFooter } from './settingsState';
-import { registerBackStates, setBackState } from '../shell/back';
-import { noticeAfterReload, showNotice } from '../shell/notice';
+import type { SettingsState } from './settingsState';
+import type { BackKey } from '../shell/back';
+import { CODE_LENGTH, FADE_MS, fadeTimer, typedCode } from '../account/mailedCode';
 
 const LOGOUT_BACK_STATE = 'settings-logout';
-import { CODE_LENGTH, FADE_MS, fadeTimer, typedCode } from '../account/mailedCode';
 
 export const PHONE_DIGITS = 8;
 /** Feedback longer than this many characters may be sent. */
@@ -45,10 +44,13 @@ export interface SettingsDeps {
   pages: Pages;
   session: { state: { user_id: number; provider: string }; logout: () => void };
   showError: (title: string, message: string) => void;
+  /** The overlay's frame, made by the page. */
+  frame: Pick<SettingsState, 'settingsState' | 'enterSubScreen' | 'hideFooters' | 'showFooter'>;
+  backKey: Pick<BackKey, 'registerBackStates' | 'setBackState'>;
   /** Runs `fn` as a task after `ms`. */
   after?: (ms: number, fn: () => void) => void;
   /** A short word that a change went through; `afterReload` keeps it for the page that loads next. */
-  notify?: (text: string, afterReload?: boolean) => void;
+  notify: (text: string, afterReload?: boolean) => void;
 }
 
 export { nationalDigits };
@@ -70,9 +72,9 @@ export function createSettingsFlows(deps: SettingsDeps) {
   // With less motion asked for, a fade is instant and the next step comes at once, in order.
   const after = deps.after ?? fadeTimer(deps.loop);
   const uid = () => deps.session.state.user_id;
-  const notify =
-    deps.notify ??
-    ((text: string, afterReload = false) => (afterReload ? noticeAfterReload(text) : showNotice(text)));
+  const { notify } = deps;
+  const { settingsState, enterSubScreen, hideFooters, showFooter } = deps.frame;
+  const { registerBackStates, setBackState } = deps.backKey;
 
   const contact = reactive({
     email: '',

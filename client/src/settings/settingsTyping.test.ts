@@ -1,11 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Value } from 'typebox/value';
 import { OwnUserSchema } from '@zirva/common/records';
 import { fakeServer } from '../../test/fakeServer';
-import { API, LOOP, PAGES, SESSION } from '../main/keys';
-import { closeSettings, hideFooters, openSettings, settingsState } from './settingsState';
+import { API, LOOP, PAGES, SESSION, SETTINGS, SETTINGS_FLOWS } from '../main/keys';
+import { createBackKey } from '../shell/back';
+import { createSettingsState } from './settingsState';
+import type { createSettingsFlows, SettingsFlows } from './settingsFlows';
 import SettingsModal from './SettingsModal.vue';
 
 // The overlay against a fake server: what a field shows when the page redraws it between a
@@ -25,15 +27,32 @@ const server = fakeServer({
 });
 
 // What the overlay takes from the page, provided as the page does: the fake server's loop and
-// client, and stand-ins for the pages and the session it only reads or calls.
+// client, the overlay's frame and, made at the first call, its flows; stand-ins for the pages
+// and the session it only reads or calls.
+const backKey = createBackKey();
+const frame = createSettingsState(backKey);
+const { settingsState, openSettings, hideFooters } = frame;
+let flows: SettingsFlows | undefined;
+const pages = { replace: vi.fn(), reload: vi.fn() };
+const session = { state: { user_id: 7, provider: '' }, logout: vi.fn() };
 const provide = {
   [LOOP]: server.loop,
   [API]: server.api,
-  [PAGES]: { replace: vi.fn(), reload: vi.fn() },
-  [SESSION]: { state: { user_id: 7, provider: '' }, logout: vi.fn() },
+  [PAGES]: pages,
+  [SESSION]: session,
+  [SETTINGS]: frame,
+  [SETTINGS_FLOWS]: (create: typeof createSettingsFlows) =>
+    (flows ??= create({
+      api: server.api,
+      loop: server.loop,
+      pages,
+      session,
+      showError: vi.fn(),
+      frame,
+      backKey,
+      notify: vi.fn(),
+    })),
 };
-
-afterEach(() => closeSettings());
 
 describe('typing into the settings fields', () => {
   it('keeps every key typed while the loop is busy and the overlay redraws meanwhile', async () => {

@@ -1,18 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import {
-  back,
-  BACK_TABLE,
-  onBackKeyDown,
-  overlayBackState,
-  registerBackStates,
-  registeredBackHandler,
-  setBackState,
-} from './back';
-import { closeError, errorOverlay, showError } from './error';
+import { BACK_TABLE, createBackKey, type BackKey } from './back';
+import { createErrorOverlay, type ErrorOverlay } from './error';
 import { backStateAfterClosing } from './overlays';
 
-beforeEach(() => setBackState(''));
+// A fresh back key (and error overlay over it) for each test, as each page load makes its own.
+let back: BackKey['back'];
+let setBackState: BackKey['setBackState'];
+let registerBackStates: BackKey['registerBackStates'];
+let overlayBackState: BackKey['overlayBackState'];
+let onBackKeyDown: BackKey['onBackKeyDown'];
+let errorOverlay: ErrorOverlay['errorOverlay'];
+let showError: ErrorOverlay['showError'];
+let closeError: ErrorOverlay['closeError'];
+beforeEach(() => {
+  const k = createBackKey();
+  ({ back, setBackState, registerBackStates, overlayBackState, onBackKeyDown } = k);
+  ({ errorOverlay, showError, closeError } = createErrorOverlay(k));
+});
 
 describe('back key table', () => {
   it.each([
@@ -33,14 +38,12 @@ describe('back key table', () => {
     ['conversation', ''],
     ['conversation-participants', 'participants-modal'],
   ])('%s: closes its overlay and leaves %j', (state, next) => {
-    const own = registeredBackHandler(state);
     const closed = vi.fn();
     registerBackStates([state], closed);
     setBackState(state);
     onBackKeyDown();
     expect(closed).toHaveBeenCalledWith(state);
     expect(back.backBtnScreen).toBe(next);
-    if (own) registerBackStates([state], own);
   });
 
   it('covers exactly the states that have an action', () => {

@@ -1,23 +1,28 @@
 import { reactive } from 'vue';
-import { registerBackStates, setBackState } from './back';
+import type { BackKey } from './back';
 
-/** The error overlay's content; its view lives in the shell. */
-export const errorOverlay = reactive({ open: false, title: '', text: '', button: 'Gerai' });
+/** The error overlay of one page: its content, shown above every other overlay. */
+export function createErrorOverlay(backKey: Pick<BackKey, 'registerBackStates' | 'setBackState'>) {
+  const errorOverlay = reactive({ open: false, title: '', text: '', button: 'Gerai' });
 
-/** Shows a failure to the user above every other overlay. */
-export function showError(title: string, message: string): void {
-  errorOverlay.title = title;
-  errorOverlay.text = message;
-  errorOverlay.button = 'Gerai';
-  errorOverlay.open = true;
-  setBackState('error-modal');
+  /** Shows a failure to the user above every other overlay. */
+  function showError(title: string, message: string): void {
+    errorOverlay.title = title;
+    errorOverlay.text = message;
+    errorOverlay.button = 'Gerai';
+    errorOverlay.open = true;
+    backKey.setBackState('error-modal');
+  }
+
+  /** Closing by the button, the dimmed area or the back key; the state before is not restored. */
+  function closeError(): void {
+    errorOverlay.open = false;
+    errorOverlay.title = '';
+    backKey.setBackState('');
+  }
+
+  backKey.registerBackStates(['error-modal'], closeError);
+  return { errorOverlay, showError, closeError };
 }
 
-/** Closing by the button, the dimmed area or the back key; the state before is not restored. */
-export function closeError(): void {
-  errorOverlay.open = false;
-  errorOverlay.title = '';
-  setBackState('');
-}
-
-registerBackStates(['error-modal'], closeError);
+export type ErrorOverlay = ReturnType<typeof createErrorOverlay>;

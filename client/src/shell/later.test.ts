@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import type { Component } from 'vue';
+import { reactive, type Component } from 'vue';
 
 // Every split-out component is a stand-in; what is checked is when each may mount.
 for (const path of [
@@ -19,13 +19,9 @@ for (const path of [
   './ProfileScreen.vue',
 ])
   vi.doMock(path, () => ({ default: { name: path } }));
-vi.doMock('../settings/settingsState', async () => {
-  const { reactive } = await import('vue');
-  return { settingsState: reactive({ open: false }) };
-});
-
-const { later, mountOverlays, retryLoad } = await import('./later');
-const { settingsState } = await import('../settings/settingsState');
+const { later, mountOverlays, mountWhenOpened, retryLoad } = await import('./later');
+const settingsState = reactive({ open: false });
+mountWhenOpened.SettingsModal = () => settingsState.open;
 
 /** A counter of the page's tasks: two overlays ready at the same count mounted in one task. */
 let tick = 0;

@@ -1,5 +1,4 @@
 import { defineAsyncComponent, shallowRef, watch, type Component } from 'vue';
-import { settingsState } from '../settings/settingsState';
 
 // The screens and overlays the map page does not show at its start: split out of the first
 // load. The overlays are mounted (and so fetched) once the page is first idle, or at the first
@@ -9,9 +8,7 @@ import { settingsState } from '../settings/settingsState';
  * Overlays too heavy to mount ahead (hundreds of milliseconds on a slow phone, for a screen
  * seldom opened): their code comes in their turn, and they mount when first opened.
  */
-const mountWhenOpened: Partial<Record<string, () => boolean>> = {
-  SettingsModal: () => settingsState.open,
-};
+export const mountWhenOpened: Partial<Record<string, () => boolean>> = {};
 
 function opened(isOpen: () => boolean): Promise<void> {
   return new Promise((resolve) => {
@@ -112,7 +109,6 @@ export const later = {} as Record<LaterName, Component>;
 for (const [name, load] of Object.entries(screens)) later[name as LaterName] = defineAsyncComponent(load);
 Object.entries(overlays).forEach(([name, load], i) => {
   const turn = turns[i]!;
-  const isOpen = mountWhenOpened[name];
   later[name as LaterName] = defineAsyncComponent({
     loader: async () => {
       turn.asked = true;
@@ -122,6 +118,7 @@ Object.entries(overlays).forEach(([name, load], i) => {
       } finally {
         turn.loaded.resolve();
       }
+      const isOpen = mountWhenOpened[name];
       if (isOpen) await opened(isOpen);
       return component;
     },

@@ -7,26 +7,32 @@ import { leaveInTab, takeFromTab, tabStore, type TabStore } from '../app/tabNote
 export const NOTICE_MS = 3000;
 const KEY = 'zirva.notice';
 
-export const notice = reactive({ text: '', shown: false });
-
-let timer: ReturnType<typeof setTimeout> | undefined;
-
-export function showNotice(text: string): void {
-  clearTimeout(timer);
-  notice.text = text;
-  notice.shown = true;
-  timer = setTimeout(() => {
-    notice.shown = false;
-  }, NOTICE_MS);
-}
-
 /** Keeps the word for the next page load in this tab. */
 export function noticeAfterReload(text: string, store: TabStore | null = tabStore()): void {
   leaveInTab(KEY, text, store);
 }
 
-/** Shows, once, a word the page before the reload left. */
-export function showLeftNotice(store: TabStore | null = tabStore()): void {
-  const text = takeFromTab(KEY, store);
-  if (text) showNotice(text);
+/** The page's notice: one word at a time, the newest replacing the one on screen. */
+export function createNotice() {
+  const notice = reactive({ text: '', shown: false });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  function showNotice(text: string): void {
+    clearTimeout(timer);
+    notice.text = text;
+    notice.shown = true;
+    timer = setTimeout(() => {
+      notice.shown = false;
+    }, NOTICE_MS);
+  }
+
+  /** Shows, once, a word the page before the reload left. */
+  function showLeftNotice(store: TabStore | null = tabStore()): void {
+    const text = takeFromTab(KEY, store);
+    if (text) showNotice(text);
+  }
+
+  return { notice, showNotice, showLeftNotice };
 }
+
+export type Notice = ReturnType<typeof createNotice>;

@@ -1,4 +1,4 @@
-import { back, setBackState } from './back';
+import { use, BACK_KEY } from '../main/keys';
 
 /** The centred boxes and full-screen pictures of the main page. */
 export type CentredOverlay =
@@ -30,8 +30,11 @@ export function backStateAfterClosing(overlay: CentredOverlay, current: string):
   }
 }
 
-/** Applies the closing rule of a centred overlay to the back state. */
-export function afterCentredClose(overlay: CentredOverlay): void {
-  const next = backStateAfterClosing(overlay, back.backBtnScreen);
-  if (next !== null) setBackState(next);
+/** In a component's setup: the closing rule of a centred overlay, applied to the page's back state. */
+export function useCentredClose(): (overlay: CentredOverlay) => void {
+  const { back, setBackState } = use(BACK_KEY);
+  return (overlay) => {
+    const next = backStateAfterClosing(overlay, back.backBtnScreen);
+    if (next !== null) setBackState(next);
+  };
 }

@@ -1,5 +1,5 @@
 import * as T from 'typebox';
-import { CountSchema, MessageSchema, OwnUserSchema, PublicUserSchema } from '../records';
+import { CountSchema, MessageSchema, Nullable, OwnUserSchema, PublicUserSchema } from '../records';
 import { endpoint } from './endpoint';
 import { ProfileBadgeSchema } from './badges';
 import { RatingTotalsSchema } from './ratings';
@@ -14,6 +14,11 @@ export const ProfileCardSchema = T.Object({
   /** Posted jobs that were done. */
   offered_jobs: CountSchema,
   badges: T.Array(ProfileBadgeSchema),
+  /**
+   * The experience at which the user's level begins and the next one begins; null where there
+   * is none (the next above the highest level).
+   */
+  level: T.Object({ xp_from: Nullable(T.Integer()), xp_next: Nullable(T.Integer()) }),
 });
 export type ProfileCard = T.Static<typeof ProfileCardSchema>;
 

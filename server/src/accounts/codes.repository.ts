@@ -7,6 +7,17 @@ export type CodePurpose = 'recovery' | 'password';
 /** Wrong tries after which a code is void. */
 export const MAX_CODE_TRIES = 5;
 
+/** The user's codes for the purpose that are neither used nor tried out, newest first. */
+const unspentCodes = (db: Db, userId: number, purpose: CodePurpose) =>
+  db
+    .selectFrom('security_codes')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('tries', '<', MAX_CODE_TRIES)
+    .orderBy('id', 'desc');
+
 /**
  * Codes that still count, as of `now`: not used, not tried out, and either waiting for their
  * first check before `expires_at` or confirmed after `confirmedSince`.
@@ -18,20 +29,13 @@ export async function liveCodes(
   now: string,
   confirmedSince: string,
 ): Promise<SecurityCodeRow[]> {
-  return db
-    .selectFrom('security_codes')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('purpose', '=', purpose)
-    .where('used_at', 'is', null)
-    .where('tries', '<', MAX_CODE_TRIES)
+  return unspentCodes(db, userId, purpose)
     .where((eb) =>
       eb.or([
         eb.and([eb('confirmed_at', 'is', null), eb('expires_at', '>', now)]),
         eb('confirmed_at', '>', confirmedSince),
       ]),
     )
-    .orderBy('id', 'desc')
     .execute();
 }
 
@@ -42,17 +46,7 @@ export async function codeInForce(
   purpose: CodePurpose,
   now: string,
 ): Promise<SecurityCodeRow | undefined> {
-  return db
-    .selectFrom('security_codes')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('purpose', '=', purpose)
-    .where('used_at', 'is', null)
-    .where('tries', '<', MAX_CODE_TRIES)
-    .where('expires_at', '>', now)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  return unspentCodes(db, userId, purpose).where('expires_at', '>', now).limit(1).executeTakeFirst();
 }
 
 /** Unconfirmed codes a user may have in force at once: a new request never voids an earlier one. */

@@ -12,10 +12,14 @@ export class Grouped<T, R> {
   private busy = false;
   private scheduled = false;
 
-  /** `write` gives one outcome per item, in the items' order. */
+  /**
+   * `write` gives one outcome per item, in the items' order. With `gatherMs` a group waits that
+   * long after its first item, for work whose latency matters less than its statements.
+   */
   constructor(
     private readonly write: (items: T[]) => Promise<Array<Outcome<R>>>,
     private readonly maxGroup: number,
+    private readonly gatherMs = 0,
   ) {}
 
   add(item: T): Promise<R> {
@@ -33,11 +37,13 @@ export class Grouped<T, R> {
   private kick(): void {
     if (this.busy || this.scheduled || this.queue.length === 0) return;
     this.scheduled = true;
-    // The items added in the same turn (timers due together, replies read together) join.
-    setImmediate(() => {
+    const go = () => {
       this.scheduled = false;
       void this.next();
-    });
+    };
+    // The items added in the same turn (timers due together, replies read together) join.
+    if (this.gatherMs > 0) setTimeout(go, this.gatherMs);
+    else setImmediate(go);
   }
 
   private async next(): Promise<void> {

@@ -15,12 +15,19 @@
  *
  * Reading (one `EventBus` per process, `app.events`):
  *   const stop = app.events.subscribe(userId, subscriber)   // the user's events, in this process
- *   const off = app.events.onAny((delivered) => …)           // every user's events, in this process
+ *   const off = app.events.onEvent((delivered, writtenHere) => …)
+ *       // the events of users with a stream in this process, and those this process wrote
+ *       // (`writtenHere`; also true for events of a writer that does not listen, e.g. a script)
  *   app.events.hasStream(userId)                             // does this process hold a stream of theirs
  *   app.events.addStreamCheck(async (db, userId) => allowed) // e.g. a suspension
  * Delivery is at most once per process and in commit order per writer; a subscriber that may have
  * missed events (the LISTEN connection was lost) is told to `resync`, and catches up from the table.
+ *
+ * Every process hears every announcement, so its cost must not grow with what is not its own: an
+ * announcement is lines of text, each led by the user's id, and a process decodes only the lines
+ * of users it holds streams for (or that it wrote itself).
  */
+import crypto from 'node:crypto';
 import pg from 'pg';
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { JobChange, LiveEvent } from '@zirva/common/events';
@@ -52,6 +59,9 @@ export interface Subscriber {
   close(): void;
 }
 
+/** Hears the events of users with a stream here, and those written here (see the module's comment). */
+export type EventListener = (d: Delivered, writtenHere: boolean) => void;
+
 export type StreamCheck = (db: Db, userId: number) => Promise<boolean>;
 
 type Executor = Kysely<Database>;
@@ -61,8 +71,16 @@ export const isPostgres = (db: Executor) => db.getExecutor().adapter instanceof 
 /** Buses of this process on SQLite, woken when a publish of this process may have added rows. */
 const localBuses = new Set<EventBus>();
 
-/** Wire form of one NOTIFY: events by id (with their content when it fits), or a recheck. */
-type Note = { i: number; u: number; t?: string; d?: unknown } | { r: number };
+/**
+ * Wire form of one NOTIFY: the writer's mark on the first line (empty from a process that does
+ * not listen), then one line per event, `<user> <id> <type> <data>` (the stored data: JSON, no
+ * line breaks), or `<user> <id>` for one too large to travel, read from the table; `r <user>`
+ * asks for a recheck.
+ */
+const ORIGIN = crypto.randomBytes(9).toString('base64url');
+/** Buses of this process that listen on PostgreSQL: while there is one, its writes carry its mark. */
+let listeningBuses = 0;
+const originMark = () => (listeningBuses > 0 ? ORIGIN : '');
 
 /**
  * Stores the events and announces them, inside the caller's transaction (or as a statement of
@@ -82,7 +100,8 @@ export async function publish(
   }));
   const postgres = isPostgres(trx);
   // Most events fit one NOTIFY: stored and announced in one statement, one round trip.
-  const bytes = rows.reduce((n, r) => n + Buffer.byteLength(r.data) + 60, 2);
+  const origin = originMark();
+  const bytes = rows.reduce((n, r) => n + Buffer.byteLength(r.data) + r.type.length + 24, origin.length);
   if (postgres && bytes < NOTIFY_MAX_BYTES) {
     const values = sql.join(rows.map((r) => sql`(${r.user_id}, ${r.type}, ${r.data}, ${r.created_at})`));
     const result = await sql<{ ids: number[] }>`
@@ -91,8 +110,8 @@ export async function publish(
       )
       select
         (select array_agg(id::float8 order by id) from added) as ids,
-        pg_notify(${EVENTS_CHANNEL}, (
-          select json_agg(json_build_object('i', id, 'u', user_id, 't', type, 'd', data::json) order by id)::text
+        pg_notify(${EVENTS_CHANNEL}, ${origin}::text || (
+          select string_agg(E'\n' || user_id || ' ' || id || ' ' || type || ' ' || data, '' order by id)
           from added
         )) as notified`.execute(trx);
     return (result.rows[0]?.ids ?? []).map(Number);
@@ -100,14 +119,14 @@ export async function publish(
   const inserted = await trx.insertInto('events').values(rows).returning('id').execute();
   const ids = inserted.map((r) => Number(r.id));
   if (postgres) {
-    const notes: Note[] = items.map(({ userId, event }, k) => ({
-      i: ids[k]!,
-      u: userId,
-      t: event.type,
-      d: event.data,
-    }));
+    const lines = rows.map((r, k) => {
+      const line = `${r.user_id} ${ids[k]!} ${r.type} ${r.data}`;
+      return Buffer.byteLength(line) > NOTIFY_MAX_BYTES - origin.length - 2
+        ? `${r.user_id} ${ids[k]!}`
+        : line;
+    });
     // All of them in one statement, in order: its columns are computed left to right.
-    const notifies = packNotes(notes).map((payload) => sql`pg_notify(${EVENTS_CHANNEL}, ${payload})`);
+    const notifies = packLines(origin, lines).map((payload) => sql`pg_notify(${EVENTS_CHANNEL}, ${payload})`);
     await sql`select ${sql.join(notifies)}`.execute(trx);
   } else {
     for (const bus of localBuses) bus.wake();
@@ -115,32 +134,25 @@ export async function publish(
   return ids;
 }
 
-/** NOTIFY payloads under the size limit; an event too large on its own goes by id. */
-function packNotes(notes: Note[]): string[] {
+/** NOTIFY payloads under the size limit, each led by the writer's mark. */
+function packLines(origin: string, lines: string[]): string[] {
   const out: string[] = [];
-  let batch: string[] = [];
-  let size = 2;
-  for (const note of notes) {
-    let text = JSON.stringify(note);
-    if (Buffer.byteLength(text) > NOTIFY_MAX_BYTES - 2 && 'i' in note)
-      text = JSON.stringify({ i: note.i, u: note.u });
-    const bytes = Buffer.byteLength(text) + 1;
-    if (size + bytes > NOTIFY_MAX_BYTES && batch.length) {
-      out.push(`[${batch.join(',')}]`);
-      batch = [];
-      size = 2;
+  let batch = origin;
+  for (const line of lines) {
+    if (batch !== origin && Buffer.byteLength(batch) + Buffer.byteLength(line) + 1 > NOTIFY_MAX_BYTES) {
+      out.push(batch);
+      batch = origin;
     }
-    batch.push(text);
-    size += bytes;
+    batch += `\n${line}`;
   }
-  if (batch.length) out.push(`[${batch.join(',')}]`);
+  if (batch !== origin) out.push(batch);
   return out;
 }
 
 /** Tells every process to check the user's open streams again (see the module's comment). */
 export async function sessionsChanged(db: Executor, userId: number): Promise<void> {
   if (isPostgres(db)) {
-    await sql`select pg_notify(${EVENTS_CHANNEL}, ${JSON.stringify([{ r: userId }])})`.execute(db);
+    await sql`select pg_notify(${EVENTS_CHANNEL}, ${`\nr ${userId}`})`.execute(db);
     return;
   }
   for (const bus of localBuses) bus.recheckSoon(userId);
@@ -148,7 +160,7 @@ export async function sessionsChanged(db: Executor, userId: number): Promise<voi
 
 export class EventBus {
   private readonly subs = new Map<number, Set<Subscriber>>();
-  private readonly anyListeners = new Set<(d: Delivered) => void>();
+  private readonly anyListeners = new Set<EventListener>();
   private readonly checks: StreamCheck[] = [];
   private readonly postgres: boolean;
   /** SQLite: the last id delivered. */
@@ -159,6 +171,8 @@ export class EventBus {
   private stopped = false;
   private timers: NodeJS.Timeout[] = [];
   private reconnectDelay = 500;
+  /** Counted in `listeningBuses`. */
+  private counted = false;
 
   constructor(
     private readonly db: Db,
@@ -190,6 +204,10 @@ export class EventBus {
   async stop(): Promise<void> {
     this.stopped = true;
     localBuses.delete(this);
+    if (this.counted) {
+      this.counted = false;
+      listeningBuses--;
+    }
     for (const t of this.timers) clearInterval(t);
     for (const set of [...this.subs.values()]) for (const s of [...set]) s.close();
     this.subs.clear();
@@ -217,7 +235,7 @@ export class EventBus {
     };
   }
 
-  onAny(listener: (d: Delivered) => void): () => void {
+  onEvent(listener: EventListener): () => void {
     this.anyListeners.add(listener);
     return () => this.anyListeners.delete(listener);
   }
@@ -243,7 +261,7 @@ export class EventBus {
     return true;
   }
 
-  private deliver(d: Delivered): void {
+  private deliver(d: Delivered, writtenHere: boolean): void {
     for (const s of this.subs.get(d.userId) ?? []) {
       try {
         s.deliver(d);
@@ -253,7 +271,7 @@ export class EventBus {
     }
     for (const l of this.anyListeners) {
       try {
-        l(d);
+        l(d, writtenHere);
       } catch (err) {
         this.opts.onError(err, 'an event listener');
       }
@@ -286,7 +304,8 @@ export class EventBus {
         for (const r of rows) {
           this.cursor = Number(r.id);
           if (this.stopped) return;
-          if (this.subs.has(r.user_id) || this.anyListeners.size) this.deliver(toDelivered(r));
+          // One process: everything is written here.
+          if (this.subs.has(r.user_id) || this.anyListeners.size) this.deliver(toDelivered(r), true);
         }
         if (rows.length === 1000) this.again = true;
       } while (this.again && !this.stopped);
@@ -336,6 +355,10 @@ export class EventBus {
     await client.query(`LISTEN ${EVENTS_CHANNEL}`);
     this.listener = client;
     this.reconnectDelay = 500;
+    if (!this.counted && !this.stopped) {
+      this.counted = true;
+      listeningBuses++;
+    }
   }
 
   private async relisten(): Promise<void> {
@@ -356,47 +379,59 @@ export class EventBus {
   private pending: Promise<void> | null = null;
 
   private onNotes(payload: string): void {
-    let notes: Note[];
-    try {
-      notes = JSON.parse(payload) as Note[];
-    } catch (err) {
-      this.opts.onError(err, 'an unreadable notification');
-      return;
-    }
+    const lines = payload.split('\n');
+    const writtenHere = lines[0] === '' || lines[0] === ORIGIN;
     if (this.pending) {
-      const after = this.pending.then(() => this.handle(notes));
+      const after = this.pending.then(() => this.handle(lines, writtenHere));
       this.pending = after;
       void after.then(() => {
         if (this.pending === after) this.pending = null;
       });
-    } else this.handle(notes);
+    } else this.handle(lines, writtenHere);
   }
 
-  private handle(notes: Note[], from = 0): Promise<void> | void {
-    for (let k = from; k < notes.length; k++) {
-      const note = notes[k]!;
-      if ('r' in note) this.recheck(note.r);
-      else if (!this.subs.has(note.u) && !this.anyListeners.size) continue;
-      else if (note.t !== undefined)
-        this.deliver({ id: note.i, userId: note.u, event: { type: note.t, data: note.d } as LiveEvent });
-      else {
-        // Too large to travel: read from the table, and the rest after it.
-        const rest = this.fetchAndDeliver(note.i).then(() => this.handle(notes, k + 1));
-        if (!this.pending) {
-          this.pending = rest;
-          void rest.then(() => {
-            if (this.pending === rest) this.pending = null;
-          });
-        }
-        return rest;
+  /** Decodes and delivers the lines from `from` on, skipping users this process has nothing for. */
+  private handle(lines: string[], writtenHere: boolean, from = 1): Promise<void> | void {
+    const forAny = writtenHere && this.anyListeners.size > 0;
+    for (let k = from; k < lines.length; k++) {
+      const line = lines[k]!;
+      const a = line.indexOf(' ');
+      if (line.startsWith('r ')) {
+        this.recheck(Number(line.slice(2)));
+        continue;
       }
+      const userId = Number(line.slice(0, a));
+      if (!forAny && !this.subs.has(userId)) continue;
+      const b = line.indexOf(' ', a + 1);
+      const id = Number(b < 0 ? line.slice(a + 1) : line.slice(a + 1, b));
+      if (b >= 0) {
+        const c = line.indexOf(' ', b + 1);
+        let data: unknown;
+        try {
+          data = JSON.parse(line.slice(c + 1));
+        } catch (err) {
+          this.opts.onError(err, 'an unreadable notification');
+          continue;
+        }
+        this.deliver({ id, userId, event: { type: line.slice(b + 1, c), data } as LiveEvent }, writtenHere);
+        continue;
+      }
+      // Too large to travel: read from the table, and the rest after it.
+      const rest = this.fetchAndDeliver(id, writtenHere).then(() => this.handle(lines, writtenHere, k + 1));
+      if (!this.pending) {
+        this.pending = rest;
+        void rest.then(() => {
+          if (this.pending === rest) this.pending = null;
+        });
+      }
+      return rest;
     }
   }
 
-  private async fetchAndDeliver(id: number): Promise<void> {
+  private async fetchAndDeliver(id: number, writtenHere: boolean): Promise<void> {
     try {
       const row = await this.db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
-      if (row) this.deliver(toDelivered(row));
+      if (row) this.deliver(toDelivered(row), writtenHere);
     } catch (err) {
       this.opts.onError(err, 'reading a large event');
     }

@@ -1,9 +1,6 @@
 // The open jobs and their cluster index, read, built and asked off the server's event loop.
 // Self-contained (node runs it as it is, from the source or beside the bundle): it reads the
 // open jobs over a connection of its own and answers each query with the reply's JSON text.
-// A worker of its own answers the whole list the same way: serialised, tagged and compressed.
-import crypto from 'node:crypto';
-import zlib from 'node:zlib';
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -68,34 +65,6 @@ export interface QueryResult {
   body: string;
   error?: string;
 }
-
-export type ListEncoding = 'br' | 'gzip' | 'identity';
-
-/** The whole list of a version, in an encoding (or as it is when it is small). */
-export interface ListMessage {
-  kind: 'list';
-  seq: number;
-  version: number;
-  encoding: ListEncoding;
-  rows?: ListRow[];
-}
-/** What the whole list shows of a job. */
-export type ListRow = Pick<MapRow, 'id' | 'type' | 'lat' | 'lng' | 'date' | 'time' | 'created_at'>;
-export interface ListResult {
-  kind: 'list';
-  seq: number;
-  version: number;
-  /** Weak, from the bytes: every process gives the same list the same tag. */
-  etag: string;
-  encoding: ListEncoding;
-  /** The list's size as it is. */
-  size: number;
-  body: Uint8Array;
-  error?: string;
-}
-
-/** Smaller lists are sent as they are: compressing them saves less than it costs. */
-export const COMPRESS_FROM_BYTES = 1024;
 
 /** Clusters are made up to this zoom; past it every point stands alone. */
 export const CLUSTER_MAX_ZOOM = 16;
@@ -248,77 +217,7 @@ function query(m: QueryMessage): QueryResult {
   return { kind: 'result', seq: m.seq, body };
 }
 
-/** The newest list asked for, with its bodies in the encodings asked so far. */
-let list: { version: number; etag: string; bodies: Map<ListEncoding, Buffer> } | null = null;
-
-// Fast settings: a new list must be ready at once, and these already give ~30 bytes per job.
-const compress: Record<Exclude<ListEncoding, 'identity'>, (body: Buffer) => Buffer> = {
-  br: (body) =>
-    zlib.brotliCompressSync(body, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  gzip: (body) => zlib.gzipSync(body, { level: 6 }),
-};
-
-async function wholeList(m: ListMessage): Promise<ListResult> {
-  if (list?.version !== m.version) {
-    const rows = m.rows ?? (await readRows());
-    // The list's seven fields, in the declared order (the index keeps more of each job).
-    const identity = Buffer.from(
-      JSON.stringify(
-        rows.map((r) => ({
-          id: r.id,
-          type: r.type,
-          lat: Number(r.lat),
-          lng: Number(r.lng),
-          date: r.date,
-          time: r.time,
-          created_at: r.created_at,
-        })),
-      ),
-    );
-    const etag = `W/"${crypto.createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`;
-    list = { version: m.version, etag, bodies: new Map([['identity', identity]]) };
-  }
-  const identity = list.bodies.get('identity')!;
-  const encoding = identity.length < COMPRESS_FROM_BYTES ? 'identity' : m.encoding;
-  let body = list.bodies.get(encoding);
-  if (!body) {
-    body = compress[encoding as Exclude<ListEncoding, 'identity'>](identity);
-    list.bodies.set(encoding, body);
-  }
-  return {
-    kind: 'list',
-    seq: m.seq,
-    version: m.version,
-    etag: list.etag,
-    encoding,
-    size: identity.length,
-    body,
-  };
-}
-
-parentPort?.on('message', (m: LoadMessage | QueryMessage | ListMessage) => {
-  if (m.kind === 'list') {
-    wholeList(m).then(
-      (r) => parentPort!.postMessage(r),
-      (e: unknown) =>
-        parentPort!.postMessage({
-          kind: 'list',
-          seq: m.seq,
-          version: m.version,
-          etag: '',
-          encoding: 'identity',
-          size: 0,
-          body: new Uint8Array(0),
-          error: String(e),
-        } satisfies ListResult),
-    );
-    return;
-  }
+parentPort?.on('message', (m: LoadMessage | QueryMessage) => {
   if (m.kind === 'query') {
     let r: QueryResult;
     try {

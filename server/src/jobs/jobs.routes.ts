@@ -14,7 +14,7 @@ import {
   stopJob,
 } from './jobs.service';
 import { badRequest } from '../app/errors';
-import { MapListCache, matchesTag, pickEncoding } from './mapList';
+import { MapListCache, matchesTag, pickEncoding, secondEncoding } from './mapList';
 import { tokenWithListVersion } from './jobs.repository';
 import { jobSheet } from './sheet.service';
 import { AreaIndex, areaKey, areaTag } from './area';
@@ -36,8 +36,9 @@ export async function jobsRoutes(app: App): Promise<void> {
       const known = mapList.tagOf(version);
       if (known && matchesTag(request.headers['if-none-match'], known))
         return reply.header('etag', known).code(304).send();
-      const wanted = pickEncoding(request.headers['accept-encoding'], mapList.sizeOf(version) ?? Infinity);
-      const list = await mapList.read(app.db, version, wanted);
+      const accept = request.headers['accept-encoding'];
+      const wanted = pickEncoding(accept, mapList.sizeOf(version) ?? Infinity);
+      const list = await mapList.read(app.db, version, wanted, secondEncoding(accept, wanted));
       void reply.header('etag', list.etag);
       if (matchesTag(request.headers['if-none-match'], list.etag)) return reply.code(304).send();
       if (list.encoding !== 'identity') void reply.header('content-encoding', list.encoding);

@@ -144,6 +144,10 @@ export async function sweepExpiredJobs(deps: JobsDeps): Promise<number[]> {
   const candidates = (await listNotStarted(deps.db)).filter(expired);
   const removed: number[] = [];
   for (const c of candidates) {
+    // On the embedded database every query finishes before its promise is made, so a run of
+    // transactions never leaves the microtask queue: thousands of run-out jobs (a server back
+    // after a day off) would hold every request for seconds. Requests waiting go before each job.
+    await new Promise<void>((resolve) => setImmediate(resolve));
     const gone = await deps.db.transaction().execute(async (trx) => {
       const job = await lockJob(trx, c.id);
       if (!job) return false;

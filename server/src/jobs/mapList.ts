@@ -1,35 +1,36 @@
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../app/db/connect';
 import { listOpenJobs } from './jobs.repository';
-import type { ListEncoding, ListMessage, ListResult, WorkerSettings } from './area.worker';
+import type { ListEncoding, ListMessage, ListResult, ListSettings } from './list.worker';
 
 export type Encoding = ListEncoding;
 
 /** Smaller replies are sent as they are: compressing them saves less than it costs. */
 export const COMPRESS_FROM_BYTES = 1024;
 
-/** The list of one version as the worker gave it, in each encoding asked so far. */
+/** The list of one version as the worker gave it, in one encoding. */
 interface Kept {
   version: number;
   etag: string;
   size: number;
-  bodies: Map<Encoding, Buffer>;
+  body: Buffer;
 }
 
 /**
  * The map list as serialised (and compressed) bytes, kept until the database says the open
  * jobs changed. Each request brings the list's version (read with its token); a worker thread
- * of its own reads the rows over its own connection, serialises, tags and compresses them, so
- * a change costs the event loop only a message and a copy of the bytes. The version is read
- * before the rows: a change committed in between gives rows newer than their version, which the
- * next request replaces. One job at a time: requests that find a version not built yet wait for
- * the next, which is built for the newest version found, so a market changing faster than a list
- * is built is never built once per change; an answer is never older than the version asked.
+ * of its own keeps the list (list.worker.ts): it reads only the jobs each version changed and
+ * compresses only their segments again, so a change costs the event loop a message and a copy
+ * of the bytes. One job at a time per encoding: requests that find a version not built yet wait
+ * for the next, which brings the newest version there is, so a market changing faster than
+ * that is never built once per change; an answer is never older than the version asked.
+ * Brotli (the whole list at once) is slower to make than gzip (joined from the segments): a
+ * client that takes both gets gzip while the brotli of its version is still being made.
  */
 export class MapListCache {
   private worker: Worker | null = null;
-  private kept: Kept | null = null;
-  private running: Promise<void> | null = null;
+  private readonly kept = new Map<Encoding, Kept>();
+  private readonly running = new Map<Encoding, Promise<void>>();
   private wanted = 0;
   private seq = 0;
   private readonly waiting = new Map<
@@ -40,40 +41,46 @@ export class MapListCache {
   /** `databaseUrl`: the worker reads from it; null for an in-memory database, read here. */
   constructor(private readonly databaseUrl: string | null) {}
 
+  /** The newest list kept for `version` or later, in whichever encoding. */
+  private newest(version: number): Kept | undefined {
+    let best: Kept | undefined;
+    for (const k of this.kept.values())
+      if (k.version >= version && (!best || k.version > best.version)) best = k;
+    return best;
+  }
+
   /** The tag of the list when it is kept for `version` (a 304 needs nothing more). */
   tagOf(version: number): string | undefined {
-    return this.kept && this.kept.version >= version ? this.kept.etag : undefined;
+    return this.newest(version)?.etag;
   }
 
   /** The identity size of the kept list of `version`, when known. */
   sizeOf(version: number): number | undefined {
-    return this.kept && this.kept.version >= version ? this.kept.size : undefined;
+    return this.newest(version)?.size;
   }
 
-  /** The list of `version` or newer, in `encoding` (as it is when it is small). */
+  /**
+   * The list of `version` or newer, in `encoding` (as it is when it is small), or in
+   * `otherwise` when that is ready first.
+   */
   async read(
     db: Db,
     version: number,
     encoding: Encoding,
+    otherwise?: Encoding,
   ): Promise<{ etag: string; encoding: Encoding; body: Buffer }> {
     this.wanted = Math.max(this.wanted, version);
     for (let attempt = 1; ; attempt++) {
-      const k = this.kept;
-      if (k && k.version >= version) {
-        const as = k.size < COMPRESS_FROM_BYTES ? 'identity' : encoding;
-        const body = k.bodies.get(as);
-        if (body) return { etag: k.etag, encoding: as, body };
+      const small = (this.newest(version)?.size ?? Infinity) < COMPRESS_FROM_BYTES;
+      const as: Encoding = small ? 'identity' : encoding;
+      const ready = [as, ...(otherwise && !small ? [otherwise] : [])];
+      for (const e of ready) {
+        const k = this.kept.get(e);
+        if (k && k.version >= version) return { etag: k.etag, encoding: e, body: k.body };
       }
-      let job = this.running;
-      if (!job) {
-        const started = this.ask(db, this.wanted, encoding);
-        job = started;
-        this.running = started;
-        void started.then(
-          () => this.running === started && (this.running = null),
-          () => this.running === started && (this.running = null),
-        );
-      }
+      const job = this.job(db, ready.at(-1)!);
+      // The preferred form is made meanwhile, for the requests after this one.
+      if (ready.length > 1) this.job(db, as).catch(() => undefined);
       try {
         await job;
       } catch (e) {
@@ -81,6 +88,18 @@ export class MapListCache {
         if (attempt >= 3) throw e;
       }
     }
+  }
+
+  private job(db: Db, encoding: Encoding): Promise<void> {
+    let job = this.running.get(encoding);
+    if (!job) {
+      const started = this.ask(db, this.wanted, encoding);
+      job = started;
+      this.running.set(encoding, started);
+      const done = () => this.running.get(encoding) === started && this.running.delete(encoding);
+      void started.then(done, done);
+    }
+    return job;
   }
 
   private async ask(db: Db, version: number, encoding: Encoding): Promise<void> {
@@ -92,20 +111,22 @@ export class MapListCache {
       worker.postMessage(message);
     });
     if (r.error) throw new Error(`the map list could not be made: ${r.error}`);
-    let k = this.kept;
+    const k = this.kept.get(r.encoding);
     if (!k || k.version < r.version) {
-      k = { version: r.version, etag: r.etag, size: r.size, bodies: new Map() };
-      this.kept = k;
+      this.kept.set(r.encoding, {
+        version: r.version,
+        etag: r.etag,
+        size: r.size,
+        body: Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength),
+      });
     }
-    if (k.version === r.version)
-      k.bodies.set(r.encoding, Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength));
   }
 
   private start(): Worker {
     if (this.worker) return this.worker;
     const inSource = import.meta.url.endsWith('.ts');
-    const settings: WorkerSettings = { databaseUrl: this.databaseUrl };
-    const w = new Worker(new URL(inSource ? './area.worker.ts' : './areaWorker.js', import.meta.url), {
+    const settings: ListSettings = { databaseUrl: this.databaseUrl };
+    const w = new Worker(new URL(inSource ? './list.worker.ts' : './listWorker.js', import.meta.url), {
       workerData: settings,
     });
     w.unref();
@@ -135,22 +156,33 @@ export class MapListCache {
   }
 }
 
-/** The answers for the Accept-Encoding texts seen so far: clients send a handful of them. */
-const chosen = new Map<string, Encoding>();
+/** The encodings each Accept-Encoding text seen so far takes, best first: clients send a handful. */
+const chosen = new Map<string, Encoding[]>();
+
+function accepted(acceptEncoding: string): Encoding[] {
+  let list = chosen.get(acceptEncoding);
+  if (list === undefined) {
+    list = negotiate(acceptEncoding);
+    if (chosen.size >= 100) chosen.clear();
+    chosen.set(acceptEncoding, list);
+  }
+  return list;
+}
 
 /** The encoding to send: brotli or gzip where the client takes it and the body is large. */
 export function pickEncoding(acceptEncoding: string | undefined, size: number): Encoding {
   if (size < COMPRESS_FROM_BYTES || !acceptEncoding) return 'identity';
-  let encoding = chosen.get(acceptEncoding);
-  if (encoding === undefined) {
-    encoding = negotiate(acceptEncoding);
-    if (chosen.size >= 100) chosen.clear();
-    chosen.set(acceptEncoding, encoding);
-  }
-  return encoding;
+  return accepted(acceptEncoding)[0] ?? 'identity';
 }
 
-function negotiate(acceptEncoding: string): Encoding {
+/** The client's second choice after `first`, when it has one (gzip behind brotli). */
+export function secondEncoding(acceptEncoding: string | undefined, first: Encoding): Encoding | undefined {
+  if (!acceptEncoding || first === 'identity') return undefined;
+  const list = accepted(acceptEncoding);
+  return list[list.indexOf(first) + 1];
+}
+
+function negotiate(acceptEncoding: string): Encoding[] {
   const accepted = new Map<string, number>();
   for (const part of acceptEncoding.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
@@ -159,9 +191,7 @@ function negotiate(acceptEncoding: string): Encoding {
     accepted.set(name, q === undefined ? 1 : Number(q));
   }
   const takes = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (takes('br')) return 'br';
-  if (takes('gzip')) return 'gzip';
-  return 'identity';
+  return (['br', 'gzip'] as const).filter(takes);
 }
 
 /** Does an If-None-Match header name this tag? Compared weakly, as a GET's condition is. */

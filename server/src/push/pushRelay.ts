@@ -13,6 +13,15 @@ import {
 } from './push.repository';
 import type { VapidKeys } from './vapid';
 
+/** How long a stopping process waits for the notices it still had to claim. */
+const STOP_WAIT_MS = 3000;
+
+/**
+ * Claims wait this long to go together: a few statements a second per process instead of one
+ * per announcement heard (well within the delay the others wait before they claim).
+ */
+const CLAIM_GATHER_MS = 50;
+
 /** What this module's functions work with. */
 export type PushRelayDeps = Pick<Deps, 'clock' | 'db' | 'events' | 'log'>;
 
@@ -64,17 +73,18 @@ export async function sendToDevices(
 }
 
 /**
- * Carries the live channel's events to the devices of users who have no stream open: every
- * process hears every event; the one holding the user's stream claims it at once, the others
- * wait `delayMs` and then claim it, and only a winner without a stream sends. The claims of
- * many events go in one statement, and the names a notice shows are read only by the winner
- * that sends it.
+ * Carries the live channel's events to the devices of users who have no stream open: the
+ * process holding the user's stream claims the event at once; the process that wrote it waits
+ * `delayMs` and then claims it too, and sends when it wins and holds no stream of the user
+ * either. So each event costs the processes that have something to do with it, not all of them.
+ * The claims of many events go in one statement, and the names a notice shows are read only by
+ * the winner that sends it. A stopping process claims what it was still waiting on at once.
  */
 export function startPushRelay(
   deps: PushRelayDeps,
   opts: PushOptions,
-): { stop: () => void; queued: () => number } {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+): { stop: () => Promise<void>; queued: () => number } {
+  const waiting = new Map<ReturnType<typeof setTimeout>, () => Promise<void>>();
   const names = {
     userName: async (id: number) =>
       (await deps.db.selectFrom('users').select('name').where('id', '=', id).executeTakeFirst())?.name ?? '',
@@ -88,10 +98,13 @@ export function startPushRelay(
         const won = await claimEvents(deps.db, some, now());
         return some.map((c) => ({ ok: true as const, value: won.has(c.eventId) }));
       }),
-    500,
+    1000,
+    // Shorter than the delay: a stream's claim goes before the writer's.
+    Math.min(CLAIM_GATHER_MS, Math.floor(opts.delayMs / 2)),
   );
+  const failed = (e: unknown) => deps.log.warn({ err: e }, 'device notice failed');
 
-  function relay(d: Delivered): void {
+  function relay(d: Delivered, writtenHere: boolean): void {
     if (!isPushed(d.userId, d.event)) return;
     if (deps.events.hasStream(d.userId)) {
       claims
@@ -99,24 +112,34 @@ export function startPushRelay(
         .catch((e: unknown) => deps.log.warn({ err: e }, 'device notice not claimed'));
       return;
     }
+    if (!writtenHere) return;
+    const send = async () => {
+      const byStream = deps.events.hasStream(d.userId);
+      if (!(await claims.add({ eventId: d.id, byStream })) || byStream) return;
+      const message = await pushMessageOf(d.userId, d.event, names);
+      if (message) await sendToDevices(deps, d.userId, message, opts);
+    };
     const timer = setTimeout(() => {
-      timers.delete(timer);
-      void (async () => {
-        const byStream = deps.events.hasStream(d.userId);
-        if (!(await claims.add({ eventId: d.id, byStream })) || byStream) return;
-        const message = await pushMessageOf(d.userId, d.event, names);
-        if (message) await sendToDevices(deps, d.userId, message, opts);
-      })().catch((e: unknown) => deps.log.warn({ err: e }, 'device notice failed'));
+      waiting.delete(timer);
+      send().catch(failed);
     }, opts.delayMs);
-    timers.add(timer);
+    waiting.set(timer, send);
   }
 
-  const off = deps.events.onAny(relay);
-  const stop = () => {
+  const off = deps.events.onEvent(relay);
+  const stop = async () => {
     off();
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
+    const now = [...waiting];
+    waiting.clear();
+    for (const [t] of now) clearTimeout(t);
+    // Bounded: a slow push service does not hold up the stop.
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(now.map(([, send]) => send().catch(failed))),
+      new Promise((r) => (bound = setTimeout(r, STOP_WAIT_MS))),
+    ]);
+    clearTimeout(bound);
   };
   // Events waiting out their delay before a device notice may go.
-  return { stop, queued: () => timers.size };
+  return { stop, queued: () => waiting.size };
 }

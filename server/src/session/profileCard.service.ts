@@ -4,6 +4,7 @@ import { notFound } from '../app/errors';
 import { profileBadgesOf } from '../rewards/badges.repository';
 import { countDoneJobs, countOfferedJobs } from '../rewards/counts.repository';
 import { ratingTotalsOf } from '../ratings/ratings.repository';
+import { thresholdOf } from '../rewards/levels.repository';
 import { findUserById, hasAppliedToPoster } from './users.repository';
 import { publicUser } from './users.service';
 
@@ -11,8 +12,9 @@ import { publicUser } from './users.service';
 export type ProfileCardDeps = Pick<Deps, 'db'>;
 
 /**
- * Another user's profile overlay in one request: the record as the viewer may see it, with
- * the same counts and strip the separate reads give, read side by side.
+ * A user's profile in one request (another user's overlay, and the own profile tab): the
+ * record as the viewer may see it, with the same counts, strip and level thresholds the
+ * separate reads give, read side by side.
  */
 export async function profileCard(deps: ProfileCardDeps, id: number, viewerId: number): Promise<ProfileCard> {
   const self = id === viewerId;
@@ -25,5 +27,16 @@ export async function profileCard(deps: ProfileCardDeps, id: number, viewerId: n
     profileBadgesOf(deps.db, id),
   ]);
   if (!user) throw notFound('Vartotojas nerastas.');
-  return { user: publicUser(user, { self, posterOfApplication }), rating, done_jobs, offered_jobs, badges };
+  const [xp_from, xp_next] = await Promise.all([
+    thresholdOf(deps.db, user.lvl),
+    thresholdOf(deps.db, user.lvl + 1),
+  ]);
+  return {
+    user: publicUser(user, { self, posterOfApplication }),
+    rating,
+    done_jobs,
+    offered_jobs,
+    badges,
+    level: { xp_from: xp_from ?? null, xp_next: xp_next ?? null },
+  };
 }

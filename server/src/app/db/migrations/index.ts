@@ -19,6 +19,7 @@ import * as m0060 from './0060_pictures';
 import * as m0040 from './0040_push';
 import * as m0061 from './0061_timed_tasks';
 import * as m0080 from './0080_search_folding';
+import * as m0090 from './0090_open_job_changes';
 
 // Listed by hand so the migrations travel inside any bundle; names are never reused.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '0040_push': m0040,
   '0061_timed_tasks': m0061,
   '0080_search_folding': m0080,
+  '0090_open_job_changes': m0090,
 };
