@@ -3,7 +3,8 @@
 // server with its compressed files and a tile server stand-in on loopback that serves tiles of
 // a real tile's size. Each figure is printed as min / median / max over the runs.
 //
-// BENCH_ROOT points it at another checkout (built there) to measure that code the same way.
+// BENCH_ROOT points it at another checkout (built there) to measure that code the same way;
+// BENCH_READABLE=1 builds the client unminified, so a profile taken of a run names functions.
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -103,7 +104,16 @@ export async function startStack(): Promise<Stack> {
   const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zirva-phone-client-'));
   run(
     'npx',
-    ['vite', 'build', '--logLevel', 'error', '--outDir', clientDir, '--emptyOutDir'],
+    [
+      'vite',
+      'build',
+      ...(process.env.BENCH_READABLE ? ['--minify', 'false'] : []),
+      '--logLevel',
+      'error',
+      '--outDir',
+      clientDir,
+      '--emptyOutDir',
+    ],
     path.join(ROOT, 'client'),
     {
       VITE_TILE_URL: `http://127.0.0.1:${TILE_PORT}/{z}/{x}/{y}.png`,

@@ -6,6 +6,7 @@ import { CSP_SOURCES_FILE } from '../common/src/csp.ts';
 import { readBuildSettings } from './src/app/buildSettings.ts';
 import { cspSources } from './src/app/cspSources.ts';
 import { precompress } from './precompress.ts';
+import { startPreloads } from './src/app/startPreloads.ts';
 import { webManifest } from './src/app/webManifest.ts';
 import { consoleOnlyFiles, type BuiltFile } from './src/app/consoleFiles.ts';
 
@@ -44,6 +45,17 @@ function consoleFilesOf(): Plugin {
 /** Tells this build from the next, for the notice after an update. */
 const BUILD_ID = Date.now().toString(36);
 
+/**
+ * What the main page's start imports on its way, named in its head (see src/app/startPreloads.ts), in
+ * a browser (the phone's own plugins replace them there). The map library is not named here
+ * (see map/startMapLibrary.ts).
+ */
+const MAIN_PAGE_PRELOADS = [
+  '/@capacitor/preferences/dist/esm/web.js',
+  // The position, asked for as the map is made.
+  '/@capacitor/geolocation/dist/esm/web.js',
+];
+
 export default defineConfig(({ mode }) => ({
   base: './',
   define: { 'import.meta.env.VITE_APP_BUILD': JSON.stringify(BUILD_ID) },
@@ -51,6 +63,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     cspSourcesFile(loadEnv(mode, root, 'VITE_')),
+    startPreloads('index', MAIN_PAGE_PRELOADS),
     precompress(),
     consoleFilesOf(),
     // The service worker is our own (src/sw), with this build's precache list put into it.

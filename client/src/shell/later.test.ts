@@ -19,7 +19,7 @@ for (const path of [
   './ProfileScreen.vue',
 ])
   vi.doMock(path, () => ({ default: { name: path } }));
-const { later, mountOverlays, mountWhenOpened, retryLoad } = await import('./later');
+const { later, mountOverlays, mountWhenOpened, retryLoad, startInItsTask } = await import('./later');
 const settingsState = reactive({ open: false });
 mountWhenOpened.SettingsModal = () => settingsState.open;
 
@@ -53,6 +53,31 @@ describe('the overlays split out of the first load', () => {
     settingsState.open = true;
     await wait(20);
     expect(ready.at(-1)?.[0]).toBe('SettingsModal');
+  });
+});
+
+describe("the overlays' fetches", () => {
+  it('start one per task, in the order asked, each with its own outcome', async () => {
+    const started: Array<[number, number]> = [];
+    const outcomes = Promise.allSettled(
+      [0, 1, 2, 3].map((i) =>
+        startInItsTask(() => {
+          started.push([i, tick]);
+          return i === 2 ? Promise.reject(new Error('no chunk')) : Promise.resolve(`chunk ${i}`);
+        }),
+      ),
+    );
+    // None in the task that asked.
+    expect(started).toEqual([]);
+    const settled = await outcomes;
+    expect(started.map(([i]) => i)).toEqual([0, 1, 2, 3]);
+    for (let i = 1; i < started.length; i++) expect(started[i]![1]).toBeGreaterThan(started[i - 1]![1]);
+    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : 'failed'))).toEqual([
+      'chunk 0',
+      'chunk 1',
+      'failed',
+      'chunk 3',
+    ]);
   });
 });
 

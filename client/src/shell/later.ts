@@ -105,6 +105,26 @@ export function retryLoad(
   else fail();
 }
 
+/**
+ * Starts each overlay's fetch in a task of its own: asking for a chunk adds its links to the
+ * page's head, which for a dozen overlays at once made one long task on a slow phone. The
+ * fetches still go out together, a task apart.
+ */
+let lastStart: Promise<void> = Promise.resolve();
+export function startInItsTask<T>(load: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    lastStart = lastStart.then(
+      () =>
+        new Promise<void>((started) =>
+          setTimeout(() => {
+            load().then(resolve, reject);
+            started();
+          }, 0),
+        ),
+    );
+  });
+}
+
 export const later = {} as Record<LaterName, Component>;
 for (const [name, load] of Object.entries(screens)) later[name as LaterName] = defineAsyncComponent(load);
 Object.entries(overlays).forEach(([name, load], i) => {
@@ -114,7 +134,7 @@ Object.entries(overlays).forEach(([name, load], i) => {
       turn.asked = true;
       let component;
       try {
-        [component] = await Promise.all([load(), turn.opened.promise]);
+        [component] = await Promise.all([startInItsTask(load), turn.opened.promise]);
       } finally {
         turn.loaded.resolve();
       }

@@ -10,7 +10,10 @@ const UNITS: ReadonlyArray<[Intl.RelativeTimeFormatUnit, number]> = [
   ['year', Number.POSITIVE_INFINITY],
 ];
 
-const relativeLt = new Intl.RelativeTimeFormat('lt', { numeric: 'auto' });
+// Made at the first use: building it loads the locale's data, tens of milliseconds on a slow
+// phone, which the page's start need not wait for.
+let formatter: Intl.RelativeTimeFormat | null = null;
+const relativeLt = () => (formatter ??= new Intl.RelativeTimeFormat('lt', { numeric: 'auto' }));
 
 /** Halves away from zero on both sides: 90 s ago is 2 minutes ago, as 90 s ahead is in 2 minutes. */
 const roundMagnitude = (v: number): number => Math.sign(v) * Math.round(Math.abs(v));
@@ -20,8 +23,8 @@ export function relativeTimeLt(from: Date, now: Date): string {
   let value = (from.getTime() - now.getTime()) / 1000;
   for (const [unit, size] of UNITS) {
     if (Math.abs(value) < size - 0.5 || unit === 'year')
-      return relativeLt.format(roundMagnitude(value) || 0, unit);
+      return relativeLt().format(roundMagnitude(value) || 0, unit);
     value /= size;
   }
-  return relativeLt.format(roundMagnitude(value) || 0, 'year');
+  return relativeLt().format(roundMagnitude(value) || 0, 'year');
 }
