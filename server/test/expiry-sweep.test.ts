@@ -101,6 +101,16 @@ describe('the sweep of run-out jobs', () => {
     await db.deleteFrom('jobs').where('user_id', '=', poster.id).execute();
   });
 
+  it('leaves what is left after its turn to the next one', async () => {
+    const poster = await makeUser(ctx);
+    const ids = await Promise.all(
+      [1, 2, 3].map(() => makeJob(ctx, poster.id, { time: '09:00', date: '22 December, 2026' })),
+    );
+    const turns = [await sweepExpiredJobs(ctx.app, 0), await sweepExpiredJobs(ctx.app, 0)];
+    expect(turns.map((t) => t.length)).toEqual([1, 1]);
+    expect([...turns.flat(), ...(await sweepExpiredJobs(ctx.app))].sort()).toEqual([...ids].sort());
+  });
+
   it('runs by itself every EXPIRY_SWEEP_MS', async () => {
     const timed = await setupApp({ EXPIRY_SWEEP_MS: '50' });
     const poster = await makeUser(timed);

@@ -138,11 +138,19 @@ const SWEEP_PAGE = 1000;
 const requestsFirst = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
+ * How long one turn of the sweep may go on removing: a backlog of thousands is removed over a
+ * few turns, and a server that is stopping waits for a turn under way no longer than this.
+ */
+export const SWEEP_TURN_MS = 3000;
+
+/**
  * The server's own clean-up of jobs that have run out, one transaction per job: each is locked
  * and judged again, so several processes sweeping at once remove each job once. The chosen
- * hero of a removed job is told. Gives the ids it removed.
+ * hero of a removed job is told. Gives the ids it removed; those left after `turnMs` wait for
+ * the next turn.
  */
-export async function sweepExpiredJobs(deps: JobsDeps): Promise<number[]> {
+export async function sweepExpiredJobs(deps: JobsDeps, turnMs = SWEEP_TURN_MS): Promise<number[]> {
+  const until = performance.now() + turnMs;
   const now = deps.clock.now();
   const rules = removalRules(deps);
   const expired = expiryJudge(now, { timeZone: rules.timeZone });
@@ -161,6 +169,7 @@ export async function sweepExpiredJobs(deps: JobsDeps): Promise<number[]> {
   }
   const removed: number[] = [];
   for (const c of candidates) {
+    if (removed.length > 0 && performance.now() > until) break;
     await requestsFirst();
     const gone = await deps.db.transaction().execute(async (trx) => {
       const job = await lockJob(trx, c.id);
