@@ -393,20 +393,28 @@ async function main() {
 
   // 3. The same again while one stream process stops half way: its streams resume elsewhere.
   got.clear();
+  let stoppedAt = 0;
   midway(() => {
     const victim = streamPorts[0]!;
+    stoppedAt = Date.now();
     servers.get(victim)!.kill('SIGTERM');
     console.log(`restart: the stream process on ${victim} stops; its streams resume on the others`);
     void startServer(victim, url).then((c) => servers.set(victim, c));
   });
   const second = await burst(SECONDS);
-  await new Promise((r) => setTimeout(r, 5000));
+  // Lost means missing once every moved stream is back: wait for them (a minute at most).
+  const moved = receivers.filter((_, i) => i % STREAM_PROCS === 0).length;
+  const waitUntil = Date.now() + 60_000;
+  while (resumed < moved && Date.now() < waitUntil) await new Promise((r) => setTimeout(r, 200));
+  const resumedIn = Date.now() - stoppedAt;
+  await new Promise((r) => setTimeout(r, 3000));
   const sent2 = second.flatMap((r) => r.sent);
   const lost = sent2.filter((t) => !got.has(t));
   const twice = [...got.values()].filter((n) => n > 1).length;
   console.log(
     `restart: ${sent2.length} messages (${second.reduce((n, r) => n + r.failed, 0)} refused or failed${whyNot(second)}), ` +
-      `lost ${lost.length}, shown twice ${twice}; ${resumed} streams resumed with Last-Event-ID`,
+      `lost ${lost.length}, shown twice ${twice}; ${resumed} of ${moved} streams resumed with Last-Event-ID ` +
+      `(all back ${(resumedIn / 1000).toFixed(1)} s after the stop)`,
   );
   for (const h of holders) h.kill('SIGTERM');
 }

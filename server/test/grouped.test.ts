@@ -45,7 +45,7 @@ describe('grouped writes', () => {
         return items.map((n) => ({ ok: true as const, value: n }));
       },
       100,
-      40,
+      { gatherMs: 40 },
     );
     const first = g.add(1);
     await new Promise((r) => setTimeout(r, 10));
@@ -53,5 +53,32 @@ describe('grouped writes', () => {
     expect(groups).toEqual([]);
     expect(await Promise.all([first, second])).toEqual([1, 2]);
     expect(groups).toEqual([[1, 2]]);
+  });
+
+  it('under load lets a small group wait for more, and after a quiet spell writes an item at once', async () => {
+    const groups: number[][] = [];
+    const g = new Grouped<number, number>(
+      async (items) => {
+        groups.push(items);
+        return items.map((n) => ({ ok: true as const, value: n }));
+      },
+      100,
+      { loadWaitMs: 15 },
+    );
+    const tick = () => new Promise((r) => setImmediate(r));
+    await g.add(1);
+    // Right after a group: the next waits for company.
+    const two = g.add(2);
+    await tick();
+    const three = g.add(3);
+    await Promise.all([two, three]);
+    expect(groups).toEqual([[1], [2, 3]]);
+    // Quiet for longer than the spell of load: at once again.
+    await new Promise((r) => setTimeout(r, 200));
+    const four = g.add(4);
+    await tick();
+    await tick();
+    expect(groups).toEqual([[1], [2, 3], [4]]);
+    await four;
   });
 });

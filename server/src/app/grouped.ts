@@ -7,20 +7,35 @@
  */
 export type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
 
+/** Fewer waiting than this is a small group, worth waiting for more under load. */
+const SMALL_GROUP = 8;
+/** Items that come within this many waits of the last group's end mean the process is busy. */
+const LOAD_SPELL = 10;
+
 export class Grouped<T, R> {
   private queue: Array<{ item: T; resolve: (r: R) => void; reject: (e: unknown) => void }> = [];
   private busy = false;
   private scheduled = false;
+  /** When the last group was written (ms, monotonic). */
+  private lastEnd = -Infinity;
+  private readonly gatherMs: number;
+  private readonly loadWaitMs: number;
 
   /**
-   * `write` gives one outcome per item, in the items' order. With `gatherMs` a group waits that
-   * long after its first item, for work whose latency matters less than its statements.
+   * `write` gives one outcome per item, in the items' order. Timing, both off by default:
+   * `gatherMs` — every group waits that long after its first item (work whose latency matters
+   * less than its statements); `loadWaitMs` — under load (items keep coming right after a group
+   * was written) a small group waits up to that long for more, so that a busy process writes
+   * fewer, larger groups; an item that comes after a quiet spell still goes at once.
    */
   constructor(
     private readonly write: (items: T[]) => Promise<Array<Outcome<R>>>,
     private readonly maxGroup: number,
-    private readonly gatherMs = 0,
-  ) {}
+    timing: { gatherMs?: number; loadWaitMs?: number } = {},
+  ) {
+    this.gatherMs = timing.gatherMs ?? 0;
+    this.loadWaitMs = timing.loadWaitMs ?? 0;
+  }
 
   add(item: T): Promise<R> {
     return new Promise<R>((resolve, reject) => {
@@ -43,7 +58,16 @@ export class Grouped<T, R> {
     };
     // The items added in the same turn (timers due together, replies read together) join.
     if (this.gatherMs > 0) setTimeout(go, this.gatherMs);
+    else if (this.underLoad()) setTimeout(go, this.loadWaitMs);
     else setImmediate(go);
+  }
+
+  private underLoad(): boolean {
+    return (
+      this.loadWaitMs > 0 &&
+      this.queue.length < SMALL_GROUP &&
+      performance.now() - this.lastEnd < this.loadWaitMs * LOAD_SPELL
+    );
   }
 
   private async next(): Promise<void> {
@@ -62,6 +86,7 @@ export class Grouped<T, R> {
       for (const g of group) g.reject(error);
     } finally {
       this.busy = false;
+      this.lastEnd = performance.now();
       this.kick();
     }
   }

@@ -22,6 +22,8 @@ export interface Outgoing {
 
 /** The most messages one transaction writes. */
 const MAX_GROUP = 100;
+/** Under load a small group waits this long for more: fewer transactions for the same messages. */
+const LOAD_WAIT_MS = 2;
 
 /**
  * Writes the messages of this process: one at once when it is alone, those that arrive
@@ -39,6 +41,7 @@ export class MessageWriter {
     this.group = new Grouped(
       (items) => groupThenEach(items, (some) => writeMessages(db, counters, some)),
       MAX_GROUP,
+      { loadWaitMs: LOAD_WAIT_MS },
     );
   }
 

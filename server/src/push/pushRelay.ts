@@ -100,7 +100,7 @@ export function startPushRelay(
       }),
     1000,
     // Shorter than the delay: a stream's claim goes before the writer's.
-    Math.min(CLAIM_GATHER_MS, Math.floor(opts.delayMs / 2)),
+    { gatherMs: Math.min(CLAIM_GATHER_MS, Math.floor(opts.delayMs / 2)) },
   );
   const failed = (e: unknown) => deps.log.warn({ err: e }, 'device notice failed');
 
