@@ -2,7 +2,8 @@
 // and (on PostgreSQL) delivery from one server process to a stream held by another.
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app/app';
-import { publish, sessionsChanged } from '../src/events/bus';
+import { sql } from 'kysely';
+import { EVENTS_CHANNEL, publish, sessionsChanged } from '../src/events/bus';
 import { auth, codeIn, dialect, lastMailTo, post, setupApp, signUp, TestClock } from './helpers';
 import { applyTo, makeJob, makeUser } from './fixtures';
 import { jobWithHero, put } from './economy';
@@ -239,5 +240,36 @@ describe.runIf(dialect === 'postgres')('across server processes', () => {
     expect(caught).toContain(ids[0]);
     expect(ready.id).toBeLessThan(n.id!);
     resumed.close();
+  });
+
+  it('reads what a machine of the older release announces while a release rolls out', async () => {
+    const u = await makeUser(ctx);
+    const s = await openStream(base, u.token);
+    await s.until('ready');
+    const stored = async (type: string, data: unknown) => {
+      const [row] = await db
+        .insertInto('events')
+        .values({ user_id: u.id, type, data: JSON.stringify(data), created_at: new Date().toISOString() })
+        .returning('id')
+        .execute();
+      return Number(row!.id);
+    };
+    const small = await stored('unseen', { unseen: 3 });
+    const large = await stored('unseen', { unseen: 4 });
+    // The older release's form: a JSON array; an event too large to travel goes by id alone.
+    const payload = JSON.stringify([
+      { i: small, u: u.id, t: 'unseen', d: { unseen: 3 } },
+      { i: large, u: u.id },
+    ]);
+    await sql`select pg_notify(${EVENTS_CHANNEL}, ${payload})`.execute(db);
+    const first = await s.until('unseen');
+    const second = await s.until('unseen');
+    expect([first.id, first.data, second.id, second.data]).toEqual([
+      small,
+      { unseen: 3 },
+      large,
+      { unseen: 4 },
+    ]);
+    s.close();
   });
 });

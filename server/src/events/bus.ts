@@ -379,7 +379,10 @@ export class EventBus {
   private pending: Promise<void> | null = null;
 
   private onNotes(payload: string): void {
-    const lines = payload.split('\n');
+    const lines = payload.startsWith('[')
+      ? linesOfOlderRelease(payload, this.opts.onError)
+      : payload.split('\n');
+    // An older release's writer (during a rolling release) is taken as one that does not listen.
     const writtenHere = lines[0] === '' || lines[0] === ORIGIN;
     if (this.pending) {
       const after = this.pending.then(() => this.handle(lines, writtenHere));
@@ -470,4 +473,27 @@ export async function jobChanged(
       event: { type: 'job', data: { job_id: jobId, change, status } },
     })),
   );
+}
+
+/**
+ * The older release announced a JSON array of `{ i, u, t, d }` (or `{ i, u }` for an event too large
+ * to travel, `{ r }` for a recheck); machines of both releases share one database while a release
+ * rolls out, so its announcements are read as lines without a mark.
+ */
+function linesOfOlderRelease(payload: string, onError: (err: unknown, what: string) => void): string[] {
+  type OlderNote = { r: number } | { i: number; u: number; t?: string; d?: unknown };
+  let notes: OlderNote[];
+  try {
+    notes = JSON.parse(payload) as OlderNote[];
+  } catch (err) {
+    onError(err, 'an unreadable notification');
+    return [''];
+  }
+  const lines = [''];
+  for (const n of notes) {
+    if ('r' in n) lines.push(`r ${n.r}`);
+    else if (n.t === undefined) lines.push(`${n.u} ${n.i}`);
+    else lines.push(`${n.u} ${n.i} ${n.t} ${JSON.stringify(n.d)}`);
+  }
+  return lines;
 }
