@@ -3,8 +3,9 @@
 // phase the map's requests run at full speed (the area of a city view, and the whole list)
 // while one client polls the unseen count every 25 ms in the same server process (the poll and
 // the changes run in client processes of their own, bench/poll-timer.ts and
-// bench/change-maker.ts, so the load generator's work never delays them); prints the map requests' rate and the poll's worst and 99th-percentile
-// latency. Never fails on a figure.
+// bench/change-maker.ts, so the load generator's work never delays them); prints the map
+// requests' rate, the poll's worst and 99th-percentile latency, and the server's own worst
+// event-loop delay and longest garbage collection in the phase. Never fails on a figure.
 //
 //   npm run bench:churn
 import { fork, spawn } from 'node:child_process';
@@ -46,6 +47,7 @@ const churn = (stop: { done: boolean }) =>
 
 async function phase(path: string, headers: Record<string, string>, changes: boolean) {
   const stop = { done: false };
+  await fetch(`${info.address}/bench/loop`, { method: 'POST' });
   const polls = poll(stop);
   const changed = changes ? churn(stop) : Promise.resolve(0);
   const r = await autocannon({
@@ -56,7 +58,14 @@ async function phase(path: string, headers: Record<string, string>, changes: boo
   });
   stop.done = true;
   const times = (await polls).sort((a, b) => a - b);
+  const loop = (await (await fetch(`${info.address}/bench/loop`, { method: 'POST' })).json()) as {
+    loopMs: number;
+    gcMs: number;
+    gcKind: string;
+    heapMb: number;
+  };
   return {
+    loop,
     rps: r.requests.average,
     non2xx: r.non2xx,
     changes: await changed,
@@ -84,6 +93,7 @@ try {
     const line = (label: string, p: typeof still) =>
       `  ${label.padEnd(22)} ${p.rps.toFixed(0).padStart(6)} req/s${p.non2xx ? ` (${p.non2xx} not 2xx)` : ''}` +
       `   poll worst ${p.pollMax.toFixed(1)} ms, p99 ${p.pollP99.toFixed(1)} ms` +
+      `   loop worst ${p.loop.loopMs.toFixed(1)} ms, GC ${p.loop.gcMs.toFixed(1)} ms ${p.loop.gcKind}, heap ${p.loop.heapMb.toFixed(0)} MB` +
       (p.changes ? `   (${p.changes} changes)` : '');
     console.log(
       `${name}:\n${line('no changes', still)}\n${line(`${PER_SECOND} changes/s`, busy)}\n` +

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app/app';
 import { loadSettings } from '../server/src/app/settings';
 import { seedBench } from './seed';
@@ -19,6 +20,17 @@ const settings = loadSettings({
 
 export const LIST_ENCODINGS = ['identity', 'br', 'gzip'] as const;
 type ListEncoding = (typeof LIST_ENCODINGS)[number];
+
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+loopDelay.enable();
+let longestGc = { ms: 0, kind: '' };
+const GC_KINDS: Record<number, string> = { 1: 'minor', 2: 'major', 4: 'incremental', 8: 'weak callbacks' };
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) {
+    const kind = (e as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind ?? 0;
+    if (e.duration > longestGc.ms) longestGc = { ms: e.duration, kind: GC_KINDS[kind] ?? String(kind) };
+  }
+}).observe({ entryTypes: ['gc'] });
 
 let bareUser: unknown = {};
 /** The map list's reply as the API sends it in each encoding: the bare routes write these bytes. */
@@ -62,6 +74,19 @@ const app = await buildApp(settings, {
         if (last?.id) await a.db.deleteFrom('jobs').where('id', '=', Number(last.id)).execute();
       }
       return { changes };
+    });
+    // The event loop's worst delay and the longest garbage collection since the last ask, in ms:
+    // what held the loop while a benchmark's phase ran.
+    a.post('/bench/loop', { config: { public: true } }, async () => {
+      const seen = {
+        loopMs: loopDelay.max / 1e6,
+        gcMs: longestGc.ms,
+        gcKind: longestGc.kind,
+        heapMb: process.memoryUsage().heapUsed / 2 ** 20,
+      };
+      loopDelay.reset();
+      longestGc = { ms: 0, kind: '' };
+      return seen;
     });
     // The server's own CPU time so far, in µs: per request it varies far less than throughput
     // on a shared machine.

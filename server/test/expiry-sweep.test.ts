@@ -2,7 +2,8 @@
 // processes sweeping at once remove each job once; a job's chosen hero is told.
 import { describe, expect, it } from 'vitest';
 import { auth, dialect, setupApp, secondApp } from './helpers';
-import { makeJob, makeUser, notificationsOf } from './fixtures';
+import { jobRow, makeJob, makeUser, notificationsOf } from './fixtures';
+import type { NewJob } from '../src/app/db/schema';
 import { jobWithHero } from './economy';
 import { sweepExpiredJobs } from '../src/jobs/jobs.service';
 
@@ -65,12 +66,22 @@ describe('the sweep of run-out jobs', () => {
     for (const h of heroes) expect(await notificationsOf(ctx, h.id)).toHaveLength(1);
   });
 
-  it('lets requests through while it removes many jobs', async () => {
+  // On the embedded database a run of queries never leaves the microtask queue by itself.
+  it.each([
+    ['removing many run-out jobs', 150, 0],
+    ['judging many open ones', 0, 2500],
+  ])('lets requests through while %s', async (_, runOut, open) => {
     const poster = await makeUser(ctx);
-    const many = Array.from({ length: 150 }, () =>
-      makeJob(ctx, poster.id, { type: 4, created_at: '2026-12-20T10:00:00.000Z' }),
-    );
-    await Promise.all(many);
+    const row = (job: Partial<NewJob>) => ({ ...jobRow(poster.id), ...job });
+    const rows = [
+      ...Array.from({ length: open }, () => row({})),
+      ...Array.from({ length: runOut }, () => row({ type: 4, created_at: '2026-12-20T10:00:00.000Z' })),
+    ];
+    for (let i = 0; i < rows.length; i += 200)
+      await db
+        .insertInto('jobs')
+        .values(rows.slice(i, i + 200))
+        .execute();
     let swept = false;
     const sweep = sweepExpiredJobs(ctx.app).then((ids) => {
       swept = true;
@@ -82,7 +93,22 @@ describe('the sweep of run-out jobs', () => {
       headers: auth(poster.token),
     });
     expect([poll.statusCode, swept]).toEqual([200, false]);
-    expect(await sweep).toHaveLength(150);
+    expect(await sweep).toHaveLength(runOut);
+    if (!open) return;
+    // Run-out jobs past the first pages are judged too.
+    const late = await makeJob(ctx, poster.id, { date: '22 December, 2026', time: '09:00' });
+    expect(await sweepExpiredJobs(ctx.app)).toEqual([late]);
+    await db.deleteFrom('jobs').where('user_id', '=', poster.id).execute();
+  });
+
+  it('leaves what is left after its turn to the next one', async () => {
+    const poster = await makeUser(ctx);
+    const ids = await Promise.all(
+      [1, 2, 3].map(() => makeJob(ctx, poster.id, { time: '09:00', date: '22 December, 2026' })),
+    );
+    const turns = [await sweepExpiredJobs(ctx.app, 0), await sweepExpiredJobs(ctx.app, 0)];
+    expect(turns.map((t) => t.length)).toEqual([1, 1]);
+    expect([...turns.flat(), ...(await sweepExpiredJobs(ctx.app))].sort()).toEqual([...ids].sort());
   });
 
   it('runs by itself every EXPIRY_SWEEP_MS', async () => {

@@ -45,6 +45,27 @@ export async function finishRegistration(ctx: Pick<TestContext, 'db'>, userId: n
 export type Fixture = Awaited<ReturnType<typeof makeUser>>;
 
 /** A type 1 job planned for 24 December 2026 at 12:00 unless told otherwise. */
+/** An open job's row as `makeJob` writes it, for writing many at once. */
+export function jobRow(posterId: number, createdAt = '2026-12-22T10:00:00.000Z'): NewJob {
+  return {
+    user_id: posterId,
+    type: 1,
+    title: 'Surinkti spintą',
+    description: 'Reikia surinkti spintą.',
+    price: 30,
+    price_tax: 30,
+    address: 'Gedimino pr. 9, Vilnius',
+    lat: 54.6872,
+    lng: 25.2797,
+    date: '24 December, 2026',
+    time: '12:00',
+    created_at: createdAt,
+    start_date: null,
+    end_date: null,
+    client_id: null,
+  };
+}
+
 export async function makeJob(
   ctx: TestContext,
   posterId: number,
@@ -52,24 +73,7 @@ export async function makeJob(
 ): Promise<number> {
   const row = await ctx.db.db
     .insertInto('jobs')
-    .values({
-      user_id: posterId,
-      type: 1,
-      title: 'Surinkti spintą',
-      description: 'Reikia surinkti spintą.',
-      price: 30,
-      price_tax: 30,
-      address: 'Gedimino pr. 9, Vilnius',
-      lat: 54.6872,
-      lng: 25.2797,
-      date: '24 December, 2026',
-      time: '12:00',
-      created_at: ctx.clock.now().toISOString(),
-      start_date: null,
-      end_date: null,
-      client_id: null,
-      ...job,
-    })
+    .values({ ...jobRow(posterId, ctx.clock.now().toISOString()), ...job })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -69,6 +69,23 @@ export function pinsFromList(list: readonly MapJob[]): PinSpec[] {
 const SLICE_MS = 12;
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/**
+ * Resolves once the page has drawn a frame, so what follows is a task of its own after it (a
+ * bare timer may run before the frame). A page not drawn (hidden) goes on after a short wait.
+ */
+export function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(timer);
+          resolve();
+        }, 0),
+      );
+  });
+}
+
 /** The job map of the map screen: one instance for the life of the page. */
 export function createJobsMap(deps: JobsMapDeps) {
   const now = deps.now ?? (() => new Date());
@@ -255,6 +272,10 @@ export function createJobsMap(deps: JobsMapDeps) {
       return left === 0 && fresh && planned === showing ? deps.refresh() : undefined;
     };
     for (const id of deleted) clearEmptyJobs(id, over);
+    // The pins are clustered in a task of their own after a frame: the answer often comes in
+    // the same moment as the map is made, and both together held the page for a third of a
+    // second on a slow phone.
+    await afterFrame();
     placePins(pins);
   }
 
@@ -285,6 +306,10 @@ export function createJobsMap(deps: JobsMapDeps) {
             if (!isShowing && reply === drawnArea) return;
             drawnArea = reply;
             await onList(reply.value.pins);
+            // The server's clusters after the next frame, apart from the pins' clustering (a
+            // later move's answer replaces them; a new showing has cleared the map for its own).
+            await afterFrame();
+            if (asked !== showing) return;
             placeClusters(reply.value.clusters);
           } finally {
             if (isShowing) {

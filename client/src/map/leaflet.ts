@@ -1,11 +1,13 @@
 import * as L from 'leaflet';
 import { MarkerClusterGroup, type MarkerCluster } from 'leaflet.markercluster';
+import { JOB_TYPES } from '@zirva/common/codes';
 import 'leaflet/dist/leaflet.css';
 import type { AreaCluster, AreaQueryFields } from '@zirva/common/contract/jobs';
 import type { JobPin, MapOptions, MapProvider, MapView, PinCluster, PinSpec } from './provider';
 import { nominatimLookup } from './nominatim';
 import {
   boxAround,
+  CLUSTER_STYLES,
   clusterStyle,
   PIN_ANCHOR,
   pinPicture,
@@ -30,6 +32,23 @@ const CLUSTER_MARGIN = 0.25;
 const DROP_WINDOW_MS = 1200;
 
 const icons = new Map<string, L.Icon>();
+
+/**
+ * The pictures of the pins and clusters, asked for as the map is made: the first pin of a
+ * picture would otherwise also wait for its picture to be read (an SVG picture is a small
+ * document of its own, ~20 ms on a slow phone), inside the frame that draws the pins or in
+ * the middle of a zoom. Kept here, so the page keeps them ready.
+ */
+const warmPictures: HTMLImageElement[] = [];
+function warmUp(): void {
+  if (warmPictures.length > 0) return;
+  const urls = [...JOB_TYPES.map((t) => shadowedPin(pinPicture(t))), ...CLUSTER_STYLES.map((s) => s.url)];
+  for (const url of new Set(urls)) {
+    const img = new Image();
+    img.src = url;
+    warmPictures.push(img);
+  }
+}
 
 /** One icon per picture, shared by every pin that shows it; the picture has its shadow in it. */
 function pinIcon(url: string): L.Icon {
@@ -401,6 +420,7 @@ export function leafletProvider(opts: LeafletProviderOptions): MapProvider {
     name: 'leaflet',
     addresses: nominatimLookup(opts.geocoderUrl),
     createMap(element: HTMLElement, options: MapOptions): MapView {
+      warmUp();
       const still = prefersReducedMotion();
       const map = L.map(element, {
         center: [options.center.lat, options.center.lng],
@@ -418,7 +438,14 @@ export function leafletProvider(opts: LeafletProviderOptions): MapProvider {
         keyboard: true,
       });
       map.attributionControl.setPrefix(false);
-      L.tileLayer(opts.tileUrl, { attribution: opts.attribution, maxZoom: 19, subdomains: 'abc' }).addTo(map);
+      // The tiles come a task later: making the map and its first tiles in one go was one
+      // long task on a slow phone.
+      const tiles = L.tileLayer(opts.tileUrl, {
+        attribution: opts.attribution,
+        maxZoom: 19,
+        subdomains: 'abc',
+      });
+      setTimeout(() => tiles.addTo(map), 0);
       // The map area starts hidden and changes size with the screen; keep the map's idea of it right.
       new ResizeObserver(() => map.invalidateSize()).observe(element);
       return new LeafletView(map);

@@ -152,7 +152,8 @@ export class AreaIndex {
     if (this.building?.slot === slot) this.building = null;
     for (const l of this.loading.values()) l.reject(err);
     this.loading.clear();
-    for (const [seq, resolve] of this.waiting) resolve({ kind: 'result', seq, body: '', error: String(err) });
+    for (const [seq, resolve] of this.waiting)
+      resolve({ kind: 'result', seq, body: new Uint8Array(0), error: String(err) });
     this.waiting.clear();
   }
 
@@ -214,7 +215,7 @@ export class AreaIndex {
   }
 
   /** The reply's JSON for the area, and the list version it was answered from. */
-  async query(db: Db, version: number, key: AreaKey): Promise<{ version: number; body: string }> {
+  async query(db: Db, version: number, key: AreaKey): Promise<{ version: number; body: Buffer }> {
     let error = '';
     for (let attempt = 0; attempt < 3; attempt++) {
       const loaded = await this.indexFor(db, version);
@@ -233,7 +234,9 @@ export class AreaIndex {
         };
         worker.postMessage(message);
       });
-      if (!result.error) return { version: loaded.version, body: result.body };
+      const { body } = result;
+      if (!result.error)
+        return { version: loaded.version, body: Buffer.from(body.buffer, body.byteOffset, body.byteLength) };
       error = result.error;
     }
     throw new Error(`the area index could not answer: ${error}`);

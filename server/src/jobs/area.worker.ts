@@ -61,8 +61,11 @@ export interface LoadedMessage {
 export interface QueryResult {
   kind: 'result';
   seq: number;
-  /** The reply's JSON: `{"pins":[…],"clusters":[…]}`. */
-  body: string;
+  /**
+   * The reply's JSON, `{"pins":[…],"clusters":[…]}`, as UTF-8 in a buffer of its own that is
+   * moved to the server's thread, not copied: thousands a second never reach its heap.
+   */
+  body: Uint8Array;
   error?: string;
 }
 
@@ -193,9 +196,11 @@ async function load(m: LoadMessage): Promise<void> {
   for (const v of [...indexes.keys()].sort((a, b) => b - a).slice(2)) indexes.delete(v);
 }
 
+const utf8 = new TextEncoder();
+
 function query(m: QueryMessage): QueryResult {
   const index = indexes.get(m.version);
-  if (!index) return { kind: 'result', seq: m.seq, body: '', error: 'stale' };
+  if (!index) return { kind: 'result', seq: m.seq, body: new Uint8Array(0), error: 'stale' };
   const { tree, rows } = m.filter ? filteredTree(index, m.filter) : index;
   let features = tree.getClusters(m.box, m.zoom);
   let total = 0;
@@ -213,7 +218,7 @@ function query(m: QueryMessage): QueryResult {
     } else pins.push(p.i!);
   }
   pins.sort((a, b) => a - b);
-  const body = JSON.stringify({ pins: pins.map((i) => rows[i]), clusters });
+  const body = utf8.encode(JSON.stringify({ pins: pins.map((i) => rows[i]), clusters }));
   return { kind: 'result', seq: m.seq, body };
 }
 
@@ -223,9 +228,9 @@ parentPort?.on('message', (m: LoadMessage | QueryMessage) => {
     try {
       r = query(m);
     } catch (e) {
-      r = { kind: 'result', seq: m.seq, body: '', error: String(e) };
+      r = { kind: 'result', seq: m.seq, body: new Uint8Array(0), error: String(e) };
     }
-    parentPort!.postMessage(r);
+    parentPort!.postMessage(r, [r.body.buffer as ArrayBuffer]);
     return;
   }
   load(m).then(

@@ -71,12 +71,15 @@ export async function countOpenJobs(db: Db, posterId: number): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-/** The jobs not started, with what their expiry is judged by. */
-export async function listNotStarted(db: Db) {
+/** A page of the jobs not started, after the id `after` in id order, with what their expiry is judged by. */
+export async function listNotStarted(db: Db, after: number, limit: number) {
   return db
     .selectFrom('jobs')
     .select(['id', 'type', 'date', 'time', 'created_at'])
     .where('status', '=', JobStatus.NotStarted)
+    .where('id', '>', after)
+    .orderBy('id')
+    .limit(limit)
     .execute();
 }
 

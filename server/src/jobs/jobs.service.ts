@@ -132,22 +132,45 @@ export const removalRules = (deps: JobsDeps): RemovalRules => ({
   expiredWithHeroHours: deps.settings.fairPlay.expiredWithHeroHours,
 });
 
+/** Open jobs judged at a time by the sweep: a few milliseconds of the event loop. */
+const SWEEP_PAGE = 1000;
+
+const requestsFirst = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * How long one turn of the sweep may go on removing: a backlog of thousands is removed over a
+ * few turns, and a server that is stopping waits for a turn under way no longer than this.
+ */
+export const SWEEP_TURN_MS = 3000;
+
 /**
  * The server's own clean-up of jobs that have run out, one transaction per job: each is locked
  * and judged again, so several processes sweeping at once remove each job once. The chosen
- * hero of a removed job is told. Gives the ids it removed.
+ * hero of a removed job is told. Gives the ids it removed; those left after `turnMs` wait for
+ * the next turn.
  */
-export async function sweepExpiredJobs(deps: JobsDeps): Promise<number[]> {
+export async function sweepExpiredJobs(deps: JobsDeps, turnMs = SWEEP_TURN_MS): Promise<number[]> {
+  const until = performance.now() + turnMs;
   const now = deps.clock.now();
   const rules = removalRules(deps);
   const expired = expiryJudge(now, { timeZone: rules.timeZone });
-  const candidates = (await listNotStarted(deps.db)).filter(expired);
+  // On the embedded database every query finishes before its promise is made, so a run of
+  // queries never leaves the microtask queue: reading and judging 100 000 open jobs at once, or
+  // removing thousands of run-out ones (a server back after a day off), would hold every request
+  // for as long. The open jobs are judged a page at a time, and requests waiting go before each
+  // page and each removal.
+  const candidates: Array<{ id: number }> = [];
+  for (let after = 0; ;) {
+    await requestsFirst();
+    const page = await listNotStarted(deps.db, after, SWEEP_PAGE);
+    candidates.push(...page.filter(expired));
+    if (page.length < SWEEP_PAGE) break;
+    after = page.at(-1)!.id;
+  }
   const removed: number[] = [];
   for (const c of candidates) {
-    // On the embedded database every query finishes before its promise is made, so a run of
-    // transactions never leaves the microtask queue: thousands of run-out jobs (a server back
-    // after a day off) would hold every request for seconds. Requests waiting go before each job.
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    if (removed.length > 0 && performance.now() > until) break;
+    await requestsFirst();
     const gone = await deps.db.transaction().execute(async (trx) => {
       const job = await lockJob(trx, c.id);
       if (!job) return false;
