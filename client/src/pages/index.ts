@@ -78,7 +78,10 @@ async function start(): Promise<void> {
   useIonic(app, { backKey: true });
   provideMainPage(app, page);
   // The user and the first screen's data are asked for before the page is mounted, so their
-  // round trips overlap the mounting; what they fill in is state the mount then shows.
+  // round trips overlap the mounting; what they fill in is state the mount then shows. A
+  // failure meanwhile goes to the page's error overlay (shown once mounted) as it would after,
+  // not to the plain alert the sink falls back to.
+  page.failureSink.tell = (message) => page.errors.showError('Klaida', message);
   const firstScreen = screenFromFragment(window.location.hash);
   if (firstScreen) void loop.enqueue(() => first(page, firstScreen));
   // Mounting the page is a task of its own.
