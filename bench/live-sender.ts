@@ -25,6 +25,18 @@ process.on('message', async (job: SenderJob) => {
     failed++;
     why[reason] = (why[reason] ?? 0) + 1;
   };
+  // The fetch machinery loads and the connections open before the clock starts: the delays
+  // measured are the servers', not a cold sending process's.
+  await Promise.all(
+    job.ports.flatMap((port) =>
+      Array.from({ length: 4 }, () =>
+        fetch(`http://127.0.0.1:${port}/healthz`).then(
+          (res) => res.arrayBuffer(),
+          () => undefined,
+        ),
+      ),
+    ),
+  );
   let k = 0;
   const tick = 10;
   const start = Date.now();

@@ -1,5 +1,5 @@
 // The screens that read from the server when they open (the job sheet, the profile overlay, the
-// participants sheet and the notification list): the time from the tap to the screen drawn in
+// notification list, the own profile tab and the participants sheet): the time from the tap to the screen drawn in
 // full, with every request to the server held back BENCH_DELAY_MS (100) by a Playwright route,
 // so a screen pays once per round trip it waits for. The job behind the participants sheet has
 // BENCH_APPLICANTS (30) applicants, each with ratings; the list has as many notifications.
@@ -19,6 +19,7 @@ const SPOT = { latitude: 55.42, longitude: 24.31 };
 
 interface Scene {
   job: number;
+  viewerName: string;
   posterName: string;
   posterRating: string;
   applicants: number;
@@ -80,6 +81,7 @@ function seed(dbFile: string, posterEmail: string, viewerEmail: string): Scene {
       return {
         job,
         posterName: poster.name,
+        viewerName: viewer.name,
         posterRating: (Math.floor((200 * totals.sum + totals.count) / (2 * totals.count)) / 100).toFixed(2),
         applicants: APPLICANTS,
         notifications: unseen.n,
@@ -105,7 +107,7 @@ async function tapToDrawn(page: Page, tap: () => Promise<void>, drawn: string): 
   return Number(await ms.jsonValue());
 }
 
-type Figures = Record<'sheet' | 'profile' | 'participants' | 'notifications', number>;
+type Figures = Record<'sheet' | 'profile' | 'participants' | 'notifications' | 'tab', number>;
 
 async function oneRun(
   browser: Browser,
@@ -164,6 +166,16 @@ async function oneRun(
       () => page.locator('#notifications').click(),
       `${rows('#notifications-modal .row')} === ${scene.notifications}`,
     );
+    await page.locator('#close-notifications').click();
+    await page.locator('#notifications-modal').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(500);
+    // The own profile tab is drawn in full once its badge strip is no longer on its way.
+    const tab = await tapToDrawn(
+      page,
+      () => page.locator('#navigation a[href="#profile"]').click(),
+      `${text('#nameProfile')}.trim() === ${JSON.stringify(scene.viewerName)} && ` +
+        `!!document.querySelector('#profileBadges') && ${text('#profileBadges .strip-note')} !== '…'`,
+    );
 
     await as(posterToken, '#quests');
     await page.getByRole('tab', { name: 'Siūlau' }).click();
@@ -176,7 +188,7 @@ async function oneRun(
       () => entry.locator('.heroes').click(),
       `${rows('#modal1 .row')} === ${scene.applicants}`,
     );
-    return { sheet, profile, participants, notifications };
+    return { sheet, profile, participants, notifications, tab };
   } finally {
     await context.close();
   }
@@ -200,6 +212,7 @@ export async function printScreenTimes(): Promise<void> {
         `  job sheet                                 ${spread('sheet')}\n` +
         `  profile overlay (from the sheet)          ${spread('profile')}\n` +
         `  notification list (${scene.notifications} rows)               ${spread('notifications')}\n` +
+        `  own profile tab                           ${spread('tab')}\n` +
         `  participants sheet (${scene.applicants} applicants)        ${spread('participants')}\n`,
     );
   } finally {

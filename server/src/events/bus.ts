@@ -101,7 +101,11 @@ export async function publish(
   const postgres = isPostgres(trx);
   // Most events fit one NOTIFY: stored and announced in one statement, one round trip.
   const origin = originMark();
-  const bytes = rows.reduce((n, r) => n + Buffer.byteLength(r.data) + r.type.length + 24, origin.length);
+  // Each line at most: line break, user id, a bigint id (20 digits), type, data, three spaces.
+  const bytes = rows.reduce(
+    (n, r) => n + Buffer.byteLength(r.data) + r.type.length + String(r.user_id).length + 24,
+    origin.length,
+  );
   if (postgres && bytes < NOTIFY_MAX_BYTES) {
     const values = sql.join(rows.map((r) => sql`(${r.user_id}, ${r.type}, ${r.data}, ${r.created_at})`));
     const result = await sql<{ ids: number[] }>`
