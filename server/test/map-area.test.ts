@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { get, setupApp } from './helpers';
+import { sql } from 'kysely';
+import { dialect, get, setupApp } from './helpers';
 import { makeJob, makeUser } from './fixtures';
 import { PIN_LIMIT } from '../src/jobs/area';
 
@@ -89,6 +90,16 @@ describe('GET /api/jobs/area', () => {
     expect(after.statusCode).toBe(200);
     expect(after.headers.etag).not.toBe(tag);
     expect(after.json<{ pins: Array<{ id: number }> }>().pins.map((p) => p.id)).toContain(added);
+  });
+
+  it.skipIf(dialect !== 'postgres')('reads over new connections when its own were cut', async () => {
+    expect((await area(CITY)).statusCode).toBe(200);
+    const id = await makeJob(ctx, poster.id, { lat: 54.69, lng: 25.28 });
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+      WHERE application_name = 'zirva-map-area' AND datname = current_database()`.execute(db);
+    const res = await area(CITY);
+    expect(res.statusCode).toBe(200);
+    expect(res.json<{ pins: Array<{ id: number }> }>().pins.map((p) => p.id)).toContain(id);
   });
 
   describe('with the job list’s filters', () => {

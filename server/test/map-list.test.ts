@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { matchesTag, pickEncoding } from '../src/jobs/mapList';
 import type { App } from '../src/app/types';
 import type { Db } from '../src/app/db/connect';
-import { auth, secondApp, setupApp } from './helpers';
+import { auth, dialect, secondApp, setupApp } from './helpers';
 import { makeJob, makeUser, postJob } from './fixtures';
 import { jobWithHero, put, startedJob } from './economy';
 
@@ -106,6 +106,19 @@ describe('the kept map list', () => {
     expect(await listVersion(db)).toBe(before);
     await db.updateTable('jobs').set({ lat: 54.9 }).where('id', '=', open).execute();
     expect(await listVersion(db)).toBe(before + 1);
+  });
+});
+
+describe('the list worker', () => {
+  it.skipIf(dialect !== 'postgres')('reads over a new connection when its own was cut', async () => {
+    const user = await makeUser(ctx);
+    await list(ctx.app, user.token);
+    const id = await makeJob(ctx, user.id);
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+      WHERE application_name = 'zirva-map-list' AND datname = current_database()`.execute(db);
+    const res = await list(ctx.app, user.token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json<Array<{ id: number }>>().map((j) => j.id)).toContain(id);
   });
 });
 

@@ -218,7 +218,14 @@ export class AreaIndex {
   async query(db: Db, version: number, key: AreaKey): Promise<{ version: number; body: Buffer }> {
     let error = '';
     for (let attempt = 0; attempt < 3; attempt++) {
-      const loaded = await this.indexFor(db, version);
+      let loaded: Loaded;
+      try {
+        loaded = await this.indexFor(db, version);
+      } catch (e) {
+        // A build that failed (its worker's connection lost) is made again by the next attempt.
+        error = String(e);
+        continue;
+      }
       const worker = this.start(loaded.slot);
       const seq = ++this.seq;
       const result = await new Promise<QueryResult>((resolve) => {

@@ -102,12 +102,26 @@ let pgClient: Promise<pg.Client> | null = null;
 async function readRows(): Promise<ReadRow[]> {
   if (isPostgres) {
     pgClient ??= (async () => {
-      const c = new pg.Client({ connectionString: settings.databaseUrl! });
+      const c = new pg.Client({
+        connectionString: settings.databaseUrl!,
+        application_name: 'zirva-map-area',
+      });
+      // A connection lost while idle fails the next read, which opens a new one.
+      c.on('error', () => undefined);
       await c.connect();
       return c;
-    })();
-    const { rows } = await (await pgClient).query<ReadRow>(OPEN_JOBS);
-    return rows;
+    })().catch((e: unknown) => {
+      pgClient = null;
+      throw e;
+    });
+    const c = await pgClient;
+    try {
+      return (await c.query<ReadRow>(OPEN_JOBS)).rows;
+    } catch (e) {
+      pgClient = null;
+      await c.end().catch(() => undefined);
+      throw e;
+    }
   }
   sqlite ??= new SQLite(settings.databaseUrl!, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');

@@ -243,13 +243,18 @@ function postgresReader(url: string): Reader {
   return {
     async read(since) {
       client ??= (async () => {
-        const c = new pg.Client({ connectionString: url });
+        const c = new pg.Client({ connectionString: url, application_name: 'zirva-map-list' });
+        // A connection lost while idle fails the next read, which opens a new one.
+        c.on('error', () => undefined);
         await c.connect();
         return c;
-      })();
+      })().catch((e: unknown) => {
+        client = null;
+        throw e;
+      });
       const c = await client;
-      await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
       try {
+        await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
         const v = Number((await c.query<{ version: string }>(VERSION)).rows[0]?.version ?? 0);
         let read: Read | null = null;
         if (v === since) read = { version: v, same: true };
@@ -266,7 +271,9 @@ function postgresReader(url: string): Reader {
         await c.query('COMMIT');
         return read;
       } catch (e) {
-        await c.query('ROLLBACK').catch(() => undefined);
+        // A connection that failed is left for a new one at the next read.
+        client = null;
+        await c.end().catch(() => undefined);
         throw e;
       }
     },
